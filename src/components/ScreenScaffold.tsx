@@ -1,0 +1,40 @@
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { RecoveredRouteDetails } from './RecoveredRouteDetails';
+import { BORDER, MUTED } from './theme';
+
+export interface ScreenScaffoldProps {
+  title: string;
+  description?: string;
+  routePath?: string;
+  children?: ReactNode;
+}
+
+export function ScreenScaffold({ title, description, routePath, children }: ScreenScaffoldProps) {
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      <Text style={styles.title} role="heading">
+        {title}
+      </Text>
+      {description ? <Text style={styles.description}>{description}</Text> : null}
+      <View style={styles.panel}>
+        {children === undefined ? (
+          <Text style={styles.placeholder}>Recovered route placeholder.</Text>
+        ) : (
+          children
+        )}
+        {routePath ? <RecoveredRouteDetails routePath={routePath} /> : null}
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  content: { padding: 20, gap: 12 },
+  title: { fontSize: 26, fontWeight: '700', color: '#1B2425' },
+  description: { fontSize: 14, color: MUTED },
+  panel: { borderWidth: 1, borderColor: BORDER, borderRadius: 10, padding: 14, gap: 10 },
+  placeholder: { fontSize: 14, color: MUTED },
+});

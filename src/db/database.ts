@@ -1,0 +1,95 @@
+import * as SQLite from 'expo-sqlite';
+
+import { createTableSql, DATABASE_NAME, schemaOrder } from './schema';
+
+export type Database = SQLite.SQLiteDatabase;
+
+export interface StorageRow {
+  key: string;
+  value: string | null;
+}
+
+const MAX_ATTEMPTS = 3;
+const RETRY_STEP_MS = 200;
+
+let connection: Database | null = null;
+let pendingOpen: Promise<Database> | null = null;
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+async function openOnce(): Promise<Database> {
+  const db = await SQLite.openDatabaseAsync(DATABASE_NAME);
+  try {
+    for (const table of schemaOrder) {
+      await db.execAsync(createTableSql[table]);
+    }
+  } catch (error) {
+    // The half-initialised handle is dropped; the next attempt opens afresh.
+    await db.closeAsync().catch(() => undefined);
+    throw error;
+  }
+  return db;
+}
+
+async function openWithRetries(): Promise<Database> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await openOnce();
+    } catch (error) {
+      if (attempt >= MAX_ATTEMPTS) throw error;
+      await wait(RETRY_STEP_MS * attempt);
+    }
+  }
+}
+
+// Single-flight: concurrent callers share one open; a failed open is forgotten.
+export function initializeDatabase(): Promise<Database> {
+  if (connection) return Promise.resolve(connection);
+  if (pendingOpen) return pendingOpen;
+  const open = openWithRetries().then(
+    (db) => {
+      connection = db;
+      pendingOpen = null;
+      return db;
+    },
+    (error: unknown) => {
+      connection = null;
+      pendingOpen = null;
+      throw error;
+    },
+  );
+  pendingOpen = open;
+  return open;
+}
+
+export const getDatabase = initializeDatabase;
+
+export async function getStorageValue(key: string): Promise<string | null> {
+  const db = await initializeDatabase();
+  const row = await db.getFirstAsync<StorageRow>('SELECT * FROM storage WHERE key = ?', [key]);
+  return row?.value ?? null;
+}
+
+export async function listStorageValues(prefix = ''): Promise<StorageRow[]> {
+  const db = await initializeDatabase();
+  return db.getAllAsync<StorageRow>(
+    'SELECT key, value FROM storage WHERE key LIKE ? ORDER BY key ASC',
+    [`${prefix}%`],
+  );
+}
+
+export async function setStorageValue(key: string, value: string): Promise<void> {
+  const db = await initializeDatabase();
+  await db.runAsync('INSERT OR REPLACE INTO storage (key, value) VALUES (?, ?)', [key, value]);
+}
+
+export async function removeStorageValue(key: string): Promise<void> {
+  const db = await initializeDatabase();
+  await db.runAsync('DELETE FROM storage WHERE key = ?', [key]);
+}
+
+// Test hook: forget the held connection so a test can start from a fresh process state.
+export function resetDatabaseForTests(): void {
+  connection = null;
+  pendingOpen = null;
+}

@@ -1,0 +1,78 @@
+import { ConfigService } from './ConfigService';
+
+export interface AppearanceSettings {
+  theme: string;
+  fontFamily: string;
+  accentColor: string;
+}
+
+export interface ReadingSettings {
+  readerMode: string;
+  animation: string;
+  isAutoDoublePage: boolean;
+  isVolumeKey: boolean;
+  enableAutoReading: boolean;
+}
+
+export interface SyncSettings {
+  dataSourceList: unknown[];
+  disableAutoSync: boolean;
+}
+
+export interface SettingsGroups {
+  appearance: AppearanceSettings;
+  reading: ReadingSettings;
+  sync: SyncSettings;
+}
+
+export type SettingsGroup = keyof SettingsGroups;
+
+// A stored group may lack fields or hold other types; it is returned as stored.
+export type StoredSettings = { [G in SettingsGroup]: Partial<SettingsGroups[G]> };
+
+export const defaultSettings: SettingsGroups = {
+  appearance: { theme: 'system', fontFamily: 'system', accentColor: '#2F6F73' },
+  reading: {
+    readerMode: 'single',
+    animation: 'sliding',
+    isAutoDoublePage: false,
+    isVolumeKey: false,
+    enableAutoReading: false,
+  },
+  sync: { dataSourceList: [], disableAutoSync: true },
+};
+
+const groupOrder: readonly SettingsGroup[] = ['appearance', 'reading', 'sync'];
+
+const cacheKey = (group: SettingsGroup) => `settings:${group}`;
+
+export function getSetting<G extends SettingsGroup>(group: G): Partial<SettingsGroups[G]> {
+  const value = ConfigService.getItem(cacheKey(group));
+  if (value === undefined || value === null) return defaultSettings[group];
+  return value as Partial<SettingsGroups[G]>;
+}
+
+export function getSettings(): StoredSettings {
+  return {
+    appearance: getSetting('appearance'),
+    reading: getSetting('reading'),
+    sync: getSetting('sync'),
+  };
+}
+
+export function setSetting<G extends SettingsGroup>(group: G, value: SettingsGroups[G]): void {
+  ConfigService.setItem(cacheKey(group), value);
+}
+
+const isEmptyValue = (value: unknown) =>
+  value === undefined || value === null || value === false || value === 0 || value === '';
+
+export async function initializeSettings(): Promise<StoredSettings> {
+  await ConfigService.hydrate();
+  for (const group of groupOrder) {
+    if (isEmptyValue(ConfigService.getItem(cacheKey(group)))) {
+      ConfigService.setItem(cacheKey(group), defaultSettings[group]);
+    }
+  }
+  return getSettings();
+}
