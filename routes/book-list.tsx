@@ -1,0 +1,5 @@
+import ShelfScreen from './(tabs)/shelf';
+
+export default function BookListRoute() {
+  return <ShelfScreen />;
+}
