@@ -1,0 +1,83 @@
+// Browser-test helpers: Debian's Chromium through playwright-core, and web builds served locally.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { exportWeb: exportBuild } = require('../scripts/export-web') as {
+  exportWeb: (outDir: string, env?: Record<string, string>) => Promise<string>;
+};
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { serveStatic: serveDir } = require('../scripts/static-server') as {
+  serveStatic: (
+    dir: string,
+    options?: { port?: number; host?: string },
+  ) => Promise<{ url: string; port: number; close: () => Promise<void> }>;
+};
+
+export const projectRoot = path.resolve(__dirname, '..');
+export const outputDir = path.join(projectRoot, 'test-output');
+
+export function appUrl(route = '/'): string {
+  const base = process.env.LUMARO_E2E_APP_URL;
+  if (!base) throw new Error('The e2e global setup did not serve the web build');
+  return base + route;
+}
+
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export interface BrowserSession {
+  context: BrowserContext;
+  page: Page;
+  close: () => Promise<void>;
+}
+
+export async function launchBrowser(): Promise<BrowserSession> {
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-chromium-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    headless: true,
+    viewport: { width: 420, height: 820 },
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  return {
+    context,
+    page,
+    close: async () => {
+      await context.close();
+      fs.rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+export const exportWeb = exportBuild;
+export const serveStatic = serveDir;
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  fs.mkdirSync(outputDir, { recursive: true });
+  const file = path.join(outputDir, `${name}.png`);
+  await page.screenshot({ path: file, fullPage: true });
+  return file;
+}
