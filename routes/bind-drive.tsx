@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../src/components/PlaceholderScreen';
+
+export default function BindDriveRoute() {
+  return <PlaceholderScreen routePath="./bind-drive" />;
+}
