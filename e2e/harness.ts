@@ -81,3 +81,28 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path: file, fullPage: true });
   return file;
 }
+
+// Reads the app's SQLite file out of the page's private file system (expo-sqlite keeps each file
+// behind a 4096-byte header that names its path).
+export async function readBrowserDatabase(page: Page, name = 'lumaro-brivel.db'): Promise<Buffer> {
+  const base64 = await page.evaluate(`(async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('expo-sqlite');
+    for await (const [, handle] of dir.entries()) {
+      if (handle.kind !== 'file') continue;
+      const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+      if (bytes.length <= 4096) continue;
+      const header = new TextDecoder().decode(bytes.subarray(0, 512)).split('\\u0000')[0];
+      if (header !== '/' + ${JSON.stringify(name)} && header !== ${JSON.stringify(name)}) continue;
+      let text = '';
+      const data = bytes.subarray(4096);
+      for (let i = 0; i < data.length; i += 0x8000) {
+        text += String.fromCharCode.apply(null, data.subarray(i, i + 0x8000));
+      }
+      return btoa(text);
+    }
+    return null;
+  })()`);
+  if (typeof base64 !== 'string') throw new Error(`No database ${name} in the page's storage`);
+  return Buffer.from(base64, 'base64');
+}

@@ -1,0 +1,53 @@
+import Database from 'better-sqlite3';
+
+import { appUrl, launchBrowser, readBrowserDatabase, type BrowserSession } from './harness';
+
+let session: BrowserSession;
+
+beforeAll(async () => {
+  session = await launchBrowser();
+});
+
+afterAll(async () => {
+  await session?.close();
+});
+
+async function configRows(): Promise<{ key: string; value: string }[]> {
+  const db = new Database(await readBrowserDatabase(session.page));
+  try {
+    return db
+      .prepare("SELECT key, value FROM storage WHERE key LIKE 'config:%' ORDER BY key")
+      .all() as { key: string; value: string }[];
+  } finally {
+    db.close();
+  }
+}
+
+async function waitForConfigRows(count: number) {
+  for (let i = 0; i < 50; i += 1) {
+    const rows = await configRows().catch(() => []);
+    if (rows.length >= count) return rows;
+    await session.page.waitForTimeout(100);
+  }
+  return configRows();
+}
+
+test('the served build opens on Home and keeps its store across a reload', async () => {
+  const { page } = session;
+  await page.goto(appUrl('/'));
+  await page.getByText('Lumaro Reader', { exact: true }).waitFor();
+  await page.getByRole('tab', { name: /Home/ }).waitFor();
+
+  const rows = await waitForConfigRows(3);
+  expect(rows.map((row) => row.key)).toEqual([
+    'config:settings:appearance',
+    'config:settings:reading',
+    'config:settings:sync',
+  ]);
+  expect(JSON.parse(rows[2].value)).toEqual({ dataSourceList: [], disableAutoSync: true });
+
+  await page.reload();
+  await page.getByText('Lumaro Reader', { exact: true }).waitFor();
+  await page.waitForTimeout(300);
+  expect(await configRows()).toEqual(rows);
+});
