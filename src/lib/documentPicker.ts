@@ -1,0 +1,16 @@
+import { getDocumentAsync } from 'expo-document-picker';
+
+import type { PickedFile } from './documentPicker.types';
+
+// One file of any type, copied into the app's cache; null when the user cancels.
+export async function pickDocument(): Promise<PickedFile | null> {
+  const result = await getDocumentAsync({
+    type: '*/*',
+    copyToCacheDirectory: true,
+    multiple: false,
+  });
+  if (result.canceled) return null;
+  const asset = result.assets[0];
+  if (!asset) return null;
+  return { name: asset.name, uri: asset.uri, size: asset.size };
+}

@@ -1,0 +1,12 @@
+import { getDocumentAsync } from 'expo-document-picker';
+
+import type { PickedFile } from './documentPicker.types';
+
+// The browser hands over the picked File behind a blob: address; it is not read up front.
+export async function pickDocument(): Promise<PickedFile | null> {
+  const result = await getDocumentAsync({ type: '*/*', multiple: false, base64: false });
+  if (result.canceled) return null;
+  const asset = result.assets[0];
+  if (!asset) return null;
+  return { name: asset.name, uri: asset.uri, size: asset.size ?? asset.file?.size };
+}

@@ -1,0 +1,13 @@
+// In the browser a picked file lives behind a blob: address for the life of the page.
+// Any other address, or one that has been revoked, counts as a missing file.
+export async function readTextFile(address: string): Promise<string | null> {
+  if (!address.startsWith('blob:')) return null;
+  let response: Response;
+  try {
+    response = await fetch(address);
+  } catch {
+    return null;
+  }
+  if (!response.ok) return null;
+  return response.text();
+}

@@ -1,0 +1,106 @@
+import { bookRepository, type BookRecord } from '../db/repository';
+import { pickDocument } from '../lib/documentPicker';
+import type { PickedFile } from '../lib/documentPicker.types';
+import { readTextFile } from '../lib/fileText';
+
+export type { PickedFile } from '../lib/documentPicker.types';
+
+// Book formats the reader recognises, by extension. Files of other types are recorded too.
+export const recognisedBookFormats: readonly string[] = [
+  'epub',
+  'pdf',
+  'txt',
+  'html',
+  'xhtml',
+  'xml',
+  'md',
+  'docx',
+  'mobi',
+  'azw',
+  'azw3',
+  'fb2',
+  'mhtml',
+  'mht',
+  'cbz',
+  'cbr',
+  'cbt',
+  'cb7',
+];
+
+const recognisedFormatSet: ReadonlySet<string> = new Set(recognisedBookFormats);
+
+export function isRecognisedBookFormat(format: string): boolean {
+  return recognisedFormatSet.has(format);
+}
+
+const EXTENSION = /\.([a-z0-9]+)$/;
+const LAST_EXTENSION = /\.[^.]+$/;
+
+export const PREVIEW_LIMIT = 12000;
+const TRUNCATED_MARK = '\n\n[truncated]';
+
+// Letters and digits after the last dot, lower case; empty text when there are none.
+export function getFileExtension(fileName: string): string {
+  const match = EXTENSION.exec(fileName.toLowerCase());
+  return match ? match[1] : '';
+}
+
+function nameWithoutExtension(fileName: string): string {
+  const name = fileName.replace(LAST_EXTENSION, '');
+  return name === '' ? fileName : name;
+}
+
+export function inferBookFromFile(file: PickedFile): BookRecord {
+  const format = getFileExtension(file.name);
+  return {
+    key: file.uri,
+    name: nameWithoutExtension(file.name),
+    author: '',
+    description: '',
+    md5: '',
+    cover: '',
+    format,
+    publisher: '',
+    size: file.size ?? 0,
+    page: 0,
+    path: file.uri,
+    charset: format === 'txt' ? 'utf-8' : '',
+  };
+}
+
+export function listBooks(): Promise<BookRecord[]> {
+  return bookRepository.list('name ASC');
+}
+
+export function upsertBook(book: BookRecord): Promise<void> {
+  return bookRepository.upsert(book);
+}
+
+// Picks one file and records it in the library; null when the user cancels.
+export async function importLocalBook(): Promise<BookRecord | null> {
+  const picked = await pickDocument();
+  if (!picked) return null;
+  const book = inferBookFromFile(picked);
+  await upsertBook(book);
+  return book;
+}
+
+const isHighSurrogate = (unit: number) => unit >= 0xd800 && unit <= 0xdbff;
+const isLowSurrogate = (unit: number) => unit >= 0xdc00 && unit <= 0xdfff;
+
+// The file's text, cut after `limit` UTF-16 units; empty text when the file is missing.
+export async function readTextPreview(address: string, limit = PREVIEW_LIMIT): Promise<string> {
+  if (!Number.isInteger(limit) || limit < 0) {
+    throw new Error(`Invalid preview limit: ${limit}`);
+  }
+  const text = await readTextFile(address);
+  if (text === null) return '';
+  if (text.length <= limit) return text;
+  // A cut between the two halves of a surrogate pair would leave half a character.
+  const splitsPair =
+    limit > 0 &&
+    isHighSurrogate(text.charCodeAt(limit - 1)) &&
+    isLowSurrogate(text.charCodeAt(limit));
+  const end = splitsPair ? limit - 1 : limit;
+  return text.slice(0, end) + TRUNCATED_MARK;
+}
