@@ -1,7 +1,7 @@
-import type { SQLiteBindValue } from 'expo-sqlite';
+import type { SQLiteBindValue, SQLiteStatement } from 'expo-sqlite';
 
 import { toJsonText } from '../lib/json';
-import { initializeDatabase } from './database';
+import { initializeDatabase, type Database } from './database';
 import { tableColumns, type LibraryTable } from './schema';
 
 export type DbRecord = Record<string, unknown>;
@@ -9,6 +9,25 @@ export type BindValue = SQLiteBindValue;
 
 const ORDER_CLAUSE = /^([A-Za-z][A-Za-z0-9]*)(?:\s+(ASC|DESC))?$/i;
 const JSON_COLUMN = /(config|tag|date)$/;
+
+// Upserts reuse one prepared statement per connection and column list.
+const preparedUpserts = new WeakMap<Database, Map<string, Promise<SQLiteStatement>>>();
+
+function preparedStatement(db: Database, sql: string): Promise<SQLiteStatement> {
+  let cache = preparedUpserts.get(db);
+  if (!cache) {
+    cache = new Map();
+    preparedUpserts.set(db, cache);
+  }
+  let statement = cache.get(sql);
+  if (!statement) {
+    statement = db.prepareAsync(sql);
+    cache.set(sql, statement);
+    // A statement that failed to prepare is not kept, so its error is reported each time.
+    statement.catch(() => cache.delete(sql));
+  }
+  return statement;
+}
 
 function toBindValue(value: unknown): BindValue {
   if (value === null || value === undefined) return null;
@@ -108,7 +127,8 @@ export class BaseRepository<T extends DbRecord = DbRecord> {
   async upsert(record: DbRecord): Promise<void> {
     const db = await initializeDatabase();
     const { sql, values } = this.upsertStatement(record);
-    await db.runAsync(sql, values);
+    const statement = await preparedStatement(db, sql);
+    await statement.executeAsync(values);
   }
 
   async remove(key: string): Promise<void> {

@@ -1,0 +1,21 @@
+/** Benchmarks: figures printed side by side with their baselines; nothing here is a timed test. */
+// eslint-disable-next-line @typescript-eslint/no-unused-vars
+const { testTimeout, ...app } = require('./jest.config');
+
+module.exports = {
+  projects: [
+    {
+      ...app,
+      displayName: 'bench-app',
+      testMatch: ['<rootDir>/bench/app/**/*.bench.{ts,tsx}'],
+      testPathIgnorePatterns: ['/node_modules/'],
+    },
+    {
+      displayName: 'bench-node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/bench/node/**/*.bench.ts'],
+    },
+  ],
+  testTimeout: 900000,
+  verbose: false,
+};
