@@ -8,7 +8,7 @@ import {
   wordRepository,
   type DbRecord,
 } from '../../db/repository';
-import { exportLibraryBackup, importLibraryBackup, type LibraryBackup } from '../backup';
+import { exportLibraryBackup, importLibraryBackup } from '../backup';
 
 const tables = ['books', 'bookmarks', 'notes', 'words', 'plugins'] as const;
 
@@ -126,7 +126,7 @@ async function snapshot(): Promise<Record<string, unknown[]>> {
   return result;
 }
 
-function backupOf(parts: Partial<LibraryBackup> & Record<string, unknown>): unknown {
+function backupOf(parts: Record<string, unknown>): unknown {
   return {
     version: 1,
     createdAt: '2026-12-22T10:00:00.000Z',
