@@ -1,0 +1,2 @@
+// Browsers already give the backend client URL and crypto.getRandomValues.
+export {};

@@ -1,0 +1,7 @@
+// The full address (query included) of the link that opened the app: the launch link at cold
+// start, then each link that arrives while the app runs.
+import { useLinkingURL } from 'expo-linking';
+
+export function useLinkAddress(): string | null {
+  return useLinkingURL();
+}

@@ -1,0 +1,7 @@
+// On the web a link opens the page itself: its own address, query included, is the link.
+import { useState } from 'react';
+
+export function useLinkAddress(): string | null {
+  const [address] = useState(() => (typeof window === 'undefined' ? null : window.location.href));
+  return address;
+}

@@ -1,0 +1,63 @@
+// Authenticated encryption of small texts kept in the database (XChaCha20-Poly1305).
+// The 32-byte key is made once and kept in the platform's secure store; every write draws a
+// fresh 24-byte nonce. The caller's label (e.g. the storage key) is bound as associated data,
+// so a sealed text cannot be moved to another key unnoticed.
+import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
+import { bytesToHex, bytesToUtf8, hexToBytes, utf8ToBytes } from '@noble/ciphers/utils.js';
+import { getRandomBytesAsync } from 'expo-crypto';
+
+import { getSecureItem, setSecureItem } from './secureStore';
+
+const KEY_NAME = 'storage_cipher_key';
+const KEY_BYTES = 32;
+const NONCE_BYTES = 24;
+const SEALED_PREFIX = 'v1.';
+const KEY_PATTERN = /^[0-9a-f]{64}$/;
+
+let pendingKey: Promise<Uint8Array> | null = null;
+
+async function loadOrMakeKey(): Promise<Uint8Array> {
+  const stored = await getSecureItem(KEY_NAME);
+  if (stored && KEY_PATTERN.test(stored)) return hexToBytes(stored);
+  const key = await getRandomBytesAsync(KEY_BYTES);
+  await setSecureItem(KEY_NAME, bytesToHex(key));
+  return key;
+}
+
+// One key per process; a failed load is forgotten so the next call tries again.
+function cipherKey(): Promise<Uint8Array> {
+  if (!pendingKey) {
+    pendingKey = loadOrMakeKey().catch((error: unknown) => {
+      pendingKey = null;
+      throw error;
+    });
+  }
+  return pendingKey;
+}
+
+export async function encryptText(label: string, text: string): Promise<string> {
+  const key = await cipherKey();
+  const nonce = await getRandomBytesAsync(NONCE_BYTES);
+  const sealed = xchacha20poly1305(key, nonce, utf8ToBytes(label)).encrypt(utf8ToBytes(text));
+  return SEALED_PREFIX + bytesToHex(nonce) + bytesToHex(sealed);
+}
+
+// The text sealed under this label, or null when the blob cannot be opened with this device's
+// key (another key, another label, damaged or not sealed at all). Secure-store failures throw.
+export async function decryptText(label: string, blob: string): Promise<string | null> {
+  if (!blob.startsWith(SEALED_PREFIX)) return null;
+  const key = await cipherKey();
+  try {
+    const bytes = hexToBytes(blob.slice(SEALED_PREFIX.length));
+    const nonce = bytes.subarray(0, NONCE_BYTES);
+    const sealed = bytes.subarray(NONCE_BYTES);
+    return bytesToUtf8(xchacha20poly1305(key, nonce, utf8ToBytes(label)).decrypt(sealed));
+  } catch {
+    return null;
+  }
+}
+
+// Test hook: forget the key held in memory, as a new process would.
+export function resetSecretBoxForTests(): void {
+  pendingKey = null;
+}

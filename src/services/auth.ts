@@ -1,0 +1,102 @@
+// E-mail link sign-in: ask for a link, exchange the code it brings back, query and end the session.
+import type { Session, User } from '@supabase/supabase-js';
+import { isAuthSessionMissingError } from '@supabase/supabase-js';
+import * as Linking from 'expo-linking';
+
+import { getSupabase } from '../config/supabase';
+import { clearStoredSession } from '../config/sessionStorage';
+import { errorMessage } from '../lib/errors';
+
+export interface AuthResult {
+  ok: boolean;
+  msg: string;
+}
+
+export const SIGN_IN_LINK_SENT = 'Sign-in link sent';
+export const SIGNED_IN = 'Signed in';
+export const NO_SIGN_IN_CODE = 'No sign-in code in link';
+
+export function authRedirectUrl(): string {
+  return Linking.createURL('auth-callback');
+}
+
+export async function sendMagicLink(email: string): Promise<AuthResult> {
+  try {
+    const { error } = await getSupabase().auth.signInWithOtp({
+      email,
+      options: { shouldCreateUser: true, emailRedirectTo: authRedirectUrl() },
+    });
+    if (error) return { ok: false, msg: error.message };
+    return { ok: true, msg: SIGN_IN_LINK_SENT };
+  } catch (error) {
+    return { ok: false, msg: errorMessage(error) };
+  }
+}
+
+// The one value of a query parameter, or null when it is absent or given more than once.
+function singleValue(params: URLSearchParams, name: string): string | null {
+  const values = params.getAll(name);
+  return values.length === 1 ? values[0] : null;
+}
+
+export async function exchangeCodeForSession(url: string): Promise<AuthResult> {
+  try {
+    const params = new URL(url).searchParams;
+    const code = singleValue(params, 'code');
+    if (!code) {
+      const reasonName = params.has('error_description') ? 'error_description' : 'error';
+      return { ok: false, msg: singleValue(params, reasonName) ?? NO_SIGN_IN_CODE };
+    }
+    const { error } = await getSupabase().auth.exchangeCodeForSession(code);
+    if (error) return { ok: false, msg: error.message };
+    return { ok: true, msg: SIGNED_IN };
+  } catch (error) {
+    return { ok: false, msg: errorMessage(error) };
+  }
+}
+
+export async function getSession(): Promise<Session | null> {
+  const { data, error } = await getSupabase().auth.getSession();
+  if (error) throw error;
+  return data.session;
+}
+
+export async function getCurrentUser(): Promise<User | null> {
+  const { data, error } = await getSupabase().auth.getUser();
+  if (error) {
+    if (isAuthSessionMissingError(error)) return null;
+    throw error;
+  }
+  return data.user;
+}
+
+export async function isAuthed(): Promise<boolean> {
+  return (await getSession()) !== null;
+}
+
+type AuthClient = ReturnType<typeof getSupabase>['auth'];
+
+async function endSession(auth: AuthClient, scope: 'global' | 'local'): Promise<boolean> {
+  try {
+    const { error } = await auth.signOut({ scope });
+    return !error;
+  } catch {
+    return false;
+  }
+}
+
+// Ends the session on this device whether or not the backend can be reached; never fails.
+// The client keeps its session when the logout call fails on the network, and its local
+// sign-out still calls the backend, so as a last step the stored session is removed here
+// (after which the client's local sign-out has nothing to send and just settles its state).
+export async function signOut(): Promise<void> {
+  try {
+    const auth = getSupabase().auth;
+    if (await endSession(auth, 'global')) return;
+    if (await endSession(auth, 'local')) return;
+    await clearStoredSession();
+    await endSession(auth, 'local');
+  } catch {
+    // Not configured, or the store failed: signing out never reports a failure.
+  }
+}
