@@ -21,7 +21,7 @@ export function RecoveredRouteDetails({ routePath }: { routePath: string }) {
           </Text>
           <View style={styles.tags}>
             {entry.stringHints.slice(0, MAX_TAGS).map((hint) => (
-              <Text key={hint} style={styles.tag}>
+              <Text key={hint} style={styles.tag} testID="route-hint">
                 {hint}
               </Text>
             ))}
