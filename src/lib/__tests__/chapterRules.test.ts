@@ -1,0 +1,159 @@
+import { defaultTxtParsers, findChapterLines, type TxtParserRule } from '../chapterRules';
+
+const [cn, en] = defaultTxtParsers;
+
+describe('findChapterLines with the default rules', () => {
+  it.each([
+    [
+      'an indented English heading in capitals',
+      '  CHAPTER 12 The End',
+      'CHAPTER 12 The End',
+      'chapter-en',
+    ],
+    ['"part" and "book" in any case', 'pArT 3', 'pArT 3', 'chapter-en'],
+    ['a no-break space after the word', 'Book\u00a07: Home', 'Book\u00a07: Home', 'chapter-en'],
+    ['an ideographic space after the word', 'Chapter\u300012', 'Chapter\u300012', 'chapter-en'],
+    ['a leading byte-order mark', '\ufeffChapter 1', 'Chapter 1', 'chapter-en'],
+    ['trailing white space trimmed', 'Chapter 2 \t\u3000', 'Chapter 2', 'chapter-en'],
+    ['a Chinese heading', '第十二回 风雪', '第十二回 风雪', 'chapter-cn'],
+    ['ASCII digits in a Chinese heading', '第12章', '第12章', 'chapter-cn'],
+    ['ideographic indentation', '\u3000\u3000第一章 开始', '第一章 开始', 'chapter-cn'],
+    ['a large Chinese numeral', '第一百二十万卷', '第一百二十万卷', 'chapter-cn'],
+  ])('matches %s', (_label, line, title, ruleKey) => {
+    expect(findChapterLines(line, defaultTxtParsers)).toEqual([{ title, lineIndex: 0, ruleKey }]);
+  });
+
+  it.each([
+    ['a plural word', 'Chapters 3'],
+    ['a number in words', 'Chapter One'],
+    ['no space after the word', 'Chapter12'],
+    ['words before the heading', 'See Chapter 3'],
+    ['non-ASCII digits', 'Chapter \u0661\u0662'],
+    ['full-width digits', 'Chapter １２'],
+    ['a space after 第', '第 十二回'],
+    ['the traditional heading word', '第三節'],
+    ['the traditional numeral', '第一萬章'],
+    ['full-width digits in Chinese', '第１２章'],
+    ['a line separator inside the line', 'Chapter 1\u2028more'],
+    ['a paragraph separator inside the line', '第一章\u2029续'],
+    ['an empty text', ''],
+  ])('does not match %s', (_label, text) => {
+    expect(findChapterLines(text, defaultTxtParsers)).toEqual([]);
+  });
+
+  it('numbers lines alike with LF and CRLF breaks, and drops the CR from the title', () => {
+    const lines = ['Chapter 1', 'Body text', '', '第二章 继续', 'more', 'PART 3'];
+    const expected = [
+      { title: 'Chapter 1', lineIndex: 0, ruleKey: 'chapter-en' },
+      { title: '第二章 继续', lineIndex: 3, ruleKey: 'chapter-cn' },
+      { title: 'PART 3', lineIndex: 5, ruleKey: 'chapter-en' },
+    ];
+    expect(findChapterLines(lines.join('\n'), defaultTxtParsers)).toEqual(expected);
+    expect(findChapterLines(lines.join('\r\n'), defaultTxtParsers)).toEqual(expected);
+  });
+
+  it('reads a text broken by lone CRs as one line, which "." does not cross', () => {
+    expect(findChapterLines('Chapter 1\rBody\rChapter 2', defaultTxtParsers)).toEqual([]);
+    expect(findChapterLines('Body\rChapter 2', defaultTxtParsers)).toEqual([]);
+  });
+
+  it('counts the empty line after a final break', () => {
+    const text = 'Body\nChapter 9\n';
+    expect(findChapterLines(text, [...defaultTxtParsers, rule('empty', '^$')])).toEqual([
+      { title: 'Chapter 9', lineIndex: 1, ruleKey: 'chapter-en' },
+      { title: '', lineIndex: 2, ruleKey: 'empty' },
+    ]);
+  });
+});
+
+function rule(key: string, regex: string, enabled = true): TxtParserRule {
+  return { key, label: key, regex, enabled };
+}
+
+describe('findChapterLines with other rules', () => {
+  it('skips disabled rules and finds nothing without an enabled rule', () => {
+    const text = 'Chapter 1\n第一章';
+    expect(findChapterLines(text, [{ ...en, enabled: false }, cn])).toEqual([
+      { title: '第一章', lineIndex: 1, ruleKey: 'chapter-cn' },
+    ]);
+    expect(
+      findChapterLines(text, [
+        { ...en, enabled: false },
+        { ...cn, enabled: false },
+      ]),
+    ).toEqual([]);
+    expect(findChapterLines(text, [])).toEqual([]);
+  });
+
+  it('leaves out a rule whose enabled flag is missing or not true', () => {
+    const stored = JSON.parse(
+      '[{"key":"a","label":"A","regex":"Chapter"},{"key":"b","regex":"Chapter","enabled":1}]',
+    );
+    expect(findChapterLines('Chapter 1', stored as TxtParserRule[])).toEqual([]);
+  });
+
+  it('reports the first matching rule only, and searches anywhere in the line', () => {
+    const rules = [rule('first', 'epilogue'), rule('second', 'the'), en];
+    expect(findChapterLines('The Epilogue begins\nthen\nChapter 4', rules)).toEqual([
+      { title: 'The Epilogue begins', lineIndex: 0, ruleKey: 'first' },
+      { title: 'then', lineIndex: 1, ruleKey: 'second' },
+      { title: 'Chapter 4', lineIndex: 2, ruleKey: 'chapter-en' },
+    ]);
+  });
+
+  it('gives an empty rule key for a rule without one', () => {
+    const stored = JSON.parse(
+      '[{"label":"x","regex":"^Act \\\\d+$","enabled":true}]',
+    ) as TxtParserRule[];
+    expect(findChapterLines('Act 2', stored)).toEqual([
+      { title: 'Act 2', lineIndex: 0, ruleKey: '' },
+    ]);
+  });
+
+  it.each([
+    ['an empty text', ''],
+    ['a text with headings', 'Chapter 1\nBody'],
+  ])('fails on an enabled rule that does not compile, with %s', (_label, text) => {
+    expect(() => findChapterLines(text, [en, rule('bad', '(chapter')])).toThrow(SyntaxError);
+    expect(() => findChapterLines(text, [en, rule('bad', '[a-')])).toThrow(
+      /Invalid regular expression/,
+    );
+  });
+
+  it('fails on an enabled stored rule that has no pattern text', () => {
+    const stored = JSON.parse('[{"key":"x","label":"x","enabled":true}]') as TxtParserRule[];
+    expect(() => findChapterLines('anything', stored)).toThrow(SyntaxError);
+  });
+
+  it('never compiles a disabled rule', () => {
+    expect(findChapterLines('Chapter 1', [rule('bad', '(', false), en])).toEqual([
+      { title: 'Chapter 1', lineIndex: 0, ruleKey: 'chapter-en' },
+    ]);
+  });
+
+  it('keeps no match state between lines', () => {
+    const text = Array.from({ length: 6 }, (_, i) => `Chapter ${i}`).join('\n');
+    expect(findChapterLines(text, [rule('g', 'chapter')]).map((c) => c.lineIndex)).toEqual([
+      0, 1, 2, 3, 4, 5,
+    ]);
+  });
+});
+
+describe('defaultTxtParsers', () => {
+  it('holds the two built-in rules in order', () => {
+    expect(defaultTxtParsers).toEqual([
+      {
+        key: 'chapter-cn',
+        label: 'Chinese chapter',
+        regex: '^\\s*第[0-9一二三四五六七八九十百千万]+[章节回卷部].*$',
+        enabled: true,
+      },
+      {
+        key: 'chapter-en',
+        label: 'English chapter',
+        regex: '^\\s*(chapter|part|book)\\s+\\d+.*$',
+        enabled: true,
+      },
+    ]);
+  });
+});

@@ -1,0 +1,73 @@
+// Chapter headings of a plain text, found line by line with regular-expression rules.
+// JavaScript patterns already give the meanings the rules rely on: "\s" covers the Unicode
+// space separators, tab, vertical tab, form feed, the byte-order mark and the line terminators;
+// "\d" is 0-9 only; "." stops at LF, CR, U+2028 and U+2029; "^"/"$" without the m flag are the
+// ends of the line tested.
+
+export interface TxtParserRule {
+  key: string;
+  label: string;
+  regex: string;
+  enabled: boolean;
+}
+
+export interface ChapterLine {
+  title: string;
+  lineIndex: number;
+  ruleKey: string;
+}
+
+export const defaultTxtParsers: readonly TxtParserRule[] = Object.freeze([
+  Object.freeze({
+    key: 'chapter-cn',
+    label: 'Chinese chapter',
+    regex: '^\\s*第[0-9一二三四五六七八九十百千万]+[章节回卷部].*$',
+    enabled: true,
+  }),
+  Object.freeze({
+    key: 'chapter-en',
+    label: 'English chapter',
+    regex: '^\\s*(chapter|part|book)\\s+\\d+.*$',
+    enabled: true,
+  }),
+]);
+
+interface CompiledRule {
+  pattern: RegExp;
+  key: string;
+}
+
+function compileRules(rules: readonly TxtParserRule[]): CompiledRule[] {
+  const compiled: CompiledRule[] = [];
+  for (const rule of rules) {
+    if (rule.enabled !== true) continue;
+    if (typeof rule.regex !== 'string') {
+      throw new SyntaxError(
+        `Invalid regular expression: rule "${String(rule.key)}" has no pattern`,
+      );
+    }
+    // No g or y flag: test() keeps no state between lines.
+    compiled.push({ pattern: new RegExp(rule.regex, 'i'), key: rule.key ?? '' });
+  }
+  return compiled;
+}
+
+export function findChapterLines(text: string, rules: readonly TxtParserRule[]): ChapterLine[] {
+  const compiled = compileRules(rules);
+  const found: ChapterLine[] = [];
+  if (compiled.length === 0) return found;
+  const lines = text.split('\n');
+  const last = lines.length - 1;
+  for (let index = 0; index <= last; index += 1) {
+    let line = lines[index];
+    // A CR belongs to the break only when an LF follows it.
+    if (index < last && line.charCodeAt(line.length - 1) === 0x0d) line = line.slice(0, -1);
+    for (const rule of compiled) {
+      if (rule.pattern.test(line)) {
+        found.push({ title: line.trim(), lineIndex: index, ruleKey: rule.key });
+        break;
+      }
+    }
+  }
+  return found;
+}
