@@ -1,6 +1,6 @@
 /** Benchmarks: figures printed side by side with their baselines; nothing here is a timed test. */
-// eslint-disable-next-line @typescript-eslint/no-unused-vars
-const { testTimeout, ...app } = require('./jest.config');
+const app = { ...require('./jest.config') };
+delete app.testTimeout;
 
 module.exports = {
   projects: [

@@ -39,7 +39,8 @@ async function rawUpsert() {
   );
   try {
     await db.execAsync('BEGIN IMMEDIATE');
-    for (const record of books) await statement.executeAsync(columns.map((c) => record[c] as never));
+    for (const record of books)
+      await statement.executeAsync(columns.map((c) => record[c] as never));
     await db.execAsync('COMMIT');
   } finally {
     await statement.finalizeAsync();
@@ -94,5 +95,7 @@ test('repository against raw statements, 100,000 books', async () => {
     'repository ms': r.repository.toFixed(0),
     ratio: (r.repository / r.raw).toFixed(2),
   }));
-  console.log('Repository vs raw prepared statements (best of 3)\n' + JSON.stringify(table, null, 1));
+  console.log(
+    'Repository vs raw prepared statements (best of 3)\n' + JSON.stringify(table, null, 1),
+  );
 });

@@ -100,10 +100,9 @@ export class BaseRepository<T extends DbRecord = DbRecord> {
   async where(column: string, value: BindValue): Promise<T[]> {
     this.assertColumn(column);
     const db = await initializeDatabase();
-    const rows = await db.getAllAsync<DbRecord>(
-      `SELECT * FROM ${this.table} WHERE ${column} = ?`,
-      [value],
-    );
+    const rows = await db.getAllAsync<DbRecord>(`SELECT * FROM ${this.table} WHERE ${column} = ?`, [
+      value,
+    ]);
     return rows.map((row) => this.denormalizeRow(row));
   }
 

@@ -14,7 +14,8 @@ import {
   type DbRecord,
 } from './repository';
 
-export const listBookmarksByBook = (bookKey: string) => bookmarkRepository.where('bookKey', bookKey);
+export const listBookmarksByBook = (bookKey: string) =>
+  bookmarkRepository.where('bookKey', bookKey);
 export const listNotesByBook = (bookKey: string) => noteRepository.where('bookKey', bookKey);
 export const listWordsByBook = (bookKey: string) => wordRepository.where('bookKey', bookKey);
 
