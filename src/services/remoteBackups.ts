@@ -1,0 +1,71 @@
+import { getSupabase } from '../config/supabase';
+import { toJsonText } from '../lib/json';
+import { getSession } from './auth';
+import { exportLibraryBackup, importLibraryBackup } from './backup';
+import { getFingerprint } from './TokenService';
+
+export interface RemoteBackupSummary {
+  id: string;
+  version: number;
+  size: number;
+  created_at: string;
+}
+
+const TABLE = 'lumaro_backups';
+const SUMMARY_COLUMNS = 'id, version, size, created_at';
+const LIST_LIMIT = 50;
+
+function failure(message: string, cause: unknown): Error {
+  return new Error(message, { cause });
+}
+
+// The signed-in user's backups, newest first; the backend's access rules pick the user's rows.
+export async function listRemoteBackups(): Promise<RemoteBackupSummary[]> {
+  const { data, error } = await getSupabase()
+    .from(TABLE)
+    .select(SUMMARY_COLUMNS)
+    .order('created_at', { ascending: false })
+    .limit(LIST_LIMIT);
+  if (error) throw failure('Failed to list backups', error);
+  return (data as RemoteBackupSummary[] | null) ?? [];
+}
+
+export async function pushRemoteBackup(): Promise<RemoteBackupSummary> {
+  const session = await getSession();
+  if (!session) throw new Error('Not signed in');
+  const backup = await exportLibraryBackup();
+  // UTF-16 code units of the compact JSON text.
+  const size = toJsonText(backup).length;
+  const deviceId = await getFingerprint();
+  const { data, error } = await getSupabase()
+    .from(TABLE)
+    .insert({
+      user_id: session.user.id,
+      device_id: deviceId,
+      data: backup,
+      version: backup.version,
+      size,
+    })
+    .select(SUMMARY_COLUMNS)
+    .single();
+  if (error || !data) throw failure('Failed to push backup', error);
+  return data as RemoteBackupSummary;
+}
+
+// Restores the backup with the given id, or the newest one when no id is given.
+export async function pullRemoteBackup(id?: string): Promise<void> {
+  const query = getSupabase().from(TABLE).select('data');
+  const { data, error } = id
+    ? await query.eq('id', id).single()
+    : await query.order('created_at', { ascending: false }).limit(1).single();
+  if (error || !data) throw failure('Failed to pull backup', error);
+  const document = (data as { data?: unknown }).data;
+  if (document === null || document === undefined) throw new Error('Backup not found');
+  await importLibraryBackup(document);
+}
+
+// Succeeds whether or not a row went; only an error answer fails.
+export async function deleteRemoteBackup(id: string): Promise<void> {
+  const { error } = await getSupabase().from(TABLE).delete().eq('id', id);
+  if (error) throw failure('Failed to delete backup', error);
+}
