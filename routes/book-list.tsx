@@ -1,4 +1,4 @@
-import ShelfScreen from './(tabs)/shelf';
+import { ShelfScreen } from '../src/components/ShelfScreen';
 
 export default function BookListRoute() {
   return <ShelfScreen />;

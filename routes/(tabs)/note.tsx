@@ -1,5 +1,14 @@
 import { ScreenScaffold } from '../../src/components/ScreenScaffold';
+import { TextLines } from '../../src/components/TextLines';
+import { useLoadOnMount } from '../../src/components/useLoadOnMount';
+import { getReadingStats } from '../../src/services/readerState';
+import { noteTabLines } from '../../src/services/readingStatsView';
 
 export default function NoteScreen() {
-  return <ScreenScaffold title="Notes" description="Local notes, bookmarks, and words." />;
+  const stats = useLoadOnMount(getReadingStats);
+  return (
+    <ScreenScaffold title="Notes" description="Local notes, bookmarks, and words.">
+      <TextLines lines={noteTabLines(stats)} />
+    </ScreenScaffold>
+  );
 }

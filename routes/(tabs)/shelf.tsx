@@ -1,5 +1,5 @@
-import { ScreenScaffold } from '../../src/components/ScreenScaffold';
+import { ShelfScreen as LibraryShelf } from '../../src/components/ShelfScreen';
 
 export default function ShelfScreen() {
-  return <ScreenScaffold title="Shelf" description="Local library backed by the recovered books table." />;
+  return <LibraryShelf />;
 }

@@ -1,0 +1,143 @@
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+
+import type { BookRecord } from '../db/repository';
+import { importLocalBook, listBooks } from '../services/bookImport';
+import { ACCENT, BORDER, MUTED } from './theme';
+
+const TITLE = 'Shelf';
+const DESCRIPTION = 'Local library backed by the recovered books table.';
+
+export function bookDetailLine(book: BookRecord): string {
+  const format = book.format ? book.format : 'unknown';
+  return `${format} · ${book.size ?? 0} bytes`;
+}
+
+const BookRow = memo(function BookRow({ book }: { book: BookRecord }) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.name}>{book.name}</Text>
+      <Text style={styles.detail}>{bookDetailLine(book)}</Text>
+    </View>
+  );
+});
+
+const renderBook: ListRenderItem<BookRecord> = ({ item }) => <BookRow book={item} />;
+const bookKey = (book: BookRecord) => book.key;
+
+function ShelfHeader({ empty, onImport }: { empty: boolean; onImport: () => void }) {
+  return (
+    <View style={styles.header}>
+      <Text style={styles.title} role="heading">
+        {TITLE}
+      </Text>
+      <Text style={styles.description}>{DESCRIPTION}</Text>
+      <View style={styles.panelTop}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Import local book"
+          onPress={onImport}
+          style={styles.button}
+        >
+          <Text style={styles.buttonText}>Import local book</Text>
+        </Pressable>
+        {empty ? <Text style={styles.empty}>No local books imported yet.</Text> : null}
+      </View>
+    </View>
+  );
+}
+
+const PanelBottom = () => <View style={styles.panelBottom} />;
+
+// The library, one row per book. The page is a virtualised list whose header and footer draw
+// the usual title, description and panel, so only the rows on screen are rendered.
+export function ShelfScreen() {
+  const [books, setBooks] = useState<BookRecord[]>([]);
+  const mounted = useRef(false);
+  const latestLoad = useRef(0);
+
+  // Only the latest load counts; late and failed loads leave the list as it is.
+  const load = useCallback(() => {
+    const id = ++latestLoad.current;
+    listBooks().then(
+      (list) => {
+        if (mounted.current && id === latestLoad.current) setBooks(list);
+      },
+      () => undefined,
+    );
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    load();
+    return () => {
+      mounted.current = false;
+    };
+  }, [load]);
+
+  const onImport = useCallback(() => {
+    importLocalBook().then(
+      (book) => {
+        if (book && mounted.current) load();
+      },
+      () => undefined,
+    );
+  }, [load]);
+
+  return (
+    <FlatList
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      data={books}
+      keyExtractor={bookKey}
+      renderItem={renderBook}
+      ListHeaderComponent={<ShelfHeader empty={books.length === 0} onImport={onImport} />}
+      ListFooterComponent={PanelBottom}
+    />
+  );
+}
+
+const PANEL_PADDING = 14;
+const PANEL_GAP = 10;
+
+const panelSides = {
+  borderColor: BORDER,
+  borderLeftWidth: 1,
+  borderRightWidth: 1,
+  paddingHorizontal: PANEL_PADDING,
+} as const;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  content: { padding: 20 },
+  header: { gap: 12 },
+  title: { fontSize: 26, fontWeight: '700', color: '#1B2425' },
+  description: { fontSize: 14, color: MUTED },
+  panelTop: {
+    ...panelSides,
+    borderTopWidth: 1,
+    borderTopLeftRadius: 10,
+    borderTopRightRadius: 10,
+    paddingTop: PANEL_PADDING,
+    gap: PANEL_GAP,
+  },
+  panelBottom: {
+    ...panelSides,
+    borderBottomWidth: 1,
+    borderBottomLeftRadius: 10,
+    borderBottomRightRadius: 10,
+    height: PANEL_PADDING,
+  },
+  button: {
+    alignSelf: 'flex-start',
+    backgroundColor: ACCENT,
+    borderRadius: 8,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+  },
+  buttonText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
+  empty: { fontSize: 14, color: MUTED },
+  row: { ...panelSides, paddingTop: PANEL_GAP, gap: 2 },
+  name: { fontSize: 15, fontWeight: '700', color: '#1B2425' },
+  detail: { fontSize: 13, color: MUTED },
+});

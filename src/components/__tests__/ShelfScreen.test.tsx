@@ -1,0 +1,133 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { getDocumentAsync, type DocumentPickerResult } from 'expo-document-picker';
+
+import { freshStore } from '../../../jest/testDb';
+import { initializeDatabase } from '../../db/database';
+import { bookRepository } from '../../db/repository';
+import { upsertBook } from '../../services/bookImport';
+import { ShelfScreen } from '../ShelfScreen';
+
+// The native picker cannot run here: its module is replaced at the package boundary.
+jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
+
+const pick = getDocumentAsync as jest.MockedFunction<typeof getDocumentAsync>;
+
+function picked(name: string, uri: string, size?: number): DocumentPickerResult {
+  return { canceled: false, assets: [{ name, uri, size, lastModified: 0 }] };
+}
+
+// Resolves after the picker was opened, so a test can look at the screen in the meantime.
+function deferredPick() {
+  let settle: (result: DocumentPickerResult) => void = () => undefined;
+  pick.mockReturnValueOnce(new Promise((resolve) => (settle = resolve)));
+  return (result: DocumentPickerResult) => settle(result);
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+// Lets pending loads and list updates run out, inside act so that the list's own timers count.
+const settle = (until: () => boolean = () => true) =>
+  act(async () => {
+    for (let waited = 0; !until() && waited < 5000; waited += 20) await sleep(20);
+    await sleep(100);
+  });
+
+const importButton = () => screen.getByRole('button', { name: 'Import local book' });
+
+beforeEach(async () => {
+  await freshStore();
+  pick.mockReset();
+});
+
+it('shows the scaffold texts and an empty library, then one row after an import', async () => {
+  render(<ShelfScreen />);
+  expect(screen.getByRole('heading', { name: 'Shelf' })).toBeTruthy();
+  expect(screen.getByText('Local library backed by the recovered books table.')).toBeTruthy();
+  expect(await screen.findByText('No local books imported yet.')).toBeTruthy();
+
+  pick.mockResolvedValueOnce(picked('Novel.EPUB', 'file:///cache/novel.epub', 1234));
+  fireEvent.press(importButton());
+
+  expect(await screen.findByText('Novel')).toBeTruthy();
+  await settle();
+  expect(screen.getByText('epub · 1234 bytes')).toBeTruthy();
+  expect(screen.queryByText('No local books imported yet.')).toBeNull();
+  expect(pick).toHaveBeenCalledTimes(1);
+});
+
+it('leaves the screen as it was when the picker is cancelled', async () => {
+  await upsertBook({ key: 'k1', name: 'Kept', format: 'txt', size: 3 });
+  render(<ShelfScreen />);
+  expect(await screen.findByText('Kept')).toBeTruthy();
+
+  const finishPick = deferredPick();
+  fireEvent.press(importButton());
+  // A book added elsewhere meanwhile only shows after a reload, which a cancel does not cause.
+  await upsertBook({ key: 'k2', name: 'Sneaked in' });
+  finishPick({ canceled: true, assets: null });
+
+  await waitFor(() => expect(pick).toHaveBeenCalledTimes(1));
+  await settle();
+  expect(screen.getByText('Kept')).toBeTruthy();
+  expect(screen.queryByText('Sneaked in')).toBeNull();
+});
+
+it('shows no message and keeps the list when an import fails', async () => {
+  await upsertBook({ key: 'k1', name: 'Kept', format: 'txt', size: 3 });
+  render(<ShelfScreen />);
+  expect(await screen.findByText('Kept')).toBeTruthy();
+
+  await upsertBook({ key: 'k2', name: 'Sneaked in' });
+  pick.mockRejectedValueOnce(new Error('Picker already open'));
+  fireEvent.press(importButton());
+  await waitFor(() => expect(pick).toHaveBeenCalledTimes(1));
+  await settle();
+
+  expect(screen.getByText('Kept')).toBeTruthy();
+  expect(screen.queryByText('Sneaked in')).toBeNull();
+  expect(screen.queryByText(/Picker already open/)).toBeNull();
+});
+
+it('orders by name as the database does, and shows missing formats and sizes', async () => {
+  await upsertBook({ key: 'k-apple', name: 'apple', format: 'pdf', size: 10 });
+  await upsertBook({ key: 'k-zebra', name: 'Zebra', format: '', size: 0 });
+  await bookRepository.upsert({ key: 'k-mystery', name: 'Mystery' });
+  render(<ShelfScreen />);
+
+  expect(await screen.findByText('apple')).toBeTruthy();
+  await settle();
+  const names = screen.getAllByText(/^(apple|Zebra|Mystery)$/).map((node) => node.props.children);
+  expect(names).toEqual(['Mystery', 'Zebra', 'apple']);
+  expect(screen.getAllByText('unknown · 0 bytes')).toHaveLength(2);
+  expect(screen.getByText('pdf · 10 bytes')).toBeTruthy();
+});
+
+it('keeps showing the empty library when the first load fails', async () => {
+  const db = await initializeDatabase();
+  await db.execAsync('DROP TABLE books');
+  render(<ShelfScreen />);
+  await settle();
+  expect(screen.getByText('No local books imported yet.')).toBeTruthy();
+});
+
+it('renders only the first rows of a large library', async () => {
+  const db = await initializeDatabase();
+  await db.withTransactionAsync(async () => {
+    for (let i = 0; i < 2000; i += 1) {
+      const id = String(i).padStart(4, '0');
+      await db.runAsync('INSERT INTO books (key, name, format, size) VALUES (?, ?, ?, ?)', [
+        `k${id}`,
+        `Book ${id}`,
+        'epub',
+        i,
+      ]);
+    }
+  });
+  render(<ShelfScreen />);
+  await waitFor(() => expect(screen.getByText('Book 0000')).toBeTruthy());
+  await settle();
+  const shown = screen.getAllByText(/^Book \d{4}$/);
+  expect(shown.length).toBeGreaterThan(0);
+  expect(shown.length).toBeLessThan(100);
+  expect(screen.queryByText('Book 1999')).toBeNull();
+});

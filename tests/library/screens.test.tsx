@@ -1,0 +1,184 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { flushBackgroundWrites, freshStore } from '../../jest/testDb';
+import NoteScreen from '../../routes/(tabs)/note';
+import AppearanceRoute from '../../routes/setting/appearance';
+import GeneralRoute from '../../routes/setting/general';
+import ReadingOptionRoute from '../../routes/setting/reading-option';
+import ReadingStatsRoute from '../../routes/setting/reading-stats';
+import { initializeDatabase, listStorageValues, setStorageValue } from '../../src/db/database';
+import {
+  bookmarkRepository,
+  bookRepository,
+  noteRepository,
+  wordRepository,
+} from '../../src/db/repository';
+import { ConfigService } from '../../src/services/ConfigService';
+import { setReaderState } from '../../src/services/readerState';
+
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
+
+// The value lines of the panel, exactly as shown and in their order.
+const valueLines = () =>
+  screen.queryAllByTestId('value-line').map((node) => node.props.children as string);
+
+function expectScaffold(title: string, description: string): void {
+  expect(screen.getByRole('heading', { name: title })).toBeTruthy();
+  expect(screen.getByText(description)).toBeTruthy();
+}
+
+const storeGroup = (group: string, json: string) =>
+  setStorageValue(`config:settings:${group}`, json);
+
+async function seedLibrary(): Promise<void> {
+  for (const key of ['b1', 'b2']) await bookRepository.upsert({ key, name: key });
+  await bookmarkRepository.upsert({ key: 'm1', bookKey: 'b1' });
+  for (const key of ['n1', 'n2']) await noteRepository.upsert({ key, bookKey: 'b1' });
+  for (const key of ['w1', 'w2', 'w3']) await wordRepository.upsert({ key, word: key });
+}
+
+const defaultAppearance = ['Theme: system', 'Font: system', 'Accent: #2F6F73'];
+const defaultReading = [
+  'Mode: single',
+  'Animation: sliding',
+  'Auto double page: disabled',
+  'Volume keys: disabled',
+  'Auto reading: disabled',
+];
+
+beforeEach(async () => {
+  await freshStore();
+});
+
+describe('NoteScreen', () => {
+  it('shows zeros until the statistics arrive, then the counts', async () => {
+    await seedLibrary();
+    render(<NoteScreen />);
+    expectScaffold('Notes', 'Local notes, bookmarks, and words.');
+    expect(valueLines()).toEqual(['Notes: 0', 'Bookmarks: 0', 'Words: 0']);
+    expect(await screen.findByText('Notes: 2')).toBeTruthy();
+    expect(valueLines()).toEqual(['Notes: 2', 'Bookmarks: 1', 'Words: 3']);
+  });
+
+  it('keeps the zeros when the statistics fail', async () => {
+    await seedLibrary();
+    const db = await initializeDatabase();
+    await db.execAsync('DROP TABLE bookmarks');
+    render(<NoteScreen />);
+    await settle();
+    expect(valueLines()).toEqual(['Notes: 0', 'Bookmarks: 0', 'Words: 0']);
+  });
+});
+
+describe('ReadingStatsRoute', () => {
+  it('shows zeros and "none" on an empty library', async () => {
+    render(<ReadingStatsRoute />);
+    await settle();
+    expectScaffold('ReadingStats', 'Local reading statistics.');
+    expect(valueLines()).toEqual([
+      'Books: 0',
+      'Active books: 0',
+      'Notes: 0',
+      'Bookmarks: 0',
+      'Words: 0',
+      'Last read: none',
+    ]);
+    expect(screen.getByTestId('route-details')).toBeTruthy();
+  });
+
+  it('shows the six lines of a library with reader states', async () => {
+    await seedLibrary();
+    await setReaderState({ bookKey: 'b1', cfi: '/4' });
+    const later = await setReaderState({ bookKey: 'b0', cfi: '/2' });
+    await setStorageValue('reader-state:broken', '{');
+    render(<ReadingStatsRoute />);
+    expect(await screen.findByText('Books: 2')).toBeTruthy();
+    expect(valueLines()).toEqual([
+      'Books: 2',
+      'Active books: 2',
+      'Notes: 2',
+      'Bookmarks: 1',
+      'Words: 3',
+      `Last read: ${later.updatedAt}`,
+    ]);
+  });
+});
+
+describe('settings screens on a fresh install', () => {
+  it('Appearance and ReadingOption show the defaults', async () => {
+    render(<AppearanceRoute />);
+    expect(valueLines()).toEqual(defaultAppearance);
+    await settle();
+    expectScaffold('Appearance', 'Theme and visual settings.');
+    expect(valueLines()).toEqual(defaultAppearance);
+    screen.unmount();
+
+    render(<ReadingOptionRoute />);
+    await settle();
+    expectScaffold('ReadingOption', 'Reader option settings.');
+    expect(valueLines()).toEqual(defaultReading);
+  });
+
+  it('General is busy until loaded, then shows auto sync disabled, and writes the defaults', async () => {
+    render(<GeneralRoute />);
+    expectScaffold('General', 'General application settings.');
+    expect(screen.getByLabelText('Loading settings')).toBeTruthy();
+    expect(valueLines()).toEqual([]);
+    expect(await screen.findByText('Auto sync: disabled')).toBeTruthy();
+    expect(valueLines()).toEqual(['Theme: system', 'Reader mode: single', 'Auto sync: disabled']);
+    expect(screen.queryByLabelText('Loading settings')).toBeNull();
+    await flushBackgroundWrites();
+    expect((await listStorageValues('config:')).map((row) => row.key)).toEqual([
+      'config:settings:appearance',
+      'config:settings:reading',
+      'config:settings:sync',
+    ]);
+  });
+
+  it('General keeps its busy indicator and shows no message when loading fails', async () => {
+    const db = await initializeDatabase();
+    await db.execAsync('DROP TABLE storage');
+    render(<GeneralRoute />);
+    await settle();
+    expect(screen.getByLabelText('Loading settings')).toBeTruthy();
+    expect(valueLines()).toEqual([]);
+    expect(screen.queryByText(/no such table/)).toBeNull();
+  });
+});
+
+describe('settings screens with stored groups', () => {
+  it('shows a stored reading group as stored, with the fallback for a missing animation', async () => {
+    await storeGroup('reading', '{"readerMode":"double","isVolumeKey":true}');
+    await ConfigService.hydrate();
+    render(<ReadingOptionRoute />);
+    await settle();
+    expect(valueLines()).toEqual([
+      'Mode: double',
+      'Animation: sliding',
+      'Auto double page: disabled',
+      'Volume keys: enabled',
+      'Auto reading: disabled',
+    ]);
+  });
+
+  it('shows an empty stored theme as empty text on Appearance and General', async () => {
+    await storeGroup('appearance', '{"theme":"","fontFamily":"Serif"}');
+    await storeGroup('sync', '{"dataSourceList":[],"disableAutoSync":false}');
+    await ConfigService.hydrate();
+    render(<AppearanceRoute />);
+    await settle();
+    expect(valueLines()).toEqual(['Theme: ', 'Font: Serif', 'Accent: #2F6F73']);
+    screen.unmount();
+
+    render(<GeneralRoute />);
+    expect(await screen.findByText('Auto sync: enabled')).toBeTruthy();
+    expect(valueLines()).toEqual(['Theme: ', 'Reader mode: single', 'Auto sync: enabled']);
+  });
+
+  it('Appearance reads the cache only: before start-up has loaded it, it shows the defaults', async () => {
+    await storeGroup('appearance', '{"theme":"dark","fontFamily":"Serif","accentColor":"#111111"}');
+    render(<AppearanceRoute />);
+    await settle();
+    expect(valueLines()).toEqual(defaultAppearance);
+  });
+});
