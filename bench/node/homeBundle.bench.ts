@@ -1,0 +1,159 @@
+// The JS the Home tab needs before its first paint, and the time to that paint, in Chromium:
+// the app side by side with a bare expo-router app of one screen, both exported with
+// `expo export --platform web` and served by the same static server. A third build is the app
+// with expo-router's async routes on for the web, each screen in a chunk of its own.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { launchBrowser, projectRoot, serveStatic, type BrowserSession } from '../../e2e/harness';
+
+const ROUNDS = 15;
+const fixtures = path.join(projectRoot, 'bench', 'fixtures');
+
+interface Variant {
+  name: string;
+  heading: string;
+  projectDir: string;
+  url?: string;
+  close?: () => Promise<void>;
+}
+
+interface PageLoad {
+  scriptBytes: number;
+  scripts: number;
+  firstPaint: number;
+}
+
+// `expo export --platform web` as the app's own export script runs it, from a project folder.
+function exportProject(projectDir: string, outDir: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const cli = require.resolve('expo/bin/cli', { paths: [projectRoot] });
+    const child = spawn(
+      process.execPath,
+      [cli, 'export', '--platform', 'web', '--output-dir', outDir],
+      {
+        cwd: projectDir,
+        env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`export failed in ${projectDir}:\n${output}`)),
+    );
+  });
+}
+
+// A copy of the app whose config turns async routes on; node_modules links to the app's own.
+function asyncRoutesCopy(workDir: string): string {
+  const dir = path.join(workDir, 'app-async');
+  fs.mkdirSync(dir, { recursive: true });
+  for (const item of ['routes', 'src', 'package.json', 'babel.config.js', 'tsconfig.json']) {
+    fs.cpSync(path.join(projectRoot, item), path.join(dir, item), { recursive: true });
+  }
+  fs.copyFileSync(path.join(projectRoot, 'app.config.ts'), path.join(dir, 'app.base.ts'));
+  for (const item of ['app.config.js', 'metro.config.js']) {
+    fs.copyFileSync(path.join(fixtures, 'app-async', item), path.join(dir, item));
+  }
+  fs.symlinkSync(path.join(projectRoot, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  return dir;
+}
+
+function bundleFiles(dist: string): { files: number; bytes: number } {
+  const dir = path.join(dist, '_expo', 'static', 'js', 'web');
+  const files = fs.readdirSync(dir).filter((name) => name.endsWith('.js'));
+  const bytes = files.reduce((sum, name) => sum + fs.statSync(path.join(dir, name)).size, 0);
+  return { files: files.length, bytes };
+}
+
+async function loadHome(session: BrowserSession, variant: Variant): Promise<PageLoad> {
+  const { page } = session;
+  await page.goto(`${variant.url}/`);
+  await page.getByRole('heading', { name: variant.heading, exact: true }).waitFor();
+  await page.waitForFunction(
+    () => performance.getEntriesByName('first-contentful-paint').length > 0,
+  );
+  return page.evaluate(() => {
+    const paint = performance.getEntriesByName('first-contentful-paint')[0].startTime;
+    const scripts = (
+      performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+    ).filter((entry) => new URL(entry.name).pathname.endsWith('.js') && entry.startTime < paint);
+    return {
+      scriptBytes: scripts.reduce((sum, entry) => sum + entry.decodedBodySize, 0),
+      scripts: scripts.length,
+      firstPaint: paint,
+    };
+  });
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+test('Home bundle and first paint against a bare expo-router app', async () => {
+  const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-home-bench-'));
+  const variants: Variant[] = [
+    {
+      name: 'bare expo-router app',
+      heading: 'Bare Router',
+      projectDir: path.join(fixtures, 'bare-router'),
+    },
+    { name: 'app', heading: 'Lumaro Reader', projectDir: projectRoot },
+    { name: 'app, async routes', heading: 'Lumaro Reader', projectDir: asyncRoutesCopy(workDir) },
+  ];
+  let session: BrowserSession | undefined;
+  try {
+    const sizes = new Map<string, { files: number; bytes: number }>();
+    for (const [index, variant] of variants.entries()) {
+      const dist = path.join(workDir, `dist-${index}`);
+      await exportProject(variant.projectDir, dist);
+      sizes.set(variant.name, bundleFiles(dist));
+      const server = await serveStatic(dist);
+      variant.url = server.url;
+      variant.close = server.close;
+    }
+
+    session = await launchBrowser();
+    const cdp = await session.context.newCDPSession(session.page);
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+
+    const loads = new Map<string, PageLoad[]>(variants.map((variant) => [variant.name, []]));
+    for (const variant of variants) await loadHome(session, variant); // warm-up
+    for (let round = 0; round < ROUNDS; round += 1) {
+      // Rotate the order so that no build always goes first.
+      for (let i = 0; i < variants.length; i += 1) {
+        const variant = variants[(round + i) % variants.length];
+        loads.get(variant.name)!.push(await loadHome(session, variant));
+      }
+    }
+
+    const bare = loads.get(variants[0].name)!;
+    const bareBytes = median(bare.map((load) => load.scriptBytes));
+    const barePaint = median(bare.map((load) => load.firstPaint));
+    const lines = variants.map((variant) => {
+      const runs = loads.get(variant.name)!;
+      const bytes = median(runs.map((load) => load.scriptBytes));
+      const paint = median(runs.map((load) => load.firstPaint));
+      const built = sizes.get(variant.name)!;
+      return [
+        variant.name.padEnd(22),
+        `JS before first paint ${(bytes / 1024).toFixed(1)} KiB in ${median(runs.map((load) => load.scripts))} files`,
+        `(${(bytes / bareBytes).toFixed(2)}x)`,
+        `first paint median ${paint.toFixed(0)} ms (${(paint / barePaint).toFixed(2)}x)`,
+        `| build: ${built.files} JS files, ${(built.bytes / 1024).toFixed(1)} KiB`,
+      ].join('  ');
+    });
+    console.log([`Home tab, ${ROUNDS} cold loads each, HTTP cache off:`, ...lines].join('\n'));
+  } finally {
+    await session?.close();
+    for (const variant of variants) await variant.close?.();
+    fs.rmSync(workDir, { recursive: true, force: true });
+  }
+});
