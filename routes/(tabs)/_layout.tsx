@@ -4,19 +4,21 @@ import type { ComponentProps } from 'react';
 import type { ColorValue } from 'react-native';
 
 type FeatherName = ComponentProps<typeof Feather>['name'];
+type TabIconProps = { color: ColorValue; size: number };
 
-const tabs: readonly { name: string; title: string; icon: FeatherName }[] = [
-  { name: 'index', title: 'Home', icon: 'book-open' },
-  { name: 'shelf', title: 'Shelf', icon: 'grid' },
-  { name: 'note', title: 'Notes', icon: 'edit-3' },
-  { name: 'setting', title: 'Settings', icon: 'settings' },
-];
-
-function tabIcon(icon: FeatherName) {
-  return function TabIcon({ color, size }: { color: ColorValue; size: number }) {
-    return <Feather name={icon} size={size} color={color} />;
+// Feather icons in the size and colour the tab bar gives them.
+function featherIcon(name: FeatherName) {
+  return function TabIcon({ color, size }: TabIconProps) {
+    return <Feather name={name} size={size} color={color} />;
   };
 }
+
+const tabs = [
+  { name: 'index', title: 'Home', icon: featherIcon('book-open') },
+  { name: 'shelf', title: 'Shelf', icon: featherIcon('grid') },
+  { name: 'note', title: 'Notes', icon: featherIcon('edit-3') },
+  { name: 'setting', title: 'Settings', icon: featherIcon('settings') },
+] as const;
 
 export default function TabLayout() {
   return (
@@ -29,7 +31,7 @@ export default function TabLayout() {
             title: tab.title,
             tabBarAccessibilityLabel: tab.title,
             tabBarButtonTestID: `tab-${tab.name}`,
-            tabBarIcon: tabIcon(tab.icon),
+            tabBarIcon: tab.icon,
           }}
         />
       ))}
