@@ -1,0 +1,318 @@
+// The REST API (/rest/v1/{table}): each request is one transaction of the non-privileged
+// authenticator pool, switched to the role of the request's JWT with its claims set, so that
+// PostgreSQL's grants and row-level security decide what the request may see and change.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type pg from 'pg';
+
+import { isRecord } from '../src/lib/json';
+import {
+  BodyTooLargeError,
+  bearerToken,
+  headerValue,
+  readBody,
+  send,
+  sendJson,
+  type Headers,
+} from './http';
+import type { Claims, JwtSigner } from './jwt';
+import {
+  RestError,
+  deleteStatement,
+  insertStatement,
+  parseRestQuery,
+  selectStatement,
+  type RestMethod,
+  type Statement,
+  type TableInfo,
+} from './restQuery';
+
+export interface RestContext {
+  pool: pg.Pool;
+  signer: JwtSigner;
+  tables: ReadonlyMap<string, TableInfo>;
+}
+
+interface ResultRow {
+  n: number;
+  body: string;
+  single: string | null;
+}
+
+interface Outcome {
+  count: number;
+  body: string | null;
+  single: string | null;
+}
+
+const BODY_LIMIT = 32 * 1024 * 1024;
+const JSON_TYPE = 'application/json; charset=utf-8';
+const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
+const OBJECT_MEDIA = new Set(['application/vnd.pgrst.object+json', 'application/vnd.pgrst.object']);
+const ARRAY_MEDIA = new Set([
+  '*/*',
+  'application/*',
+  'application/json',
+  'application/vnd.pgrst.array+json',
+]);
+
+interface PgError {
+  code: string;
+  message: string;
+  detail?: string;
+  hint?: string;
+}
+
+function isPgError(error: unknown): error is PgError {
+  if (!(error instanceof Error)) return false;
+  const code: unknown = (error as Partial<PgError>).code;
+  return typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code);
+}
+
+// The hosted REST layer's status for a database error.
+function pgStatus(code: string, anonymous: boolean): number {
+  if (code === '42501') return anonymous ? 401 : 403;
+  if (code === '42883' || code === '42P01') return 404;
+  if (code === '23503' || code === '23505') return 409;
+  if (code === '25006') return 405;
+  if (code === 'P0001') return 400;
+  if (code.startsWith('53')) return 503;
+  if (code.startsWith('54')) return 413;
+  if (code.startsWith('08')) return 503;
+  if (code.startsWith('28') || code.startsWith('0L') || code.startsWith('0P')) return 403;
+  if (code.startsWith('22') || code.startsWith('23') || code.startsWith('42')) return 400;
+  return 500;
+}
+
+function sendRestError(res: ServerResponse, error: RestError): void {
+  const headers: Headers = error.status === 401 ? { 'WWW-Authenticate': 'Bearer' } : {};
+  sendJson(res, error.status, error.body(), headers);
+}
+
+// true: one JSON object wanted; false: an array.
+function wantsSingleObject(accept: string | null): boolean {
+  if (accept === null || accept.trim() === '') return false;
+  const types = accept.split(',').map((item) => item.split(';')[0].trim().toLowerCase());
+  if (types.some((type) => OBJECT_MEDIA.has(type))) return true;
+  if (types.some((type) => ARRAY_MEDIA.has(type))) return false;
+  throw new RestError(406, 'PGRST107', `None of these media types are available: ${accept}`);
+}
+
+function preferences(req: IncomingMessage): Set<string> {
+  const header = headerValue(req, 'prefer') ?? '';
+  return new Set(
+    header
+      .split(',')
+      .map((item) => item.trim())
+      .filter((item) => item !== ''),
+  );
+}
+
+function notSingle(count: number): RestError {
+  return new RestError(
+    406,
+    'PGRST116',
+    'Cannot coerce the result to a single JSON object',
+    `The result contains ${count} rows`,
+  );
+}
+
+export class RestService {
+  constructor(private readonly ctx: RestContext) {}
+
+  async handle(
+    req: IncomingMessage,
+    res: ServerResponse,
+    tableName: string,
+    url: URL,
+  ): Promise<void> {
+    let anonymous = true;
+    try {
+      const method = req.method ?? '';
+      if (method !== 'GET' && method !== 'POST' && method !== 'DELETE') {
+        throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+      }
+      const claims = await this.claims(req);
+      const role = typeof claims.role === 'string' && claims.role !== '' ? claims.role : 'anon';
+      anonymous = role === 'anon';
+
+      const profile = headerValue(req, method === 'GET' ? 'accept-profile' : 'content-profile');
+      if (profile !== null && profile !== 'public') {
+        throw new RestError(
+          406,
+          'PGRST106',
+          `Invalid schema: ${profile}`,
+          null,
+          'Only the following schemas are exposed: public',
+        );
+      }
+      const table = this.ctx.tables.get(tableName);
+      if (!table) {
+        throw new RestError(
+          404,
+          'PGRST205',
+          `Could not find the table 'public.${tableName}' in the schema cache`,
+        );
+      }
+      const query = parseRestQuery(method as RestMethod, url.searchParams, table);
+      const single = wantsSingleObject(headerValue(req, 'accept'));
+      const prefer = preferences(req);
+      const representation = prefer.has('return=representation');
+      const returning = representation ? (query.select ?? [...table.columns]) : null;
+      const applied: Headers = {};
+      if (representation) applied['Preference-Applied'] = 'return=representation';
+      else if (prefer.has('return=minimal')) applied['Preference-Applied'] = 'return=minimal';
+
+      if (method === 'GET') {
+        const outcome = await this.run(role, claims, true, selectStatement(table, query), false);
+        if (single) {
+          if (outcome.count !== 1) throw notSingle(outcome.count);
+          send(res, 200, outcome.single, { 'Content-Type': OBJECT_TYPE, 'Content-Range': '0-0/*' });
+          return;
+        }
+        const range = outcome.count > 0 ? `0-${outcome.count - 1}/*` : '*/*';
+        send(res, 200, outcome.body, { 'Content-Type': JSON_TYPE, 'Content-Range': range });
+        return;
+      }
+
+      let statement: Statement;
+      if (method === 'POST') {
+        statement = insertStatement(table, ...(await this.insertRows(req, table)), returning);
+      } else {
+        statement = deleteStatement(table, query.filters, returning);
+      }
+      const outcome = await this.run(role, claims, false, statement, single && returning !== null);
+      const headers: Headers = { 'Content-Range': '*/*', ...applied };
+      if (returning === null) {
+        send(res, method === 'POST' ? 201 : 204, null, headers);
+      } else if (single) {
+        send(res, method === 'POST' ? 201 : 200, outcome.single, {
+          'Content-Type': OBJECT_TYPE,
+          ...headers,
+        });
+      } else {
+        send(res, method === 'POST' ? 201 : 200, outcome.body, {
+          'Content-Type': JSON_TYPE,
+          ...headers,
+        });
+      }
+    } catch (error) {
+      if (error instanceof RestError) {
+        sendRestError(res, error);
+      } else if (isPgError(error)) {
+        const status = pgStatus(error.code, anonymous);
+        sendRestError(
+          res,
+          new RestError(
+            status,
+            error.code,
+            error.message,
+            error.detail ?? null,
+            error.hint ?? null,
+          ),
+        );
+      } else {
+        throw error;
+      }
+    }
+  }
+
+  // The request's JWT: the bearer token, else the API key (the anon role).
+  private async claims(req: IncomingMessage): Promise<Claims> {
+    const token = bearerToken(req) ?? headerValue(req, 'apikey');
+    if (token === null) return { role: 'anon' };
+    const verified = await this.ctx.signer.verify(token);
+    if (verified.ok) return verified.claims;
+    if (verified.reason === 'expired') throw new RestError(401, 'PGRST303', 'JWT expired');
+    throw new RestError(
+      401,
+      'PGRST301',
+      verified.reason === 'signature' ? 'JWSError JWSInvalidSignature' : verified.message,
+    );
+  }
+
+  // The insert body as [columns, JSON array text]; every object must have the same known keys.
+  private async insertRows(req: IncomingMessage, table: TableInfo): Promise<[string[], string]> {
+    let text: string;
+    try {
+      text = await readBody(req, BODY_LIMIT);
+    } catch (error) {
+      if (error instanceof BodyTooLargeError)
+        throw new RestError(413, 'PGRST102', 'Request body is too large');
+      throw error;
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+    }
+    const rows = Array.isArray(parsed) ? parsed : [parsed];
+    if (!rows.every(isRecord)) throw new RestError(400, 'PGRST102', 'All object keys must match');
+    const columns = rows.length > 0 ? Object.keys(rows[0]) : [];
+    const expected = [...columns].sort().join('\0');
+    for (const row of rows) {
+      if (Object.keys(row).sort().join('\0') !== expected) {
+        throw new RestError(400, 'PGRST102', 'All object keys must match');
+      }
+    }
+    for (const column of columns) {
+      if (!table.columns.includes(column)) {
+        throw new RestError(
+          400,
+          'PGRST204',
+          `Could not find the '${column}' column of '${table.name}' in the schema cache`,
+        );
+      }
+    }
+    return [columns, Array.isArray(parsed) ? text : `[${text}]`];
+  }
+
+  private async run(
+    role: string,
+    claims: Claims,
+    readOnly: boolean,
+    statement: Statement,
+    exactlyOne: boolean,
+  ): Promise<Outcome> {
+    const client = await this.ctx.pool.connect();
+    try {
+      await client.query(readOnly ? 'begin read only' : 'begin');
+      await client.query(
+        "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)",
+        [role, JSON.stringify(claims)],
+      );
+      const result = await client.query<ResultRow>(statement.text, statement.values);
+      const outcome: Outcome =
+        statement.shape === 'rows'
+          ? { count: result.rows[0].n, body: result.rows[0].body, single: result.rows[0].single }
+          : { count: result.rowCount ?? 0, body: null, single: null };
+      // A single-object answer with another row count changes nothing.
+      if (exactlyOne && outcome.count !== 1) throw notSingle(outcome.count);
+      await client.query('commit');
+      return outcome;
+    } catch (error) {
+      await client.query('rollback').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+}
+
+export async function loadTables(pool: pg.Pool): Promise<Map<string, TableInfo>> {
+  const result = await pool.query<{ table_name: string; column_name: string }>(
+    `select c.relname as table_name, a.attname as column_name
+     from pg_class c
+     join pg_namespace n on n.oid = c.relnamespace
+     join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+     where n.nspname = 'public' and c.relkind in ('r', 'v', 'p')
+     order by c.relname, a.attnum`,
+  );
+  const tables = new Map<string, TableInfo>();
+  for (const row of result.rows) {
+    const table = tables.get(row.table_name) ?? { name: row.table_name, columns: [] };
+    (table.columns as string[]).push(row.column_name);
+    tables.set(row.table_name, table);
+  }
+  return tables;
+}
