@@ -1,4 +1,9 @@
 /** Unit and screen tests: the Expo preset on the real SQLite engine. */
+const preset = require('jest-expo/jest-preset');
+
+// ESM-only packages the app uses are compiled like the React Native ones.
+const esmPackages = ['@noble', 'jose'];
+
 module.exports = {
   preset: 'jest-expo',
   testEnvironment: '<rootDir>/jest/environment.js',
@@ -6,5 +11,8 @@ module.exports = {
   setupFilesAfterEnv: ['<rootDir>/jest/afterEnv.ts'],
   testMatch: ['<rootDir>/{src,tests,backend,jest}/**/*.test.{ts,tsx}'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/e2e/', '/bench/'],
+  transformIgnorePatterns: preset.transformIgnorePatterns.map((pattern, index) =>
+    index === 0 ? pattern.replace(/\)\)$/, `|${esmPackages.join('|')}))`) : pattern,
+  ),
   testTimeout: 30000,
 };
