@@ -103,7 +103,7 @@ export interface CommandLine {
 // Environment first, then flags; `keepDataDir` is the directory --keep-data stands for.
 export function parseCommandLine(
   argv: readonly string[],
-  env: NodeJS.ProcessEnv,
+  env: Readonly<Record<string, string | undefined>>,
   keepDataDir: string,
 ): CommandLine {
   const settings = defaultSettings();

@@ -199,7 +199,8 @@ export class PostgresServer {
     const [file, argv] = asClusterOwner(path.join(binDir, 'postgres'), args);
     let child: ChildProcess;
     try {
-      child = spawn(file, argv, { stdio: ['ignore', log, log] });
+      // A group of its own: Ctrl+C in a terminal reaches only us, and we stop the server in order.
+      child = spawn(file, argv, { stdio: ['ignore', log, log], detached: true });
     } finally {
       closeSync(log);
     }

@@ -46,6 +46,8 @@ async function main(): Promise<void> {
   };
   // The test process went away without stopping us: clean up anyway.
   process.on('disconnect', () => void stop());
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const)
+    process.on(signal, () => void stop());
 
   process.on('message', (message: ParentMessage) => {
     if (message.type === 'stop') {
