@@ -11,7 +11,12 @@ const config: ExpoConfig = {
   android: { package: 'app.lumaro.reader' },
   ios: { bundleIdentifier: 'app.lumaro.reader' },
   web: { bundler: 'metro', output: 'single' },
-  plugins: [['expo-router', { root: './routes' }], 'expo-sqlite', 'expo-secure-store'],
+  plugins: [
+    // Screens load on first use of their route in the browser.
+    ['expo-router', { root: './routes', asyncRoutes: { web: true } }],
+    'expo-sqlite',
+    'expo-secure-store',
+  ],
   experiments: { typedRoutes: false },
   extra: {
     supabaseUrl: process.env.LUMARO_SUPABASE_URL ?? '',
