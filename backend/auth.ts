@@ -180,11 +180,8 @@ export class AuthService {
           await this.logout(req, url);
           send(res, 204, null, versionHeaders(version));
           return;
-        case 'GET /health':
-          sendJson(res, 200, { version: 'local', name: 'GoTrue', description: 'Local auth API' });
-          return;
         default:
-          if (['/otp', '/verify', '/token', '/user', '/logout', '/health'].includes(route)) {
+          if (['/otp', '/verify', '/token', '/user', '/logout'].includes(route)) {
             throw new AuthError(405, 'method_not_allowed', 'Method not allowed');
           }
           throw new AuthError(404, 'not_found', 'Not Found');

@@ -9,6 +9,7 @@ import {
   readdirSync,
   renameSync,
   rmSync,
+  statSync,
   writeFileSync,
 } from 'node:fs';
 import os from 'node:os';
@@ -103,6 +104,20 @@ function templateKey(binDir: string, migrations: Migration[]): string {
   return hash.digest('hex').slice(0, 20);
 }
 
+// Templates of older migration sets, and builds that died, once nobody can be copying them.
+function removeStaleTemplates(root: string, keep: string): void {
+  const cutoff = Date.now() - 3600 * 1000;
+  for (const name of readdirSync(root)) {
+    const dir = path.join(root, name);
+    if (dir === keep) continue;
+    try {
+      if (statSync(dir).mtimeMs < cutoff) rmSync(dir, { recursive: true, force: true });
+    } catch {
+      // removed meanwhile
+    }
+  }
+}
+
 // A stopped, fully prepared cluster for this exact platform script and migration set.
 async function ensureTemplate(binDir: string, migrations: Migration[]): Promise<string> {
   const uid = typeof process.getuid === 'function' ? process.getuid() : 0;
@@ -135,6 +150,7 @@ async function ensureTemplate(binDir: string, migrations: Migration[]): Promise<
       if (!existsSync(path.join(finalDir, 'ready'))) throw error;
       rmSync(buildDir, { recursive: true, force: true });
     }
+    removeStaleTemplates(root, finalDir);
   } catch (error) {
     rmSync(buildDir, { recursive: true, force: true });
     throw error;

@@ -194,6 +194,34 @@ describe('sign-in by e-mailed link', () => {
     });
   });
 
+  it('puts the session in the fragment for a client without PKCE, and an expired link error there too', async () => {
+    const request = (): Promise<unknown> =>
+      call(backend, `/auth/v1/otp?redirect_to=${encodeURIComponent(APP_REDIRECT)}`, {
+        method: 'POST',
+        headers: VERSION,
+        body: { email: 'olga@example.test' },
+      });
+    await request();
+    const link = await backend.latestLink('olga@example.test');
+    expect(link).toMatch(/\?token=[0-9a-f]{56}&type=signup&/);
+    const { location } = await openLink(link);
+    const fragment = new URLSearchParams(location.split('#')[1] ?? '');
+    expect(location.startsWith(`${APP_REDIRECT}#`)).toBe(true);
+    expect(Object.fromEntries(fragment)).toMatchObject({
+      token_type: 'bearer',
+      expires_in: '3600',
+      type: 'signup',
+    });
+    const user = await call(backend, '/auth/v1/user', {
+      headers: { ...VERSION, Authorization: `Bearer ${fragment.get('access_token')}` },
+    });
+    expect(user.body).toMatchObject({ email: 'olga@example.test' });
+    expect(await openLink(link)).toEqual({
+      status: 303,
+      location: `${APP_REDIRECT}#${OTP_EXPIRED}`,
+    });
+  });
+
   it('refuses a code that waited too long with flow_state_expired', async () => {
     const verifier = 'e'.repeat(64);
     const code = await codeFor(backend, 'erin@example.test', verifier);
