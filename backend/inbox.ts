@@ -1,4 +1,7 @@
 // The mailbox of the local backend: sign-in mails are kept here instead of being sent.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { headerValue, send, sendJson } from './http';
 
 export type MailType = 'signup' | 'magiclink';
 
@@ -94,4 +97,48 @@ ${messages.length === 0 ? '<p>No mail yet.</p>' : `<ul>\n${rows}\n</ul>`}
 </body>
 </html>
 `;
+}
+
+// GET /inbox (JSON, or the page for a browser), GET /inbox/latest?email=, and / leading to /inbox.
+export function handleInbox(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  inbox: Inbox,
+  isOwnHost: (hostname: string) => boolean,
+): void {
+  // The mails hold sign-in links: only for this machine's own pages (no DNS rebinding).
+  const host = (headerValue(req, 'host') ?? '').replace(/:\d+$/, '');
+  if (!isOwnHost(host)) {
+    send(res, 403, 'Forbidden host', { 'Content-Type': 'text/plain; charset=utf-8' });
+    return;
+  }
+  if (req.method !== 'GET') {
+    send(res, 405, null, { Allow: 'GET' });
+    return;
+  }
+  if (url.pathname === '/') {
+    send(res, 302, null, { Location: '/inbox' });
+    return;
+  }
+  const email = url.searchParams.get('email');
+  if (url.pathname === '/inbox/latest') {
+    const message = email ? inbox.latest(email) : null;
+    if (message) sendJson(res, 200, message);
+    else
+      sendJson(res, 404, {
+        message: email ? `No mail for ${email}` : 'Give the address as ?email=',
+      });
+    return;
+  }
+  if ((headerValue(req, 'accept') ?? '').includes('text/html')) {
+    send(res, 200, inboxPage(inbox.list(email)), {
+      'Content-Type': 'text/html; charset=utf-8',
+      'Content-Security-Policy':
+        "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+      'Cache-Control': 'no-store',
+    });
+  } else {
+    sendJson(res, 200, inbox.list(email), { 'Cache-Control': 'no-store' });
+  }
 }

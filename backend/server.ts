@@ -13,8 +13,8 @@ import { logError } from '../src/lib/log';
 import { AuthService } from './auth';
 import type { BackendSettings } from './config';
 import { startCluster } from './database';
-import { answerPreflight, applyCors, headerValue, send, sendJson } from './http';
-import { Inbox, inboxPage } from './inbox';
+import { answerPreflight, applyCors, headerValue, sendJson } from './http';
+import { Inbox, handleInbox } from './inbox';
 import { JwtSigner, randomJwtSecret } from './jwt';
 import { PostgresServer, findPgBinDir, makePassableDirectory } from './postgres';
 import { RedirectPolicy } from './redirects';
@@ -140,41 +140,8 @@ export async function startBackend(settings: BackendSettings): Promise<RunningBa
           return;
         }
       } else if (pathname === '/' || pathname === '/inbox' || pathname === '/inbox/latest') {
-        // The inbox holds sign-in links: only for this machine's own pages (no DNS rebinding).
-        const host = (headerValue(req, 'host') ?? '').replace(/:\d+$/, '');
-        if (!localHosts.has(host) && host !== new URL(authContext.publicUrl).hostname) {
-          send(res, 403, 'Forbidden host', { 'Content-Type': 'text/plain; charset=utf-8' });
-          return;
-        }
-        if (req.method !== 'GET') {
-          send(res, 405, null, { Allow: 'GET' });
-          return;
-        }
-        if (pathname === '/') {
-          send(res, 302, null, { Location: '/inbox' });
-          return;
-        }
-        const email = url.searchParams.get('email');
-        if (pathname === '/inbox/latest') {
-          const message = email ? inbox.latest(email) : null;
-          if (message) sendJson(res, 200, message);
-          else
-            sendJson(res, 404, {
-              message: email ? `No mail for ${email}` : 'Give the address as ?email=',
-            });
-          return;
-        }
-        const accept = headerValue(req, 'accept') ?? '';
-        if (accept.includes('text/html')) {
-          send(res, 200, inboxPage(inbox.list(email)), {
-            'Content-Type': 'text/html; charset=utf-8',
-            'Content-Security-Policy':
-              "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
-            'Cache-Control': 'no-store',
-          });
-        } else {
-          sendJson(res, 200, inbox.list(email), { 'Cache-Control': 'no-store' });
-        }
+        const ownHost = new URL(authContext.publicUrl).hostname;
+        handleInbox(req, res, url, inbox, (host) => localHosts.has(host) || host === ownHost);
         return;
       }
       sendJson(res, 404, { message: 'no Route matched with those values' });
