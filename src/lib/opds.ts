@@ -240,19 +240,60 @@ function attribute(attrs: string, low: string, nameEq: string): string | undefin
   }
 }
 
-const ENTITIES: Record<string, string> = {
-  '&amp;': '&',
-  '&lt;': '<',
-  '&gt;': '>',
-  '&quot;': '"',
-  '&#39;': "'",
-};
-const ENTITY_PATTERN = /&(?:amp|lt|gt|quot|#39);/g;
-
 // One pass: the output of one replacement is never decoded again ("&amp;lt;" gives "&lt;").
+// Pieces are joined into flat strings, a batch at a time, so that neither a small value nor a
+// huge one leaves a long chain of concatenations behind.
 function decodeEntities(value: string): string {
-  if (value.indexOf('&') < 0) return value;
-  return value.replace(ENTITY_PATTERN, (entity) => ENTITIES[entity]);
+  let amp = value.indexOf('&');
+  if (amp < 0) return value;
+  const batches: string[] = [];
+  const parts: string[] = [];
+  let kept = 0;
+  while (amp >= 0) {
+    const length = entityLength(value, amp);
+    if (length === 0) {
+      amp = value.indexOf('&', amp + 1);
+      continue;
+    }
+    parts.push(value.slice(kept, amp), ENTITY_CHARS[value.charCodeAt(amp + 1)]);
+    if (parts.length >= 1024) {
+      batches.push(parts.join(''));
+      parts.length = 0;
+    }
+    kept = amp + length;
+    amp = value.indexOf('&', kept);
+  }
+  parts.push(value.slice(kept));
+  if (batches.length === 0) return parts.join('');
+  batches.push(parts.join(''));
+  return batches.join('');
+}
+
+// Decoded character by the letter after "&": amp, lt, gt, quot, #39.
+const ENTITY_CHARS: Record<number, string> = {
+  0x61: '&',
+  0x6c: '<',
+  0x67: '>',
+  0x71: '"',
+  0x23: "'",
+};
+
+// Length of the entity at `at`, or 0 when none of the five stands there.
+function entityLength(value: string, at: number): number {
+  switch (value.charCodeAt(at + 1)) {
+    case 0x61:
+      return value.startsWith('amp;', at + 1) ? 5 : 0;
+    case 0x6c:
+      return value.startsWith('lt;', at + 1) ? 4 : 0;
+    case 0x67:
+      return value.startsWith('gt;', at + 1) ? 4 : 0;
+    case 0x71:
+      return value.startsWith('quot;', at + 1) ? 6 : 0;
+    case 0x23:
+      return value.startsWith('#39;', at + 1) ? 5 : 0;
+    default:
+      return 0;
+  }
 }
 
 // Lower-cases ASCII letters only, keeping every position in place. toLowerCase does that

@@ -457,6 +457,15 @@ describe('parseOpdsCatalog on any text', () => {
     );
   });
 
+  it('decodes values with thousands of entities by the same rules', () => {
+    const value = Array.from(
+      { length: 5000 },
+      (_, i) => ['&amp;lt;', 'x&quot;', '&#39;&', '&gt'][i % 4],
+    ).join('');
+    const text = `<title>${value}</title><link href="${value}">`;
+    expect(parseOpdsCatalog(text)).toEqual(referenceParse(text));
+  });
+
   it('never throws on arbitrary text', () => {
     fc.assert(
       fc.property(fc.string({ unit: 'binary', maxLength: 200 }), (text) => {
