@@ -1,0 +1,159 @@
+// The shelf with 10,000 books against the shelf with 10, in Chromium on the exported web build:
+// the time until the first rows are shown, on a cold page load of /shelf and on switching to the
+// Shelf tab from Home. Each library is written straight into the page's own SQLite file
+// (expo-sqlite keeps it in the origin's private file system) while no app page holds it open.
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+
+import { exportWeb, launchBrowser, serveStatic, type BrowserSession } from '../../e2e/harness';
+import { createTableSql, DATABASE_NAME, schemaOrder } from '../../src/db/schema';
+
+const SIZES = [10, 10_000];
+const ROUNDS = 9;
+
+const bookName = (i: number) => `Book ${String(i).padStart(6, '0')}`;
+
+// A library file as the app itself would have made it, holding `count` books.
+function libraryFile(dir: string, count: number): Buffer {
+  const file = path.join(dir, `library-${count}.db`);
+  const db = new Database(file);
+  try {
+    for (const table of schemaOrder) db.exec(createTableSql[table]);
+    const insert = db.prepare(
+      'INSERT INTO books (key, name, author, description, md5, cover, format, publisher, size, page, path, charset) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    db.transaction(() => {
+      for (let i = 0; i < count; i += 1) {
+        const address = `file:///data/cache/DocumentPicker/${i}.epub`;
+        insert.run(address, bookName(i), '', '', '', '', 'epub', '', 1000 + i, 0, address, '');
+      }
+    })();
+  } finally {
+    db.close();
+  }
+  return fs.readFileSync(file);
+}
+
+// Replaces the data of the page's database file, keeping the file's 4096-byte pool header.
+// Runs on a same-origin page that is not the app, so no worker holds the file open.
+async function writeLibrary(page: Page, origin: string, bytes: Buffer): Promise<void> {
+  await page.goto(`${origin}/seed.txt`);
+  const script = `(async () => {
+    const bytes = Uint8Array.from(atob(${JSON.stringify(bytes.toString('base64'))}), (c) => c.charCodeAt(0));
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('expo-sqlite');
+    for await (const [, handle] of dir.entries()) {
+      if (handle.kind !== 'file') continue;
+      const file = await handle.getFile();
+      const header = new TextDecoder().decode(await file.slice(0, 512).arrayBuffer()).split('\\u0000')[0];
+      if (header !== '/' + ${JSON.stringify(DATABASE_NAME)}) continue;
+      for (let attempt = 0; ; attempt += 1) {
+        try {
+          const writable = await handle.createWritable({ keepExistingData: true });
+          await writable.write({ type: 'write', position: 4096, data: bytes });
+          await writable.truncate(4096 + bytes.length);
+          await writable.close();
+          return true;
+        } catch (error) {
+          if (attempt >= 50) throw error;
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+      }
+    }
+    return false;
+  })()`;
+  if (!(await page.evaluate(script))) throw new Error('No database file in the page storage');
+}
+
+// Milliseconds from the page's time origin until the text is on screen, polled every frame.
+function whenShown(page: Page, text: string): Promise<number> {
+  return page.evaluate(
+    (wanted) =>
+      new Promise<number>((resolve) => {
+        const check = () => {
+          const found = Array.from(document.querySelectorAll('div')).some(
+            (node) => node.childElementCount === 0 && node.textContent === wanted,
+          );
+          if (found) resolve(performance.now());
+          else requestAnimationFrame(check);
+        };
+        check();
+      }),
+    text,
+  );
+}
+
+async function coldLoad(page: Page, origin: string): Promise<number> {
+  await page.goto(`${origin}/shelf`, { waitUntil: 'commit' });
+  return whenShown(page, bookName(0));
+}
+
+async function tabSwitch(page: Page, origin: string): Promise<number> {
+  await page.goto(`${origin}/`);
+  await page.getByRole('heading', { name: 'Lumaro Reader' }).waitFor();
+  await page.waitForTimeout(300);
+  const start = await page.evaluate(() => performance.now());
+  await page.getByRole('tab', { name: /Shelf/ }).click();
+  return (await whenShown(page, bookName(0))) - start;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+
+test('shelf of 10,000 books against 10 books: time to the first rows', async () => {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-shelf-bench-'));
+  const build = path.join(work, 'dist');
+  await exportWeb(build, { LUMARO_SUPABASE_URL: '', LUMARO_SUPABASE_ANON_KEY: '' });
+  const server = await serveStatic(build);
+  const results: Record<string, string>[] = [];
+  const figures: Record<number, { cold: number; tab: number; rows: number }> = {};
+  try {
+    for (const size of SIZES) {
+      const session: BrowserSession = await launchBrowser();
+      try {
+        const { page } = session;
+        // The app creates its database and settings on the first visit.
+        await page.goto(`${server.url}/`);
+        await page.getByRole('heading', { name: 'Lumaro Reader' }).waitFor();
+        await page.waitForTimeout(500);
+        await writeLibrary(page, server.url, libraryFile(work, size));
+
+        const cold: number[] = [];
+        const tab: number[] = [];
+        // One round of each first, unmeasured, to warm the browser caches.
+        await coldLoad(page, server.url);
+        for (let round = 0; round < ROUNDS; round += 1) {
+          cold.push(await coldLoad(page, server.url));
+          tab.push(await tabSwitch(page, server.url));
+        }
+        const rows = await page.getByText(/^epub · \d+ bytes$/).count();
+        figures[size] = { cold: median(cold), tab: median(tab), rows };
+      } finally {
+        await session.close();
+      }
+    }
+  } finally {
+    await server.close();
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+  const [small, large] = SIZES.map((size) => figures[size]);
+  for (const size of SIZES) {
+    results.push({
+      books: String(size),
+      'cold load of /shelf ms': figures[size].cold.toFixed(0),
+      'Home -> Shelf tab ms': figures[size].tab.toFixed(0),
+      'rows rendered': String(figures[size].rows),
+    });
+  }
+  results.push({
+    books: `ratio ${SIZES[1]}/${SIZES[0]}`,
+    'cold load of /shelf ms': (large.cold / small.cold).toFixed(2),
+    'Home -> Shelf tab ms': (large.tab / small.tab).toFixed(2),
+    'rows rendered': '',
+  });
+  console.log(
+    `Shelf: time to the first rows shown, median of ${ROUNDS}\n` + JSON.stringify(results, null, 1),
+  );
+});
