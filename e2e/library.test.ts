@@ -73,4 +73,5 @@ test('books imported through the file chooser are listed, kept across a reload a
   for (const line of ['Notes: 0', 'Bookmarks: 0', 'Words: 0']) {
     await page.getByText(line, { exact: true }).waitFor();
   }
+  await screenshot(page, 'library-notes');
 });
