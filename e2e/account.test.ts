@@ -1,0 +1,172 @@
+// Sign-in by e-mailed link in Chromium: the web build against the local backend, and the default
+// build without a backend.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { startTestBackend, type TestBackend } from '../backend/testing';
+import { appUrl, exportWeb, launchBrowser, screenshot, serveStatic } from './harness';
+
+const EMAIL = 'web.reader@example.test';
+
+// Every file the page keeps in its private file system (where the database lives), as text.
+// Sent as source text: the test's own transpiled code would not run in the page.
+const READ_PRIVATE_FILES = `(async () => {
+  const names = [];
+  let text = '';
+  async function walk(dir, prefix) {
+    for await (const [name, handle] of dir.entries()) {
+      if (handle.kind === 'directory') {
+        await walk(handle, prefix + name + '/');
+      } else {
+        names.push(prefix + name);
+        const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+        for (let i = 0; i < bytes.length; i += 8192) {
+          text += String.fromCharCode(...bytes.subarray(i, i + 8192));
+        }
+      }
+    }
+  }
+  await walk(await navigator.storage.getDirectory(), '');
+  return { names, text };
+})()`;
+
+function privateFilesText(page: Page): Promise<{ names: string[]; text: string }> {
+  return page.evaluate(READ_PRIVATE_FILES);
+}
+
+// The cipher key the app keeps in IndexedDB.
+async function storedCipherKey(page: Page) {
+  return page.evaluate(
+    () =>
+      new Promise<{ type: string; extractable: boolean; algorithm: string } | null>(
+        (resolve, reject) => {
+          const open = indexedDB.open('lumaro-keys');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const db = open.result;
+            if (!db.objectStoreNames.contains('keys')) return resolve(null);
+            const read = db.transaction('keys').objectStore('keys').get('storage-cipher');
+            read.onerror = () => reject(read.error);
+            read.onsuccess = () => {
+              const key = read.result as CryptoKey | undefined;
+              resolve(
+                key
+                  ? { type: key.type, extractable: key.extractable, algorithm: key.algorithm.name }
+                  : null,
+              );
+            };
+          };
+        },
+      ),
+  );
+}
+
+describe('with the local backend', () => {
+  let backend: TestBackend;
+  let server: { url: string; close: () => Promise<void> };
+  let outDir: string;
+  let metroTemp: string;
+
+  beforeAll(async () => {
+    backend = await startTestBackend({ emailRateLimitSeconds: 0 });
+    outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-web-backend-'));
+    // Metro's transform cache (under TMPDIR) does not key on the app config, so a build for
+    // other backend values would reuse the default build's inlined config: use a cache of its own.
+    metroTemp = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-metro-'));
+    await exportWeb(outDir, {
+      LUMARO_SUPABASE_URL: backend.url,
+      LUMARO_SUPABASE_ANON_KEY: backend.anonKey,
+      TMPDIR: metroTemp,
+    });
+    server = await serveStatic(outDir);
+  });
+
+  afterAll(async () => {
+    await server?.close();
+    await backend?.stop();
+    for (const dir of [outDir, metroTemp])
+      if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('signs in with the mailed link, keeps the tokens sealed, and signs out', async () => {
+    const session = await launchBrowser();
+    const { page } = session;
+    try {
+      await page.goto(`${server.url}/login`);
+      // The browser's e-mail field drops surrounding spaces from its value itself.
+      await page.getByRole('textbox', { name: 'Email' }).fill(`  ${EMAIL}  `);
+      await page.getByRole('button', { name: 'Send sign-in link' }).click();
+      await page
+        .getByText(
+          `We sent a sign-in link to ${EMAIL}. Open the email on this device and tap the link — it will bring you right back here, signed in.`,
+        )
+        .waitFor();
+
+      const link = await backend.latestLink(EMAIL);
+      expect(new URL(link).searchParams.get('redirect_to')).toBe(`${server.url}/auth-callback`);
+
+      // The link answers 303 to the app's callback page, which exchanges the code.
+      const tokenAnswer = page.waitForResponse((answer) =>
+        answer.url().includes('grant_type=pkce'),
+      );
+      await page.goto(link);
+      const tokens = (await (await tokenAnswer).json()) as {
+        access_token: string;
+        refresh_token: string;
+      };
+      await page.getByText(`Signed in as ${EMAIL}`, { exact: true }).waitFor();
+      expect(new URL(page.url()).pathname).toBe('/setting/account');
+      await expect(
+        page.getByText(/^Device UUID: brivel-[0-9a-z]{0,8}-[0-9a-z]+$/).count(),
+      ).resolves.toBe(1);
+      await screenshot(page, 'account-signed-in');
+
+      expect(await storedCipherKey(page)).toEqual({
+        type: 'secret',
+        extractable: false,
+        algorithm: 'AES-GCM',
+      });
+
+      // Off the app's pages the database file is free to read: its session row is sealed.
+      await page.goto(`${server.url}/no-app-here.txt`);
+      const files = await privateFilesText(page);
+      expect(files.names.length).toBeGreaterThan(0);
+      expect(files.text).toContain('sb:sb-127-auth-token');
+      for (const secret of [tokens.access_token, tokens.refresh_token, EMAIL]) {
+        expect(secret.length).toBeGreaterThan(8);
+        expect(files.text).not.toContain(secret);
+      }
+
+      // The sealed session opens again after a reload, then signing out ends it.
+      await page.goto(`${server.url}/setting/account`);
+      await page.getByText(`Signed in as ${EMAIL}`, { exact: true }).waitFor();
+      await page.getByRole('button', { name: 'Sign out' }).click();
+      await page.getByText('Not signed in.', { exact: true }).waitFor();
+      await page.reload();
+      await page.getByText('Not signed in.', { exact: true }).waitFor();
+      await expect(page.getByRole('button', { name: 'Sign in' }).count()).resolves.toBe(1);
+    } finally {
+      await session.close();
+    }
+  });
+});
+
+describe('without a backend', () => {
+  it.each([
+    ['/login', 'Cloud account is not configured in this build.'],
+    ['/setting/account', 'Cloud account is not configured in this build.'],
+    ['/setting/sync-option', 'Cloud sync is not configured in this build.'],
+  ])('%s shows its note', async (route, note) => {
+    const session = await launchBrowser();
+    try {
+      await session.page.goto(appUrl(route));
+      await session.page.getByText(note, { exact: true }).waitFor();
+      await expect(session.page.getByRole('button', { name: /sign/i }).count()).resolves.toBe(0);
+    } finally {
+      await session.close();
+    }
+  });
+});
