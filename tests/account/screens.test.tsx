@@ -2,7 +2,7 @@
 // backend, behind a gate on 127.0.0.1 that can hold requests or drop them.
 import { configure } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { startTestBackend, type TestBackend } from '../../backend/testing';
 import { freshStore } from '../../jest/testDb';
@@ -10,6 +10,7 @@ import { listStorageValues } from '../../src/db/database';
 import { configureBackend, followVerifyLink, signInTestUser } from '../support/backend';
 import { clearSecureStore, receiveLink, secureStoreItems, setLaunchLink } from '../support/device';
 import { startGate, type Gate } from '../support/gate';
+import { openApp, shown } from '../support/screens';
 
 type Auth = typeof import('../../src/services/auth');
 
@@ -41,22 +42,9 @@ beforeEach(async () => {
   gate.requests.length = 0;
 });
 
-// renderRouter switches to fake timers; the backend calls here need the real clock. The testing
-// library's clean-up (a root-level afterEach) hangs on the real clock, so each describe block
-// switches back first.
-function openApp(initialUrl: string) {
-  const app = renderRouter('./routes', { initialUrl });
-  jest.useRealTimers();
-  return app;
-}
-
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const button = (name: string) => screen.getByRole('button', { name });
 const isDisabled = (name: string) => button(name).props.accessibilityState?.disabled === true;
-
-// Texts of the screen itself; the route details below it show some of the same texts as tags.
-const shown = (text: string | RegExp) =>
-  screen.queryAllByText(text).filter((element) => element.props.testID !== 'route-hint');
 
 // A link mailed to this address, followed as the mail app would: the address that opens the app.
 async function mailedCallback(email: string): Promise<string> {

@@ -1,22 +1,19 @@
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { freshStore } from '../../jest/testDb';
 import { setBackendConfig } from '../support/backend';
-import { clearSecureStore, secureStoreItems, setLaunchLink } from '../support/device';
+import {
+  clearSecureStore,
+  failSecureStore,
+  secureStoreItems,
+  setLaunchLink,
+} from '../support/device';
+import { openApp, shown } from '../support/screens';
 
 const NOT_CONFIGURED =
   'Supabase is not configured. Set supabaseUrl / supabaseAnonKey in app.config extra, or in src/config/supabase.';
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-// renderRouter switches to fake timers; the screens' work here runs on the real clock. The
-// testing library's own clean-up (a root-level afterEach) hangs on the real clock, so each
-// describe block goes back to fake timers first.
-function openApp(initialUrl: string) {
-  const app = renderRouter('./routes', { initialUrl });
-  jest.useRealTimers();
-  return app;
-}
 
 beforeAll(() => {
   // The key alone does not configure the backend.
@@ -49,6 +46,27 @@ describe('without a configured backend', () => {
     expect(await screen.findByText(`Device UUID: ${id}`)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Sign in' })).toBeNull();
     expect(screen.queryByLabelText('Working')).toBeNull();
+  });
+
+  it('the account screen leaves the device id empty when the secure store fails', async () => {
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    failSecureStore(new Error('Keystore locked'));
+    try {
+      openApp('/setting/account');
+      expect(
+        await screen.findByText('Cloud account is not configured in this build.'),
+      ).toBeTruthy();
+      await waitFor(() =>
+        expect(logged).toHaveBeenCalledWith(
+          '[AccountRoute] Device id unavailable:',
+          new Error('Keystore locked'),
+        ),
+      );
+      expect(shown('Device UUID: ')).toHaveLength(1);
+      expect(screen.queryByText(/Keystore locked/)).toBeNull();
+    } finally {
+      logged.mockRestore();
+    }
   });
 
   it('the callback screen with a code shows the not-configured message and goes back to sign-in', async () => {
