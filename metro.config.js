@@ -1,7 +1,13 @@
 // expo-sqlite's web worker loads wa-sqlite's wasm as an asset.
+const crypto = require('node:crypto');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm');
+
+// The backend settings are baked into the bundle, so builds made with other settings must not
+// share cached transforms.
+const backend = [process.env.LUMARO_SUPABASE_URL ?? '', process.env.LUMARO_SUPABASE_ANON_KEY ?? ''];
+config.cacheVersion = crypto.createHash('sha256').update(JSON.stringify(backend)).digest('hex');
 
 module.exports = config;
