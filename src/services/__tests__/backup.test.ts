@@ -151,6 +151,18 @@ function failOn(db: Database, statement: string, message: string) {
   return { issued, restore: () => spy.mockRestore() };
 }
 
+// Matches a failure by its message. Errors raised by SQLite itself may belong to another test
+// file's realm here (the native addon keeps the error class it was first given), so toThrow,
+// which checks for an Error instance, would not recognise them.
+async function expectFailure(promise: Promise<unknown>, message: string | RegExp) {
+  await expect(promise).rejects.toMatchObject({
+    message:
+      typeof message === 'string'
+        ? expect.stringContaining(message)
+        : expect.stringMatching(message),
+  });
+}
+
 beforeEach(async () => {
   await freshStore();
 });
@@ -348,11 +360,12 @@ describe('importLibraryBackup', () => {
           "BEGIN SELECT RAISE(ABORT, 'word refused'); END;",
       );
       try {
-        await expect(
+        await expectFailure(
           importLibraryBackup(
             backupOf({ ...valid, words: [{ key: 'ok', word: 'fine' }, { key: 'bad' }] }),
           ),
-        ).rejects.toThrow('word refused');
+          'word refused',
+        );
       } finally {
         await db.execAsync('DROP TRIGGER refuse_word');
       }
@@ -382,7 +395,8 @@ describe('importLibraryBackup', () => {
     await db.runAsync('UPDATE books SET name = ? WHERE key = ?', ['Pending', 'b-1']);
     const spy = jest.spyOn(db, 'execAsync');
     try {
-      await expect(importLibraryBackup(backupOf({ books: [{ key: 'z' }] }))).rejects.toThrow(
+      await expectFailure(
+        importLibraryBackup(backupOf({ books: [{ key: 'z' }] })),
         /within a transaction/,
       );
       expect(spy.mock.calls.map((call) => call[0])).toEqual(['BEGIN IMMEDIATE']);
