@@ -38,6 +38,25 @@ function toParams(
   return named;
 }
 
+// better-sqlite3 creates its error class once per process, in the first test file's context;
+// errors are re-made here so each test file sees its own Error, with SQLite's code kept.
+function localError(error: unknown): Error {
+  if (!(error && typeof error === 'object' && 'message' in error)) return new Error(String(error));
+  const local = new Error(String((error as { message: unknown }).message)) as Error & {
+    code?: unknown;
+  };
+  if ('code' in error) local.code = (error as { code: unknown }).code;
+  return local;
+}
+
+function guarded<T>(run: () => T): T {
+  try {
+    return run();
+  } catch (error) {
+    throw localError(error);
+  }
+}
+
 function fromSqlite(value: unknown): unknown {
   if (typeof value === 'bigint') return Number(value);
   if (Buffer.isBuffer(value)) return new Uint8Array(value);
@@ -58,7 +77,7 @@ class NativeDatabase {
   }
 
   initSync(): void {
-    this.db = new BetterSqlite3(this.databasePath);
+    this.db = guarded(() => new BetterSqlite3(this.databasePath));
     this.db.defaultSafeIntegers(true);
   }
   async initAsync(): Promise<void> {
@@ -71,26 +90,26 @@ class NativeDatabase {
     return this.isInTransactionSync();
   }
   closeSync(): void {
-    this.handle().close();
+    guarded(() => this.handle().close());
     this.db = null;
   }
   async closeAsync(): Promise<void> {
     this.closeSync();
   }
   execSync(source: string): void {
-    this.handle().exec(source);
+    guarded(() => this.handle().exec(source));
   }
   async execAsync(source: string): Promise<void> {
     this.execSync(source);
   }
   serializeSync(databaseName: string): Uint8Array {
-    return new Uint8Array(this.handle().serialize({ attached: databaseName }));
+    return guarded(() => new Uint8Array(this.handle().serialize({ attached: databaseName })));
   }
   async serializeAsync(databaseName: string): Promise<Uint8Array> {
     return this.serializeSync(databaseName);
   }
   prepareSync(statement: NativeStatement, source: string): NativeStatement {
-    statement.prepare(this.handle(), source);
+    guarded(() => statement.prepare(this.handle(), source));
     return statement;
   }
   async prepareAsync(statement: NativeStatement, source: string): Promise<NativeStatement> {
@@ -111,7 +130,11 @@ class NativeStatement {
     return this.statement;
   }
 
-  runSync(_db: unknown, primitive: Params, blobs: Params, asArray: boolean) {
+  runSync(db: unknown, primitive: Params, blobs: Params, asArray: boolean) {
+    return guarded(() => this.run(primitive, blobs, asArray));
+  }
+
+  private run(primitive: Params, blobs: Params, asArray: boolean) {
     const stmt = this.stmt();
     const params = toParams(primitive, blobs, asArray);
     const args = Array.isArray(params) ? params : [params];
