@@ -106,8 +106,8 @@ export class BaseRepository<T extends DbRecord = DbRecord> {
     return rows.map((row) => this.denormalizeRow(row));
   }
 
-  // Builds the statement and bound values of an upsert; shared with bulk callers.
-  upsertStatement(record: DbRecord): { sql: string; values: BindValue[] } {
+  // The statement and bound values of an upsert: present fields that are columns, in record order.
+  private upsertStatement(record: DbRecord): { sql: string; values: BindValue[] } {
     const names: string[] = [];
     const values: BindValue[] = [];
     for (const name of Object.keys(record)) {

@@ -1,6 +1,4 @@
-import type { SQLiteStatement } from 'expo-sqlite';
-
-import { initializeDatabase, type Database } from '../db/database';
+import { initializeDatabase } from '../db/database';
 import {
   bookmarkRepository,
   bookRepository,
@@ -8,11 +6,10 @@ import {
   pluginRepository,
   wordRepository,
   type BaseRepository,
-  type BindValue,
   type BookRecord,
   type DbRecord,
 } from '../db/repository';
-import type { LibraryTable } from '../db/schema';
+import { tableColumns, type LibraryTable } from '../db/schema';
 import { isRecord } from '../lib/json';
 import { nowIso } from '../lib/time';
 
@@ -47,55 +44,25 @@ export async function exportLibraryBackup(): Promise<LibraryBackup> {
   return { version: BACKUP_VERSION, createdAt, books, bookmarks, notes, words, plugins };
 }
 
-// One prepared statement per distinct upsert text, finalized when the import ends.
-class StatementCache {
-  private readonly statements = new Map<string, SQLiteStatement>();
-
-  constructor(private readonly db: Database) {}
-
-  async run(sql: string, values: BindValue[]): Promise<void> {
-    let statement = this.statements.get(sql);
-    if (!statement) {
-      statement = await this.db.prepareAsync(sql);
-      this.statements.set(sql, statement);
-    }
-    await statement.executeAsync(values);
-  }
-
-  async finalizeAll(): Promise<void> {
-    const open = [...this.statements.values()];
-    this.statements.clear();
-    for (const statement of open) {
-      // A statement that fails to finalize holds no data; the transaction outcome stands.
-      await statement.finalizeAsync().catch(() => undefined);
-    }
-  }
-}
-
-async function writeSections(db: Database, backup: unknown): Promise<void> {
+async function writeSections(backup: unknown): Promise<void> {
   if (!isRecord(backup)) throw new Error('Invalid backup: the document is not an object');
-  const cache = new StatementCache(db);
-  try {
-    for (const { table, repository } of sections) {
-      const list = backup[table];
-      if (!Array.isArray(list)) {
-        throw new Error(`Invalid backup: "${table}" is not a list`);
-      }
-      for (let index = 0; index < list.length; index += 1) {
-        const record: unknown = list[index];
-        if (!isRecord(record)) {
-          throw new Error(`Invalid backup: ${table}[${index}] is not a record`);
-        }
-        // Only the table's own columns reach the statement; every value is bound.
-        const { sql, values } = repository.upsertStatement(record);
-        if (values.length === 0) {
-          throw new Error(`Invalid backup: ${table}[${index}] has no column of the table`);
-        }
-        await cache.run(sql, values);
-      }
+  for (const { table, repository } of sections) {
+    const list = backup[table];
+    if (!Array.isArray(list)) {
+      throw new Error(`Invalid backup: "${table}" is not a list`);
     }
-  } finally {
-    await cache.finalizeAll();
+    for (let index = 0; index < list.length; index += 1) {
+      const record: unknown = list[index];
+      if (!isRecord(record)) {
+        throw new Error(`Invalid backup: ${table}[${index}] is not a record`);
+      }
+      // Only the table's own columns reach the statement; every value is bound.
+      const columns = tableColumns[table];
+      if (!columns.some((column) => record[column] !== undefined)) {
+        throw new Error(`Invalid backup: ${table}[${index}] has no column of the table`);
+      }
+      await repository.upsert(record);
+    }
   }
 }
 
@@ -105,7 +72,7 @@ export async function importLibraryBackup(backup: unknown): Promise<void> {
   const db = await initializeDatabase();
   await db.execAsync('BEGIN IMMEDIATE');
   try {
-    await writeSections(db, backup);
+    await writeSections(backup);
     await db.execAsync('COMMIT');
   } catch (error) {
     // A failed ROLLBACK throws its own error in place of the one that stopped the import.
