@@ -1,4 +1,4 @@
-// The sync screen on the real routes, real client and local backend (behind a proxy on 127.0.0.1
+// The sync screen on the real routes, real client and local backend (behind a gate on 127.0.0.1
 // that can fail or hold chosen requests).
 import { within } from '@testing-library/react-native';
 import { router } from 'expo-router';
@@ -11,34 +11,43 @@ import { initializeDatabase } from '../../src/db/database';
 import { bookRepository } from '../../src/db/repository';
 import { configureBackend, signInTestUser } from '../support/backend';
 import { clearSecureStore } from '../support/device';
-import { isBackupInsert, isBackupList, startBackendProxy, type BackendProxy } from './backendProxy';
+import { startGate, type Gate, type RequestRule } from '../support/gate';
 
 type Auth = typeof import('../../src/services/auth');
 
 let backend: TestBackend;
-let proxy: BackendProxy;
+let gate: Gate;
 let auth: Auth;
 
 const EMAIL = 'reader@example.test';
 const SCREEN = '/setting/sync-option';
 
+// The backups list query of the app.
+const isBackupList: RequestRule = (req) =>
+  req.method === 'GET' &&
+  (req.url ?? '').startsWith('/rest/v1/lumaro_backups?select=id') &&
+  (req.url ?? '').includes('order=created_at.desc');
+
+const isBackupInsert: RequestRule = (req) =>
+  req.method === 'POST' && (req.url ?? '').startsWith('/rest/v1/lumaro_backups');
+
 beforeAll(async () => {
   backend = await startTestBackend({ emailRateLimitSeconds: 0 });
-  proxy = await startBackendProxy(backend.url);
-  configureBackend({ url: proxy.url, anonKey: backend.anonKey });
+  gate = await startGate(backend.url);
+  configureBackend({ url: gate.url, anonKey: backend.anonKey });
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   auth = require('../../src/services/auth');
 });
 
 afterAll(async () => {
-  await proxy?.close();
+  await gate?.close();
   await backend?.stop();
 });
 
 beforeEach(async () => {
   await freshStore();
   clearSecureStore();
-  proxy.failWhen(null);
+  gate.failWhen(null);
   await backend.query('delete from public.lumaro_backups');
 });
 
@@ -151,7 +160,7 @@ describe('signed in', () => {
     expect(screen.getByText('Backups (0)')).toBeTruthy();
     const [older] = await storeBackups([10]);
 
-    const release = proxy.holdWhen(isBackupInsert);
+    const release = gate.holdWhen(isBackupInsert);
     fireEvent.press(button('Back up now'));
     // While the upload runs: everything disabled, only "Back up now" dimmed.
     await eventually(() => screen.getByLabelText('Working'));
@@ -206,7 +215,7 @@ describe('signed in', () => {
     openScreen();
     await eventually(() => screen.getByText('Backups (1)'));
 
-    const release = proxy.holdWhen((req) =>
+    const release = gate.holdWhen((req) =>
       (req.url ?? '').startsWith('/rest/v1/lumaro_backups?select=data'),
     );
     fireEvent.press(button('Restore'));
@@ -248,7 +257,7 @@ describe('signed in', () => {
     expect(button('Restore')).toBeEnabled();
     expect(await bookRepository.list()).toEqual([expect.objectContaining({ key: 'local' })]);
 
-    proxy.failWhen(isBackupInsert);
+    gate.failWhen(isBackupInsert);
     fireEvent.press(button('Back up now'));
     expect(await eventually(() => screen.getByText('Failed to push backup'))).toBeTruthy();
     expect(screen.queryByText('Invalid backup: "bookmarks" is not a list')).toBeNull();
@@ -266,7 +275,7 @@ describe('signed in', () => {
 
   it('a list failure on the first refresh shows its message over an empty list', async () => {
     await storeBackups([10]);
-    proxy.failWhen(isBackupList);
+    gate.failWhen(isBackupList);
     openScreen();
     expect(await eventually(() => screen.getByText('Failed to list backups'))).toBeTruthy();
     expect(screen.getByText('Backups (0)')).toBeTruthy();
@@ -277,7 +286,7 @@ describe('signed in', () => {
     const [row] = await storeBackups([10]);
     openScreen();
     await eventually(() => screen.getByText('Backups (1)'));
-    proxy.failWhen(isBackupList);
+    gate.failWhen(isBackupList);
     await refocus();
     expect(await eventually(() => screen.getByText('Failed to list backups'))).toBeTruthy();
     expect(screen.getByTestId(`backup-${row.id}`)).toBeTruthy();
@@ -287,7 +296,7 @@ describe('signed in', () => {
     const [first, second] = await storeBackups([10, 20]);
     openScreen();
     await eventually(() => screen.getByText('Backups (2)'));
-    proxy.failWhen(isBackupList);
+    gate.failWhen(isBackupList);
     fireEvent.press(
       within(screen.getByTestId(`backup-${first.id}`)).getByRole('button', { name: 'Delete' }),
     );
