@@ -1,13 +1,10 @@
 // Sign-in by e-mailed link in Chromium: the web build against the local backend, and the default
 // build without a backend.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
 import type { Page } from 'playwright-core';
 
 import { startTestBackend, type TestBackend } from '../backend/testing';
-import { appUrl, exportWeb, launchBrowser, screenshot, serveStatic } from './harness';
+import { appUrl, launchBrowser, screenshot, serveBuildFor, type ServedBuild } from './harness';
+import { signInByMail } from './signIn';
 
 const EMAIL = 'web.reader@example.test';
 
@@ -66,58 +63,38 @@ async function storedCipherKey(page: Page) {
 
 describe('with the local backend', () => {
   let backend: TestBackend;
-  let server: { url: string; close: () => Promise<void> };
-  let outDir: string;
-  let metroTemp: string;
+  let server: ServedBuild;
 
   beforeAll(async () => {
     backend = await startTestBackend({ emailRateLimitSeconds: 0 });
-    outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-web-backend-'));
-    // Metro's transform cache (under TMPDIR) does not key on the app config, so a build for
-    // other backend values would reuse the default build's inlined config: use a cache of its own.
-    metroTemp = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-metro-'));
-    await exportWeb(outDir, {
-      LUMARO_SUPABASE_URL: backend.url,
-      LUMARO_SUPABASE_ANON_KEY: backend.anonKey,
-      TMPDIR: metroTemp,
-    });
-    server = await serveStatic(outDir);
+    server = await serveBuildFor({ url: backend.url, anonKey: backend.anonKey });
   });
 
   afterAll(async () => {
     await server?.close();
     await backend?.stop();
-    for (const dir of [outDir, metroTemp])
-      if (dir) fs.rmSync(dir, { recursive: true, force: true });
   });
 
   it('signs in with the mailed link, keeps the tokens sealed, and signs out', async () => {
     const session = await launchBrowser();
     const { page } = session;
     try {
-      await page.goto(`${server.url}/login`);
-      // The browser's e-mail field drops surrounding spaces from its value itself.
-      await page.getByRole('textbox', { name: 'Email' }).fill(`  ${EMAIL}  `);
-      await page.getByRole('button', { name: 'Send sign-in link' }).click();
-      await page
-        .getByText(
-          `We sent a sign-in link to ${EMAIL}. Open the email on this device and tap the link — it will bring you right back here, signed in.`,
-        )
-        .waitFor();
-
-      const link = await backend.latestLink(EMAIL);
-      expect(new URL(link).searchParams.get('redirect_to')).toBe(`${server.url}/auth-callback`);
-
       // The link answers 303 to the app's callback page, which exchanges the code.
       const tokenAnswer = page.waitForResponse((answer) =>
         answer.url().includes('grant_type=pkce'),
       );
-      await page.goto(link);
+      // The browser's e-mail field drops surrounding spaces from its value itself.
+      const link = await signInByMail(page, {
+        appUrl: server.url,
+        backend,
+        email: EMAIL,
+        typed: `  ${EMAIL}  `,
+      });
+      expect(new URL(link).searchParams.get('redirect_to')).toBe(`${server.url}/auth-callback`);
       const tokens = (await (await tokenAnswer).json()) as {
         access_token: string;
         refresh_token: string;
       };
-      await page.getByText(`Signed in as ${EMAIL}`, { exact: true }).waitFor();
       expect(new URL(page.url()).pathname).toBe('/setting/account');
       await expect(
         page.getByText(/^Device UUID: brivel-[0-9a-z]{0,8}-[0-9a-z]+$/).count(),

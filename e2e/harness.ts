@@ -75,6 +75,38 @@ export async function launchBrowser(): Promise<BrowserSession> {
 export const exportWeb = exportBuild;
 export const serveStatic = serveDir;
 
+export interface ServedBuild {
+  url: string;
+  /** Stops the server and removes the build. */
+  close(): Promise<void>;
+}
+
+/** Exports a web build made against the given backend into a temp folder and serves it. */
+export async function serveBuildFor(settings: {
+  url: string;
+  anonKey: string;
+}): Promise<ServedBuild> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-web-backend-'));
+  const remove = () => fs.rmSync(dir, { recursive: true, force: true });
+  try {
+    await exportBuild(dir, {
+      LUMARO_SUPABASE_URL: settings.url,
+      LUMARO_SUPABASE_ANON_KEY: settings.anonKey,
+    });
+    const server = await serveDir(dir);
+    return {
+      url: server.url,
+      close: async () => {
+        await server.close();
+        remove();
+      },
+    };
+  } catch (error) {
+    remove();
+    throw error;
+  }
+}
+
 export async function screenshot(page: Page, name: string): Promise<string> {
   fs.mkdirSync(outputDir, { recursive: true });
   const file = path.join(outputDir, `${name}.png`);

@@ -1,12 +1,15 @@
 // Cloud backups in Chromium: the web build against the local backend, signed in by mailed link.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
 import type { Page } from 'playwright-core';
 
 import { startTestBackend, type TestBackend } from '../backend/testing';
-import { exportWeb, launchBrowser, screenshot, serveStatic, type BrowserSession } from './harness';
+import {
+  launchBrowser,
+  screenshot,
+  serveBuildFor,
+  type BrowserSession,
+  type ServedBuild,
+} from './harness';
+import { signInByMail } from './signIn';
 
 const EMAIL = 'sync.reader@example.test';
 
@@ -19,22 +22,12 @@ interface StoredBackup {
 }
 
 let backend: TestBackend;
-let server: { url: string; close: () => Promise<void> };
-let outDir: string;
-let metroTemp: string;
+let server: ServedBuild;
 let session: BrowserSession;
 
 beforeAll(async () => {
   backend = await startTestBackend({ emailRateLimitSeconds: 0 });
-  outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-web-sync-'));
-  // Metro's transform cache does not key on the app config: a cache of its own for this build.
-  metroTemp = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-metro-'));
-  await exportWeb(outDir, {
-    LUMARO_SUPABASE_URL: backend.url,
-    LUMARO_SUPABASE_ANON_KEY: backend.anonKey,
-    TMPDIR: metroTemp,
-  });
-  server = await serveStatic(outDir);
+  server = await serveBuildFor({ url: backend.url, anonKey: backend.anonKey });
   session = await launchBrowser();
 });
 
@@ -42,17 +35,7 @@ afterAll(async () => {
   await session?.close();
   await server?.close();
   await backend?.stop();
-  for (const dir of [outDir, metroTemp]) if (dir) fs.rmSync(dir, { recursive: true, force: true });
 });
-
-async function signIn(page: Page) {
-  await page.goto(`${server.url}/login`);
-  await page.getByRole('textbox', { name: 'Email' }).fill(EMAIL);
-  await page.getByRole('button', { name: 'Send sign-in link' }).click();
-  await page.getByText(`We sent a sign-in link to ${EMAIL}.`, { exact: false }).waitFor();
-  await page.goto(await backend.latestLink(EMAIL));
-  await page.getByText(`Signed in as ${EMAIL}`, { exact: true }).waitFor();
-}
 
 async function importBook(page: Page, name: string) {
   await page.goto(`${server.url}/shelf`);
@@ -81,7 +64,7 @@ const storedBackups = () =>
 
 test('backs up, restores and deletes a backup of the library', async () => {
   const { page } = session;
-  await signIn(page);
+  await signInByMail(page, { appUrl: server.url, backend, email: EMAIL });
   await importBook(page, 'First Book');
 
   await openSync(page);
