@@ -1,10 +1,5 @@
-import fs from 'node:fs';
+import type { ServedBuild } from './harness';
 
 export default async function globalTeardown(): Promise<void> {
-  const state = globalThis as unknown as {
-    __lumaroServer?: { close: () => Promise<void> };
-    __lumaroBuild?: string;
-  };
-  await state.__lumaroServer?.close();
-  if (state.__lumaroBuild) fs.rmSync(state.__lumaroBuild, { recursive: true, force: true });
+  await (globalThis as unknown as { __lumaroBuild?: ServedBuild }).__lumaroBuild?.close();
 }

@@ -86,7 +86,7 @@ export async function serveBuildFor(settings: {
   url: string;
   anonKey: string;
 }): Promise<ServedBuild> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-web-backend-'));
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-web-'));
   const remove = () => fs.rmSync(dir, { recursive: true, force: true });
   try {
     await exportBuild(dir, {
