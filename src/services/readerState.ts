@@ -73,13 +73,15 @@ export async function listReaderStates(): Promise<ReaderState[]> {
   return states;
 }
 
-// COUNT(*) over a repository's own table: the same number as the length of its list.
-async function countRows(repository: BaseRepository<DbRecord>): Promise<number> {
+// Row counts of the repositories' own tables in one statement: the same numbers as the lengths
+// of their lists.
+async function countRows(repositories: readonly BaseRepository<DbRecord>[]): Promise<number[]> {
   const db = await initializeDatabase();
-  const row = await db.getFirstAsync<{ count: number | bigint }>(
-    `SELECT COUNT(*) AS count FROM ${repository.table}`,
-  );
-  return Number(row?.count ?? 0);
+  const counts = repositories
+    .map((repository, index) => `(SELECT COUNT(*) FROM ${repository.table}) AS c${index}`)
+    .join(', ');
+  const row = await db.getFirstAsync<Record<string, number | bigint>>(`SELECT ${counts}`);
+  return repositories.map((_, index) => Number(row?.[`c${index}`] ?? 0));
 }
 
 function latestUpdatedAt(states: readonly ReaderState[]): string | undefined {
@@ -93,11 +95,8 @@ function latestUpdatedAt(states: readonly ReaderState[]): string | undefined {
 }
 
 export async function getReadingStats(): Promise<ReadingStats> {
-  const [bookCount, bookmarkCount, noteCount, wordCount, states] = await Promise.all([
-    countRows(bookRepository),
-    countRows(bookmarkRepository),
-    countRows(noteRepository),
-    countRows(wordRepository),
+  const [[bookCount, bookmarkCount, noteCount, wordCount], states] = await Promise.all([
+    countRows([bookRepository, bookmarkRepository, noteRepository, wordRepository]),
     listReaderStates(),
   ]);
   const stats: ReadingStats = {
