@@ -1,6 +1,7 @@
 // What the app and the reader page say to each other. Every message travels as a reader bridge
 // message ({ event, payload?, createdAt }) in compact JSON text, both ways. This module is shared
 // by the app and the page, so it imports nothing but pure helpers.
+import type { TxtParserRule } from '../lib/chapterRules';
 import { isRecord } from '../lib/json';
 
 // A place in a book, in the terms of the engine that reads it.
@@ -23,12 +24,6 @@ export interface ReaderSettings {
   [option: string]: unknown;
 }
 
-export interface ChapterRule {
-  name: string;
-  pattern: string;
-  flags?: string;
-}
-
 // App → page.
 export interface OpenBookPayload {
   bookKey: string;
@@ -41,13 +36,10 @@ export interface OpenBookPayload {
   // Charset stored for a text book, when one is known already.
   charset?: string;
   // The user's chapter rules for plain text (the defaults when the user has none).
-  chapterRules?: ChapterRule[];
+  chapterRules?: TxtParserRule[];
 }
 
-export type GoToTarget =
-  | { position: ReaderPosition }
-  | { href: string }
-  | { fraction: number };
+export type GoToTarget = { position: ReaderPosition } | { href: string } | { fraction: number };
 
 export interface AppToPageEvents {
   'open-book': OpenBookPayload;
@@ -86,11 +78,7 @@ export interface SaveReadingStatePayload {
 }
 
 export type BookErrorCode =
-  | 'unsupported-format'
-  | 'damaged-file'
-  | 'unknown-encoding'
-  | 'empty-file'
-  | 'load-failed';
+  'unsupported-format' | 'damaged-file' | 'unknown-encoding' | 'empty-file' | 'load-failed';
 
 export interface BookErrorPayload {
   bookKey: string;
