@@ -5,6 +5,7 @@ import {
   removeStorageValue,
   setStorageValue,
 } from './database';
+import { likeContains } from './libraryQueries';
 import {
   bookmarkRepository,
   bookRepository,
@@ -19,12 +20,13 @@ export const listBookmarksByBook = (bookKey: string) =>
 export const listNotesByBook = (bookKey: string) => noteRepository.where('bookKey', bookKey);
 export const listWordsByBook = (bookKey: string) => wordRepository.where('bookKey', bookKey);
 
-// Rows as the database gives them, without read conversion.
+// Rows as the database gives them, without read conversion. The query's own `%`, `_` and `\`
+// match themselves.
 export async function searchBooks(query: string): Promise<DbRecord[]> {
   const db = await initializeDatabase();
-  const pattern = `%${query}%`;
+  const pattern = likeContains(query);
   return db.getAllAsync<DbRecord>(
-    'SELECT * FROM books WHERE name LIKE ? OR author LIKE ? ORDER BY name ASC',
+    "SELECT * FROM books WHERE name LIKE ? ESCAPE '\\' OR author LIKE ? ESCAPE '\\' ORDER BY name ASC",
     [pattern, pattern],
   );
 }

@@ -1,0 +1,133 @@
+import { freshStore } from '../../../jest/testDb';
+import { initializeDatabase, setStorageValue } from '../database';
+import {
+  countBooks,
+  findBookByMd5,
+  insertBookRow,
+  likeContains,
+  queryBooks,
+  type ShelfSort,
+} from '../libraryQueries';
+import { bookRepository } from '../repository';
+import { searchBooks as storeSearchBooks } from '../store';
+
+beforeEach(freshStore);
+afterEach(() => jest.restoreAllMocks());
+
+const state = (bookKey: string, updatedAt: string, percentage: string) =>
+  setStorageValue(
+    `reader-state:${bookKey}`,
+    JSON.stringify({ bookKey, updatedAt, percentage, chapter: '' }),
+  );
+
+// Five books with every sortable value differing; "e" lacks an author, a state and an added time.
+async function shelf() {
+  await insertBookRow(
+    { key: 'a', name: 'Cedar', author: 'Mori', size: 300 },
+    '2026-01-03T00:00:00.000Z',
+  );
+  await insertBookRow(
+    { key: 'b', name: 'Alder', author: 'Yates', size: 100 },
+    '2026-01-01T00:00:00.000Z',
+  );
+  await insertBookRow(
+    { key: 'c', name: 'Birch', author: 'Abe', size: 500 },
+    '2026-01-05T00:00:00.000Z',
+  );
+  await insertBookRow(
+    { key: 'd', name: 'Elm', author: 'Kato', size: 200 },
+    '2026-01-02T00:00:00.000Z',
+  );
+  await bookRepository.upsert({ key: 'e', name: 'Dogwood', author: null, size: 400 });
+  await state('a', '2026-02-01T00:00:00.000Z', '0.5');
+  await state('c', '2026-02-03T00:00:00.000Z', '0.05');
+  await state('d', '2026-02-02T00:00:00.000Z', '1');
+  // A state that is not JSON orders like no state and breaks nothing.
+  await setStorageValue('reader-state:b', '{broken');
+}
+
+describe('shelf orders', () => {
+  test.each<[ShelfSort['key'], ShelfSort['direction'], string]>([
+    ['name', 'asc', 'b c a e d'],
+    ['name', 'desc', 'd e a c b'],
+    ['author', 'asc', 'c d a b e'],
+    ['author', 'desc', 'b a d c e'],
+    ['lastRead', 'desc', 'c d a b e'],
+    ['lastRead', 'asc', 'a d c b e'],
+    ['added', 'desc', 'c a d b e'],
+    ['added', 'asc', 'b d a c e'],
+    ['progress', 'desc', 'd a c b e'],
+    ['progress', 'asc', 'c a d b e'],
+    ['size', 'asc', 'b d a e c'],
+    ['size', 'desc', 'c e a d b'],
+  ])('%s %s', async (key, direction, order) => {
+    await shelf();
+    const books = await queryBooks({ sort: { key, direction } });
+    expect(books.map((book) => book.key).join(' ')).toBe(order);
+  });
+
+  test('the default order is the repository list "name ASC", paged the same way', async () => {
+    await shelf();
+    const db = await initializeDatabase();
+    const getAll = jest.spyOn(db, 'getAllAsync');
+    const page = await queryBooks({ limit: 2, offset: 1 });
+    expect(getAll).toHaveBeenCalledWith(
+      'SELECT * FROM books ORDER BY name ASC LIMIT ? OFFSET ?',
+      [2, 1],
+    );
+    expect(page.map((book) => book.key)).toEqual(['c', 'a']);
+  });
+
+  test('pages of another order follow each other without gaps', async () => {
+    await shelf();
+    const sort: ShelfSort = { key: 'size', direction: 'desc' };
+    const first = await queryBooks({ sort, limit: 3 });
+    const rest = await queryBooks({ sort, limit: 3, offset: 3 });
+    expect([...first, ...rest].map((book) => book.key).join(' ')).toBe('c e a d b');
+  });
+});
+
+describe('search text is matched as typed', () => {
+  beforeEach(async () => {
+    await bookRepository.upsert({ key: 'pct', name: '100% Wool', author: 'Ann' });
+    await bookRepository.upsert({ key: 'num', name: '1000 Woolly Hats', author: 'Ben' });
+    await bookRepository.upsert({ key: 'und', name: 'snake_case', author: 'Cy' });
+    await bookRepository.upsert({ key: 'sna', name: 'snakescase', author: 'Di' });
+    await bookRepository.upsert({ key: 'bsl', name: 'C:\\books', author: 'Ed' });
+    await bookRepository.upsert({ key: 'plain', name: 'Cobooks', author: 'Wool Fay' });
+  });
+
+  test.each([
+    ['%', ['pct']],
+    ['0% W', ['pct']],
+    ['_', ['und']],
+    ['e_c', ['und']],
+    ['\\', ['bsl']],
+    ['\\b', ['bsl']],
+    ['wool', ['pct', 'num', 'plain']],
+    ['', ['pct', 'num', 'bsl', 'plain', 'sna', 'und']],
+  ])('%j', async (text, keys) => {
+    const found = await queryBooks({ search: text });
+    expect(found.map((book) => book.key).sort()).toEqual([...keys].sort());
+    expect(await countBooks(text)).toBe(keys.length);
+    // The store's own search agrees.
+    expect((await storeSearchBooks(text)).map((row) => row.key).sort()).toEqual([...keys].sort());
+  });
+
+  test('a search keeps the chosen order', async () => {
+    const found = await queryBooks({ search: 'wool', sort: { key: 'name', direction: 'desc' } });
+    expect(found.map((book) => book.key)).toEqual(['plain', 'num', 'pct']);
+  });
+
+  test('likeContains escapes the escape character first', () => {
+    expect(likeContains('a\\%_')).toBe('%a\\\\\\%\\_%');
+  });
+});
+
+test('findBookByMd5 finds the book holding that content, and nothing for empty text', async () => {
+  await bookRepository.upsert({ key: 'x', name: 'X', md5: '' });
+  await bookRepository.upsert({ key: 'y', name: 'Y', md5: '0cc175b9c0f1b6a831c399e269772661' });
+  expect((await findBookByMd5('0cc175b9c0f1b6a831c399e269772661'))?.key).toBe('y');
+  expect(await findBookByMd5('ffffffffffffffffffffffffffffffff')).toBeNull();
+  expect(await findBookByMd5('')).toBeNull();
+});

@@ -1,0 +1,183 @@
+import { initializeDatabase } from './database';
+import { bookRepository, type BookRecord, type DbRecord } from './repository';
+
+// Shelf orders. Each key maps to a fixed SQL expression; nothing the user types reaches ORDER BY.
+export const shelfSortKeys = ['name', 'author', 'lastRead', 'added', 'progress', 'size'] as const;
+export type ShelfSortKey = (typeof shelfSortKeys)[number];
+export type SortDirection = 'asc' | 'desc';
+
+export interface ShelfSort {
+  key: ShelfSortKey;
+  direction: SortDirection;
+}
+
+export const DEFAULT_SHELF_SORT: ShelfSort = { key: 'name', direction: 'asc' };
+
+// Storage keys beside the reader states: when each book was added to the library.
+export const BOOK_ADDED_PREFIX = 'book-added:';
+const READER_STATE_PREFIX = 'reader-state:';
+
+const stateValue = (member: string) =>
+  `CASE WHEN json_valid(state.value) THEN json_extract(state.value, '$.${member}') END`;
+
+const sortExpressions: Record<ShelfSortKey, string> = {
+  name: 'books.name',
+  author: 'books.author',
+  lastRead: stateValue('updatedAt'),
+  added: 'added.value',
+  progress: `CAST(${stateValue('percentage')} AS REAL)`,
+  size: 'books.size',
+};
+
+export function isShelfSort(value: unknown): value is ShelfSort {
+  if (typeof value !== 'object' || value === null) return false;
+  const { key, direction } = value as Record<string, unknown>;
+  return (
+    typeof key === 'string' &&
+    (shelfSortKeys as readonly string[]).includes(key) &&
+    (direction === 'asc' || direction === 'desc')
+  );
+}
+
+export const isDefaultShelfSort = (sort: ShelfSort) =>
+  sort.key === DEFAULT_SHELF_SORT.key && sort.direction === DEFAULT_SHELF_SORT.direction;
+
+// Books without a value for the chosen order come last either way; ties go by name, then key.
+function orderClause(sort: ShelfSort): string {
+  const expression = sortExpressions[sort.key];
+  const direction = sort.direction === 'desc' ? 'DESC' : 'ASC';
+  const missing = sort.key === 'name' ? '' : `(${expression}) IS NULL, `;
+  const added = sort.key === 'added' ? `, books.rowid ${direction}` : '';
+  return `${missing}${expression} ${direction}${added}, books.name ASC, books.key ASC`;
+}
+
+// `\` escapes LIKE's own wildcards, so the text is matched as typed.
+export function likeContains(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+}
+
+export interface BookQuery {
+  sort?: ShelfSort;
+  // Text to find in the title or author; empty or absent for every book.
+  search?: string;
+  limit?: number;
+  offset?: number;
+}
+
+// Books in the chosen order. The default order with no search is the repository's own list.
+export async function queryBooks(query: BookQuery = {}): Promise<BookRecord[]> {
+  const sort = query.sort ?? DEFAULT_SHELF_SORT;
+  const search = query.search ?? '';
+  const offset = query.offset ?? 0;
+  if (isDefaultShelfSort(sort) && search === '') {
+    return bookRepository.list('name ASC', query.limit, offset);
+  }
+  const db = await initializeDatabase();
+  const values: (string | number)[] = [READER_STATE_PREFIX, BOOK_ADDED_PREFIX];
+  let where = '';
+  if (search !== '') {
+    const pattern = likeContains(search);
+    where = " WHERE (books.name LIKE ? ESCAPE '\\' OR books.author LIKE ? ESCAPE '\\')";
+    values.push(pattern, pattern);
+  }
+  let page = '';
+  if (query.limit) {
+    page = ' LIMIT ? OFFSET ?';
+    values.push(query.limit, offset);
+  }
+  const sql =
+    'SELECT books.* FROM books' +
+    ' LEFT JOIN storage AS state ON state.key = ? || books.key' +
+    ' LEFT JOIN storage AS added ON added.key = ? || books.key' +
+    `${where} ORDER BY ${orderClause(sort)}${page}`;
+  const rows = await db.getAllAsync<DbRecord>(sql, values);
+  return rows.map((row) => bookRepository.denormalizeRow(row));
+}
+
+export async function countBooks(search = ''): Promise<number> {
+  const db = await initializeDatabase();
+  const row =
+    search === ''
+      ? await db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM books')
+      : await db.getFirstAsync<{ n: number }>(
+          "SELECT COUNT(*) AS n FROM books WHERE name LIKE ? ESCAPE '\\' OR author LIKE ? ESCAPE '\\'",
+          [likeContains(search), likeContains(search)],
+        );
+  return Number(row?.n ?? 0);
+}
+
+export async function findBookByMd5(md5: string): Promise<BookRecord | null> {
+  if (md5 === '') return null;
+  const db = await initializeDatabase();
+  const row = await db.getFirstAsync<DbRecord>(
+    'SELECT * FROM books WHERE md5 = ? ORDER BY key ASC LIMIT 1',
+    [md5],
+  );
+  return row ? bookRepository.denormalizeRow(row) : null;
+}
+
+export async function getBookAddedAt(bookKey: string): Promise<string | null> {
+  const db = await initializeDatabase();
+  const row = await db.getFirstAsync<{ value: string | null }>(
+    'SELECT value FROM storage WHERE key = ?',
+    [BOOK_ADDED_PREFIX + bookKey],
+  );
+  return row?.value ?? null;
+}
+
+export interface BookAnnotationCounts {
+  notes: number;
+  bookmarks: number;
+  words: number;
+}
+
+export async function countBookAnnotations(bookKey: string): Promise<BookAnnotationCounts> {
+  const db = await initializeDatabase();
+  const row = await db.getFirstAsync<Record<'n' | 'b' | 'w', number>>(
+    'SELECT (SELECT COUNT(*) FROM notes WHERE bookKey = ?) AS n,' +
+      ' (SELECT COUNT(*) FROM bookmarks WHERE bookKey = ?) AS b,' +
+      ' (SELECT COUNT(*) FROM words WHERE bookKey = ?) AS w',
+    [bookKey, bookKey, bookKey],
+  );
+  return { notes: Number(row?.n ?? 0), bookmarks: Number(row?.b ?? 0), words: Number(row?.w ?? 0) };
+}
+
+// Adds the book row and the time it was added, together.
+export async function insertBookRow(book: BookRecord, addedAt: string): Promise<void> {
+  const db = await initializeDatabase();
+  await db.execAsync('BEGIN IMMEDIATE');
+  try {
+    await bookRepository.upsert(book);
+    await db.runAsync('INSERT OR REPLACE INTO storage (key, value) VALUES (?, ?)', [
+      BOOK_ADDED_PREFIX + book.key,
+      addedAt,
+    ]);
+    await db.execAsync('COMMIT');
+  } catch (error) {
+    await db.execAsync('ROLLBACK');
+    throw error;
+  }
+}
+
+// Removes the book's row, its reader state and added time, and with `annotations` its notes,
+// bookmarks and words, as one transaction.
+export async function deleteBookRows(bookKey: string, annotations: boolean): Promise<void> {
+  const db = await initializeDatabase();
+  await db.execAsync('BEGIN IMMEDIATE');
+  try {
+    await db.runAsync('DELETE FROM books WHERE key = ?', [bookKey]);
+    await db.runAsync('DELETE FROM storage WHERE key = ? OR key = ?', [
+      READER_STATE_PREFIX + bookKey,
+      BOOK_ADDED_PREFIX + bookKey,
+    ]);
+    if (annotations) {
+      for (const table of ['notes', 'bookmarks', 'words'] as const) {
+        await db.runAsync(`DELETE FROM ${table} WHERE bookKey = ?`, [bookKey]);
+      }
+    }
+    await db.execAsync('COMMIT');
+  } catch (error) {
+    await db.execAsync('ROLLBACK');
+    throw error;
+  }
+}
