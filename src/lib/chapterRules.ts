@@ -32,6 +32,30 @@ export const defaultTxtParsers: readonly TxtParserRule[] = Object.freeze([
   }),
 ]);
 
+// A stored rule list, checked: every item an object with text members where it has them. An
+// item without `enabled: true` stays disabled; one without a key gets an empty key.
+export function toTxtParserRules(value: unknown): TxtParserRule[] {
+  if (!Array.isArray(value)) throw new TypeError('Chapter rules are not a list');
+  return value.map((item: unknown, index): TxtParserRule => {
+    const where = `Chapter rule ${index + 1}`;
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) {
+      throw new TypeError(`${where} is not an object`);
+    }
+    const record = item as Record<string, unknown>;
+    const text = (name: string): string => {
+      const member = record[name];
+      if (member === undefined) return '';
+      if (typeof member !== 'string') throw new TypeError(`${where}: "${name}" is not text`);
+      return member;
+    };
+    const enabled = record.enabled === true;
+    if (enabled && typeof record.regex !== 'string') {
+      throw new TypeError(`${where}: "regex" is not text`);
+    }
+    return { key: text('key'), label: text('label'), regex: text('regex'), enabled };
+  });
+}
+
 interface CompiledRule {
   pattern: RegExp;
   key: string;
