@@ -1,6 +1,7 @@
 // OPDS catalogs: an Atom feed fetched over HTTP, read with a few text rules instead of a full
 // XML parser. Every scan below moves forward through the text and never restarts from an
 // earlier place, so parsing takes time linear in the text whatever the server sends.
+import { FEED_BODY_CAP, readCappedText } from './cappedBody';
 
 export interface OpdsLink {
   href: string;
@@ -52,7 +53,7 @@ export async function loadOpdsCatalog(
       releaseBody(response);
       throw new Error(`OPDS request failed: ${response.status}`);
     }
-    const text = await response.text();
+    const text = await readCappedText(response, { cap: FEED_BODY_CAP, signal: controller.signal });
     return parseOpdsCatalog(text);
   } finally {
     clearTimeout(timer);

@@ -1,6 +1,8 @@
 import { setTimeout as realDelay } from 'node:timers/promises';
+import zlib from 'node:zlib';
 
 import { atomFeed, startServer, type LocalServer } from '../../../tests/catalogs/localServer';
+import { BodyTooLargeError, FEED_BODY_CAP } from '../cappedBody';
 import { loadOpdsCatalog } from '../opds';
 
 const ACCEPT = 'application/atom+xml, application/xml, text/html, text/xml, */*';
@@ -25,6 +27,13 @@ async function serve(status: number, body: string, type = 'application/atom+xml'
 async function waitFor(condition: () => boolean): Promise<void> {
   for (let i = 0; i < 500 && !condition(); i += 1) await realDelay(10);
   if (!condition()) throw new Error('condition not reached');
+}
+
+// Counts the starts of reading an answer's body (a stream of the HTTP client's own realm).
+function bodyReads() {
+  const stream = new Response('x').body as ReadableStream<Uint8Array>;
+  const prototype = Object.getPrototypeOf(stream) as ReadableStream<Uint8Array>;
+  return jest.spyOn(prototype, 'getReader');
 }
 
 describe('loadOpdsCatalog', () => {
@@ -87,10 +96,10 @@ describe('loadOpdsCatalog', () => {
     [500, 'OPDS request failed: 500'],
     [304, 'OPDS request failed: 304'],
   ])('fails on status %i without reading the body', async (status, message) => {
-    const text = jest.spyOn(Response.prototype, 'text');
+    const reading = bodyReads();
     const url = await serve(status, status === 304 ? '' : '<feed><title>Error page</title></feed>');
     await expect(loadOpdsCatalog(url)).rejects.toThrow(new Error(message));
-    expect(text).not.toHaveBeenCalled();
+    expect(reading).not.toHaveBeenCalled();
   });
 
   it('reads an HTML page answered 200 as a catalog without entries', async () => {
@@ -125,7 +134,7 @@ describe('loadOpdsCatalog', () => {
     'gives up after 15 s when the server stalls %s, and stops its timer',
     async (_label, sendHeaders) => {
       jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-      const text = jest.spyOn(Response.prototype, 'text');
+      const reading = bodyReads();
       server = await startServer((_request, response) => {
         if (!sendHeaders) return;
         response.writeHead(200, { 'content-type': 'application/atom+xml' });
@@ -138,7 +147,7 @@ describe('loadOpdsCatalog', () => {
         () => (settled = true),
       );
       await waitFor(() =>
-        sendHeaders ? text.mock.calls.length === 1 : server?.requests.length === 1,
+        sendHeaders ? reading.mock.calls.length === 1 : server?.requests.length === 1,
       );
       expect(jest.getTimerCount()).toBe(1);
 
@@ -170,13 +179,45 @@ describe('loadOpdsCatalog', () => {
       response.write('<feed><title>Done</title>');
       finish = () => response.end('</feed>');
     });
-    const text = jest.spyOn(Response.prototype, 'text');
+    const reading = bodyReads();
     const load = loadOpdsCatalog(`${server.url}/opds`);
-    await waitFor(() => text.mock.calls.length === 1);
+    await waitFor(() => reading.mock.calls.length === 1);
     jest.advanceTimersByTime(14000);
     expect(jest.getTimerCount()).toBe(1);
     finish();
     await expect(load).resolves.toMatchObject({ title: 'Done' });
     expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['a feed that never ends', false],
+    ['a gzip bomb', true],
+  ])('fails with a clear message on %s, past the feed cap', async (_label, gzip) => {
+    let open = true;
+    server = await startServer((_request, response) => {
+      response.on('close', () => (open = false));
+      response.writeHead(200, {
+        'content-type': 'application/atom+xml',
+        ...(gzip ? { 'content-encoding': 'gzip' } : {}),
+      });
+      const sink = gzip ? zlib.createGzip() : response;
+      if (gzip) {
+        sink.pipe(response);
+        response.on('close', () => sink.destroy());
+      }
+      const piece = Buffer.from('<entry><title>x</title></entry>'.repeat(gzip ? 8192 : 512));
+      sink.write('<feed><title>Endless</title>');
+      const pump = () => {
+        while (open && sink.write(piece));
+        if (open) sink.once('drain', pump);
+      };
+      pump();
+    });
+    const load = loadOpdsCatalog(`${server.url}/opds`);
+    await expect(load).rejects.toThrow(BodyTooLargeError);
+    await expect(load).rejects.toThrow(
+      `The answer is larger than ${FEED_BODY_CAP / 1024 / 1024} MB, so it was not read to the end.`,
+    );
+    await waitFor(() => !open);
   });
 });
