@@ -18,6 +18,7 @@ export class AuthError extends Error {
     message: string,
   ) {
     super(message);
+    this.name = 'AuthError';
   }
 }
 
@@ -308,7 +309,9 @@ export class AuthService {
            values ($1, $2, $3, $4) returning id`,
           [user.id, challenge, method, kind === 'signup' ? 'email/signup' : 'magiclink'],
         );
-        flowStateId = flow.rows[0].id;
+        const created = flow.rows[0];
+        if (!created) throw new Error('The flow state row was not returned');
+        flowStateId = created.id;
       }
       await client.query(
         `insert into auth.one_time_tokens (user_id, token_type, token_hash, flow_state_id) values ($1, $2, $3, $4)`,
@@ -365,7 +368,9 @@ export class AuthService {
         );
         return { code: flow.rows[0]?.auth_code ?? null };
       }
-      return { session: await this.startSession(client, updated.rows[0]) };
+      const user = updated.rows[0];
+      if (!user) return null;
+      return { session: await this.startSession(client, user) };
     });
 
     if (outcome === null) return withParams(redirectTo, OTP_EXPIRED, !pkceLink);
@@ -495,8 +500,12 @@ export class AuthService {
       const user = await client.query<UserRow>('select * from auth.users where id = $1', [
         row.user_id,
       ]);
+      const account = user.rows[0];
+      if (!account) {
+        throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+      }
       return this.tokenResponse(
-        user.rows[0],
+        account,
         { id: row.session_id, created_at: row.session_created_at },
         next,
       );
@@ -603,12 +612,14 @@ export class AuthService {
       'insert into auth.sessions (user_id) values ($1) returning id, created_at',
       [user.id],
     );
-    const refreshToken = await this.newRefreshToken(client, session.rows[0].id, user.id, null);
+    const started = session.rows[0];
+    if (!started) throw new Error('The session row was not returned');
+    const refreshToken = await this.newRefreshToken(client, started.id, user.id, null);
     const signedIn = await client.query<UserRow>(
       'update auth.users set last_sign_in_at = now(), updated_at = now() where id = $1 returning *',
       [user.id],
     );
-    return this.tokenResponse(signedIn.rows[0], session.rows[0], refreshToken);
+    return this.tokenResponse(signedIn.rows[0] ?? user, started, refreshToken);
   }
 
   private async tokenResponse(

@@ -47,7 +47,9 @@ export function defaultSettings(): BackendSettings {
   };
 }
 
-export class SettingsError extends Error {}
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
 
 function parsePort(value: string, source: string): number {
   const port = Number(value);

@@ -6,6 +6,7 @@ export type Headers = Record<string, string>;
 export class BodyTooLargeError extends Error {
   constructor(readonly limit: number) {
     super(`Request body larger than ${limit} bytes`);
+    this.name = 'BodyTooLargeError';
   }
 }
 
@@ -61,7 +62,7 @@ export function bearerToken(req: IncomingMessage): string | null {
   const header = req.headers.authorization;
   if (typeof header !== 'string') return null;
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
-  return match ? match[1] : null;
+  return match?.[1] ?? null;
 }
 
 export function headerValue(req: IncomingMessage, name: string): string | null {

@@ -4,7 +4,7 @@
 export function redirectPattern(pattern: string): RegExp {
   let source = '';
   for (let index = 0; index < pattern.length; index += 1) {
-    const char = pattern[index];
+    const char = pattern.charAt(index);
     if (char === '*' && pattern[index + 1] === '*') {
       source += '.*';
       index += 1;

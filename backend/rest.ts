@@ -91,7 +91,7 @@ function sendRestError(res: ServerResponse, error: RestError): void {
 // true: one JSON object wanted; false: an array.
 function wantsSingleObject(accept: string | null): boolean {
   if (accept === null || accept.trim() === '') return false;
-  const types = accept.split(',').map((item) => item.split(';')[0].trim().toLowerCase());
+  const types = accept.split(',').map((item) => (item.split(';')[0] ?? '').trim().toLowerCase());
   if (types.some((type) => OBJECT_MEDIA.has(type))) return true;
   if (types.some((type) => ARRAY_MEDIA.has(type))) return false;
   throw new RestError(406, 'PGRST107', `None of these media types are available: ${accept}`);
@@ -248,7 +248,8 @@ export class RestService {
     }
     const rows = Array.isArray(parsed) ? parsed : [parsed];
     if (!rows.every(isRecord)) throw new RestError(400, 'PGRST102', 'All object keys must match');
-    const columns = rows.length > 0 ? Object.keys(rows[0]) : [];
+    const first = rows[0];
+    const columns = first ? Object.keys(first) : [];
     const expected = [...columns].sort().join('\0');
     for (const row of rows) {
       if (Object.keys(row).sort().join('\0') !== expected) {
@@ -282,9 +283,12 @@ export class RestService {
         [role, JSON.stringify(claims)],
       );
       const result = await client.query<ResultRow>(statement.text, statement.values);
+      const summary = result.rows[0];
+      if (statement.shape === 'rows' && !summary)
+        throw new Error('The statement returned no summary row');
       const outcome: Outcome =
-        statement.shape === 'rows'
-          ? { count: result.rows[0].n, body: result.rows[0].body, single: result.rows[0].single }
+        statement.shape === 'rows' && summary
+          ? { count: summary.n, body: summary.body, single: summary.single }
           : { count: result.rowCount ?? 0, body: null, single: null };
       // A single-object answer with another row count changes nothing.
       if (exactlyOne && outcome.count !== 1) throw notSingle(outcome.count);

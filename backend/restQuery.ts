@@ -10,6 +10,7 @@ export class RestError extends Error {
     readonly hint: string | null = null,
   ) {
     super(message);
+    this.name = 'RestError';
   }
 
   body(): { code: string; details: string | null; hint: string | null; message: string } {
@@ -83,8 +84,8 @@ function parseSelect(table: TableInfo, value: string): string[] {
 
 function parseOrder(table: TableInfo, value: string): OrderTerm[] {
   return value.split(',').map((term) => {
-    const [name, ...modifiers] = term.split('.');
-    if (!PLAIN_NAME.test(name ?? '')) throw parseError('order', value);
+    const [name = '', ...modifiers] = term.split('.');
+    if (!PLAIN_NAME.test(name)) throw parseError('order', value);
     const column = knownColumn(table, name);
     let descending = false;
     let nulls: OrderTerm['nulls'] = null;

@@ -32,6 +32,7 @@ export class TestBackendQueryError extends Error {
     readonly code: string | undefined,
   ) {
     super(message);
+    this.name = 'TestBackendQueryError';
   }
 }
 

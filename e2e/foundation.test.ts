@@ -44,7 +44,10 @@ test('the served build opens on Home and keeps its store across a reload', async
     'config:settings:reading',
     'config:settings:sync',
   ]);
-  expect(JSON.parse(rows[2].value)).toEqual({ dataSourceList: [], disableAutoSync: true });
+  expect(JSON.parse(rows[2]?.value ?? 'null')).toEqual({
+    dataSourceList: [],
+    disableAutoSync: true,
+  });
 
   await page.reload();
   await page.getByText('Lumaro Reader', { exact: true }).waitFor();

@@ -4,6 +4,7 @@ import { homeLinks, settingLinks, type HubLink } from '../src/data/hubLinks';
 import { findRouteModule } from '../src/data/routeModuleMap';
 import { routeDestinations } from '../tests/frame/routeTable';
 import { appUrl, launchBrowser, screenshot, type BrowserSession } from './harness';
+import { defined } from '../jest/defined';
 
 const featherGlyphs =
   require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Feather.json') as Record<
@@ -198,7 +199,7 @@ describe('tab bar', () => {
           [...new Set(element.textContent ?? '')].filter((char) => char.codePointAt(0)! >= 0xe000),
         ]),
       );
-    const glyph = (name: string) => String.fromCodePoint(featherGlyphs[name]);
+    const glyph = (name: string) => String.fromCodePoint(defined(featherGlyphs[name], name));
     expect(tabs).toEqual([
       ['Home', [glyph('book-open')]],
       ['Shelf', [glyph('grid')]],
@@ -210,7 +211,7 @@ describe('tab bar', () => {
       ['Notes', '/note', 'Notes'],
       ['Settings', '/setting', 'Settings'],
       ['Home', '/', 'Lumaro Reader'],
-    ]) {
+    ] as const) {
       const tab = page.getByRole('tab', { name });
       await tab.click();
       await page.waitForURL((url) => url.pathname === path);

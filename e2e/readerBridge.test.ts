@@ -5,6 +5,7 @@ import {
 } from '../src/lib/readerBridge';
 import { startServer, type LocalServer } from '../tests/catalogs/localServer';
 import { launchBrowser, type BrowserSession } from './harness';
+import { defined } from '../jest/defined';
 
 let session: BrowserSession;
 let pages: LocalServer;
@@ -60,7 +61,7 @@ test('posts exactly the message JSON text through the channel on unload', async 
   expect(posted).toHaveLength(1);
   expect(posted[0]).toMatch(/^\{"event":"register-unload-handler","createdAt":"[^"]+"\}$/);
   expect(script).toContain(JSON.stringify(posted[0]));
-  const message = parseReaderBridgeMessage(posted[0]);
+  const message = parseReaderBridgeMessage(defined(posted[0], 'posted message'));
   expect(message).toEqual({ event: 'register-unload-handler', createdAt: expect.any(String) });
   const createdAt = Date.parse(message?.createdAt ?? '');
   expect(createdAt).toBeGreaterThanOrEqual(before);

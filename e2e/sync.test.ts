@@ -10,6 +10,7 @@ import {
   type ServedBuild,
 } from './harness';
 import { signInByMail } from './signIn';
+import { defined } from '../jest/defined';
 
 const EMAIL = 'sync.reader@example.test';
 
@@ -74,7 +75,7 @@ test('backs up, restores and deletes a backup of the library', async () => {
   await page.getByText('Backup uploaded', { exact: true }).waitFor();
   await page.getByText('Backups (1)', { exact: true }).waitFor();
 
-  const [stored] = await storedBackups();
+  const stored = defined((await storedBackups())[0], 'stored backup');
   expect(stored.data.books.map((book) => book.name)).toEqual(['First Book']);
   const row = page.getByTestId(`backup-${stored.id}`);
   const when = await page.evaluate(

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { request } from 'node:http';
 
+import { defined } from '../../jest/defined';
 import { startTestBackend, type TestBackend } from '../testing';
 import { APP_REDIRECT, call, codeFrom, makeClient, openLink, signIn } from './clients';
 
@@ -17,7 +18,7 @@ function decodeJwt(token: string): {
   header: Record<string, unknown>;
   payload: Record<string, unknown>;
 } {
-  const [header, payload] = token.split('.');
+  const [header = '', payload = ''] = token.split('.');
   return {
     header: JSON.parse(Buffer.from(header, 'base64url').toString('utf8')),
     payload: JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')),
@@ -69,7 +70,7 @@ describe('sign-in by e-mailed link', () => {
     const [flow] = await backend.query<{ code_challenge_method: string }>(
       'select code_challenge_method from auth.flow_state',
     );
-    expect(flow.code_challenge_method).toBe('s256');
+    expect(flow?.code_challenge_method).toBe('s256');
 
     const verifier =
       [...storage.entries()].find(([key]) => key.endsWith('-code-verifier'))?.[1] ?? '';
@@ -602,16 +603,17 @@ describe('inbox', () => {
       link: string;
     }[];
     expect(list).toHaveLength(2);
-    expect(list[0].id).toBeGreaterThan(list[1].id);
+    const [newest, older] = [defined(list[0], 'newest mail'), defined(list[1], 'older mail')];
+    expect(newest.id).toBeGreaterThan(older.id);
     const latest = (await (
       await fetch(`${backend.inboxUrl}/latest?email=KIM@example.test`)
     ).json()) as { link: string; subject: string };
-    expect(latest).toMatchObject({ link: list[0].link, subject: 'Confirm Your Signup' });
-    expect(await backend.latestLink('kim@example.test')).toBe(list[0].link);
+    expect(latest).toMatchObject({ link: newest.link, subject: 'Confirm Your Signup' });
+    expect(await backend.latestLink('kim@example.test')).toBe(newest.link);
 
     const page = await rawGet('/inbox', `127.0.0.1:${new URL(backend.url).port}`, 'text/html');
     expect(page.status).toBe(200);
-    expect(page.body).toContain(list[0].link.replace(/&/g, '&#38;'));
+    expect(page.body).toContain(newest.link.replace(/&/g, '&#38;'));
     expect((await fetch(`${backend.inboxUrl}/latest?email=none@example.test`)).status).toBe(404);
   });
 

@@ -6,6 +6,7 @@ import { pathToFileURL } from 'node:url';
 
 import { startTestBackend, type TestBackend } from '../testing';
 import { APP_REDIRECT, codeFrom, makeClient, openLink } from './clients';
+import { defined } from '../../jest/defined';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const TSX_LOADER = pathToFileURL(path.join(ROOT, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
@@ -147,11 +148,12 @@ describe('test backend', () => {
        order by name`,
     );
     const byName = Object.fromEntries(settings.map((row) => [row.name, row.setting]));
+    const dataDirectory = defined(byName.data_directory, 'data directory');
     expect(byName).toMatchObject({ listen_addresses: '127.0.0.1', fsync: 'off', TimeZone: 'UTC' });
     expect(byName.unix_socket_directories).toBe(byName.data_directory);
-    expect(existsSync(byName.data_directory)).toBe(true);
+    expect(existsSync(dataDirectory)).toBe(true);
     await backend.stop();
     backend = null;
-    expect(existsSync(path.dirname(byName.data_directory))).toBe(false);
+    expect(existsSync(path.dirname(dataDirectory))).toBe(false);
   });
 });

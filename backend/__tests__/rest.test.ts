@@ -60,8 +60,10 @@ afterAll(async () => {
 
 describe('backups through the real client', () => {
   it('inserts, lists newest first, pulls one, deletes one', async () => {
-    const pushed = [await push(alice, 1), await push(alice, 2), await push(alice, 3)];
-    expect(pushed[0]).toEqual({
+    const first = await push(alice, 1);
+    const second = await push(alice, 2);
+    const third = await push(alice, 3);
+    expect(first).toEqual({
       id: expect.any(String),
       version: 3,
       size: 1001,
@@ -80,12 +82,12 @@ describe('backups through the real client', () => {
       .select('id')
       .order('created_at', { ascending: false })
       .limit(2);
-    expect(two.data).toEqual([{ id: pushed[2].id }, { id: pushed[1].id }]);
+    expect(two.data).toEqual([{ id: third.id }, { id: second.id }]);
 
     const pulled = await alice.client
       .from('lumaro_backups')
       .select('data')
-      .eq('id', pushed[0].id)
+      .eq('id', first.id)
       .single();
     expect(pulled.data).toEqual({ data: { schema: 3, entries: [{ id: 1, text: 'note 1' }] } });
     const newest = await alice.client
@@ -96,14 +98,14 @@ describe('backups through the real client', () => {
       .single();
     expect(newest.data).toEqual({ data: { schema: 3, entries: [{ id: 3, text: 'note 3' }] } });
 
-    const removed = await alice.client.from('lumaro_backups').delete().eq('id', pushed[1].id);
+    const removed = await alice.client.from('lumaro_backups').delete().eq('id', second.id);
     expect(removed).toMatchObject({ error: null, status: 204 });
-    expect(await rowCount(pushed[1].id)).toEqual([{ n: 0 }]);
+    expect(await rowCount(second.id)).toEqual([{ n: 0 }]);
 
     const gone = await alice.client
       .from('lumaro_backups')
       .select('data')
-      .eq('id', pushed[1].id)
+      .eq('id', second.id)
       .single();
     expect(gone.status).toBe(406);
     expect(gone.error).toEqual({
@@ -141,7 +143,7 @@ describe('backups through the real client', () => {
       'select user_id from public.lumaro_backups where id = $1',
       [(data as { id: string }).id],
     );
-    expect(row.user_id).toBe(bob.session.user.id);
+    expect(row?.user_id).toBe(bob.session.user.id);
   });
 
   it('rolls back a delete that asked for one row and matched two', async () => {

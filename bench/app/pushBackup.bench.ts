@@ -102,7 +102,7 @@ test('push of a 5 MB backup to the local backend', async () => {
   const [stored] = await backend.query<{ count: string }>(
     'select count(*) from public.lumaro_backups',
   );
-  if (Number(stored.count) !== 2 * ROUNDS) throw new Error('backups lost');
+  if (Number(stored?.count) !== 2 * ROUNDS) throw new Error('backups lost');
 
   const megabytes = size / (1024 * 1024);
   const line = (name: string, ms: number) => ({

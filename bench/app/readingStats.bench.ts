@@ -9,6 +9,7 @@ import {
   wordRepository,
 } from '../../src/db/repository';
 import { getReadingStats, listReaderStates } from '../../src/services/readerState';
+import { median } from '../median';
 
 const NOTES = 100_000;
 const BOOKS = 1_000;
@@ -115,7 +116,7 @@ async function listTotal(): Promise<number> {
   return lists.reduce((sum, list) => sum + list.length, 0);
 }
 
-async function median(
+async function medianTime(
   run: () => Promise<number>,
   expected: number,
   rounds = ROUNDS,
@@ -127,8 +128,7 @@ async function median(
     times.push(Number(process.hrtime.bigint() - start) / 1e6);
     if (total !== expected) throw new Error(`counted ${total}, expected ${expected}`);
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return median(times);
 }
 
 test('getReadingStats over 100,000 notes against raw COUNT(*) per table', async () => {
@@ -140,11 +140,11 @@ test('getReadingStats over 100,000 notes against raw COUNT(*) per table', async 
   await rawCounts();
   await statsTotal();
 
-  const raw = await median(rawCounts, expected);
-  const stats = await median(statsTotal, expected);
-  const lists = await median(listTotal, expected, 3);
+  const raw = await medianTime(rawCounts, expected);
+  const stats = await medianTime(statsTotal, expected);
+  const lists = await medianTime(listTotal, expected, 3);
   // The part that a count cannot replace: the reader-state rows, read and parsed.
-  const states = await median(async () => (await listReaderStates()).length, STATES);
+  const states = await medianTime(async () => (await listReaderStates()).length, STATES);
   console.log(
     `Reading statistics: ${NOTES} notes, ${BOOKS} books, ${BOOKMARKS} bookmarks, ${WORDS} words, ${STATES} reader states (median of ${ROUNDS})\n` +
       JSON.stringify(

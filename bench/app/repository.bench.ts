@@ -30,7 +30,7 @@ async function time(run: () => Promise<void>): Promise<number> {
 }
 
 const books = Array.from({ length: COUNT }, (_, i) => book(i));
-const columns = Object.keys(books[0]);
+const columns = Object.keys(book(0));
 
 async function rawUpsert() {
   const db = await initializeDatabase();

@@ -39,7 +39,7 @@ function novel(): { text: string; chapters: number } {
       : `Chapter ${chapter} The Long Night`;
     const body = chinese ? chineseLines : englishLines;
     const lines = [heading];
-    for (let i = 0; i < 60; i += 1) lines.push(body[i % body.length]);
+    for (let i = 0; i < 60; i += 1) lines.push(body[i % body.length] ?? '');
     const chunk = lines.join(chapter % 3 === 0 ? '\r\n' : '\n') + '\n';
     parts.push(chunk);
     bytes += Buffer.byteLength(chunk, 'utf8');

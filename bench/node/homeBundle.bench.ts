@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { launchBrowser, projectRoot, serveStatic, type BrowserSession } from '../../e2e/harness';
+import { median } from '../median';
 
 const ROUNDS = 15;
 const fixtures = path.join(projectRoot, 'bench', 'fixtures');
@@ -79,7 +80,7 @@ async function loadHome(session: BrowserSession, variant: Variant): Promise<Page
     () => performance.getEntriesByName('first-contentful-paint').length > 0,
   );
   return page.evaluate(() => {
-    const paint = performance.getEntriesByName('first-contentful-paint')[0].startTime;
+    const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
     const scripts = (
       performance.getEntriesByType('resource') as PerformanceResourceTiming[]
     ).filter((entry) => new URL(entry.name).pathname.endsWith('.js') && entry.startTime < paint);
@@ -90,12 +91,6 @@ async function loadHome(session: BrowserSession, variant: Variant): Promise<Page
     };
   });
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 test('Home bundle and first paint against a bare expo-router app', async () => {
   const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-home-bench-'));
@@ -130,15 +125,15 @@ test('Home bundle and first paint against a bare expo-router app', async () => {
       // Rotate the order so that no build always goes first.
       for (let i = 0; i < variants.length; i += 1) {
         const variant = variants[(round + i) % variants.length];
-        loads.get(variant.name)!.push(await loadHome(session, variant));
+        if (variant) loads.get(variant.name)?.push(await loadHome(session, variant));
       }
     }
 
-    const bare = loads.get(variants[0].name)!;
+    const bare = loads.get('bare expo-router app') ?? [];
     const bareBytes = median(bare.map((load) => load.scriptBytes));
     const barePaint = median(bare.map((load) => load.firstPaint));
     const lines = variants.map((variant) => {
-      const runs = loads.get(variant.name)!;
+      const runs = loads.get(variant.name) ?? [];
       const bytes = median(runs.map((load) => load.scriptBytes));
       const paint = median(runs.map((load) => load.firstPaint));
       const built = sizes.get(variant.name)!;

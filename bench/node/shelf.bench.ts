@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 
 import { exportWeb, launchBrowser, serveStatic, type BrowserSession } from '../../e2e/harness';
 import { createTableSql, DATABASE_NAME, schemaOrder } from '../../src/db/schema';
+import { median } from '../median';
 
 const SIZES = [10, 10_000];
 const ROUNDS = 9;
@@ -100,8 +101,6 @@ async function tabSwitch(page: Page, origin: string): Promise<number> {
   return (await whenShown(page, bookName(0))) - start;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
-
 test('shelf of 10,000 books against 10 books: time to the first rows', async () => {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-shelf-bench-'));
   const build = path.join(work, 'dist');
@@ -138,15 +137,22 @@ test('shelf of 10,000 books against 10 books: time to the first rows', async () 
     await server.close();
     fs.rmSync(work, { recursive: true, force: true });
   }
-  const [small, large] = SIZES.map((size) => figures[size]);
-  for (const size of SIZES) {
+  const measured = SIZES.map((size) => {
+    const figure = figures[size];
+    if (!figure) throw new Error(`No figures for ${size} books`);
+    return figure;
+  });
+  const [small, large] = measured;
+  if (!small || !large) throw new Error('Two shelf sizes are measured');
+  SIZES.forEach((size, index) => {
+    const figure = measured[index] ?? small;
     results.push({
       books: String(size),
-      'cold load of /shelf ms': figures[size].cold.toFixed(0),
-      'Home -> Shelf tab ms': figures[size].tab.toFixed(0),
-      'rows rendered': String(figures[size].rows),
+      'cold load of /shelf ms': figure.cold.toFixed(0),
+      'Home -> Shelf tab ms': figure.tab.toFixed(0),
+      'rows rendered': String(figure.rows),
     });
-  }
+  });
   results.push({
     books: `ratio ${SIZES[1]}/${SIZES[0]}`,
     'cold load of /shelf ms': (large.cold / small.cold).toFixed(2),

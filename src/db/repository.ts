@@ -55,7 +55,7 @@ export class BaseRepository<T extends DbRecord = DbRecord> {
   normalizeOrderBy(clause: string): string {
     const match = ORDER_CLAUSE.exec(clause.trim());
     if (!match) throw new Error(`Invalid order clause: ${clause}`);
-    const column = match[1];
+    const column = match[1] ?? '';
     this.assertColumn(column);
     return `${column} ${(match[2] ?? 'ASC').toUpperCase()}`;
   }

@@ -83,7 +83,7 @@ export function findChapterLines(text: string, rules: readonly TxtParserRule[]):
   const lines = text.split('\n');
   const last = lines.length - 1;
   for (let index = 0; index <= last; index += 1) {
-    let line = lines[index];
+    let line = lines[index] ?? '';
     // A CR belongs to the break only when an LF follows it.
     if (index < last && line.charCodeAt(line.length - 1) === 0x0d) line = line.slice(0, -1);
     for (const rule of compiled) {

@@ -256,7 +256,10 @@ function decodeEntities(value: string): string {
       amp = value.indexOf('&', amp + 1);
       continue;
     }
-    parts.push(value.slice(kept, amp), ENTITY_CHARS[value.charCodeAt(amp + 1)]);
+    parts.push(
+      value.slice(kept, amp),
+      ENTITY_CHARS[value.charCodeAt(amp + 1)] ?? value.slice(amp, amp + length),
+    );
     if (parts.length >= 1024) {
       batches.push(parts.join(''));
       parts.length = 0;

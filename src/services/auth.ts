@@ -36,7 +36,7 @@ export async function sendMagicLink(email: string): Promise<AuthResult> {
 // The one value of a query parameter, or null when it is absent or given more than once.
 function singleValue(params: URLSearchParams, name: string): string | null {
   const values = params.getAll(name);
-  return values.length === 1 ? values[0] : null;
+  return values.length === 1 ? (values[0] ?? null) : null;
 }
 
 export async function exchangeCodeForSession(url: string): Promise<AuthResult> {

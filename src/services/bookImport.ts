@@ -42,7 +42,7 @@ const TRUNCATED_MARK = '\n\n[truncated]';
 // Letters and digits after the last dot, lower case; empty text when there are none.
 export function getFileExtension(fileName: string): string {
   const match = EXTENSION.exec(fileName.toLowerCase());
-  return match ? match[1] : '';
+  return match?.[1] ?? '';
 }
 
 function nameWithoutExtension(fileName: string): string {

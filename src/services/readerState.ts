@@ -75,13 +75,18 @@ export async function listReaderStates(): Promise<ReaderState[]> {
 
 // Row counts of the repositories' own tables in one statement: the same numbers as the lengths
 // of their lists.
-async function countRows(repositories: readonly BaseRepository<DbRecord>[]): Promise<number[]> {
+async function countRows<Name extends string>(
+  repositories: Record<Name, BaseRepository<DbRecord>>,
+): Promise<Record<Name, number>> {
   const db = await initializeDatabase();
-  const counts = repositories
-    .map((repository, index) => `(SELECT COUNT(*) FROM ${repository.table}) AS c${index}`)
+  const entries = Object.entries<BaseRepository<DbRecord>>(repositories);
+  const counts = entries
+    .map(([name, repository]) => `(SELECT COUNT(*) FROM ${repository.table}) AS "${name}"`)
     .join(', ');
   const row = await db.getFirstAsync<Record<string, number | bigint>>(`SELECT ${counts}`);
-  return repositories.map((_, index) => Number(row?.[`c${index}`] ?? 0));
+  const result: Record<string, number> = {};
+  for (const [name] of entries) result[name] = Number(row?.[name] ?? 0);
+  return result as Record<Name, number>;
 }
 
 function latestUpdatedAt(states: readonly ReaderState[]): string | undefined {
@@ -95,15 +100,17 @@ function latestUpdatedAt(states: readonly ReaderState[]): string | undefined {
 }
 
 export async function getReadingStats(): Promise<ReadingStats> {
-  const [[bookCount, bookmarkCount, noteCount, wordCount], states] = await Promise.all([
-    countRows([bookRepository, bookmarkRepository, noteRepository, wordRepository]),
+  const [counts, states] = await Promise.all([
+    countRows({
+      bookCount: bookRepository,
+      bookmarkCount: bookmarkRepository,
+      noteCount: noteRepository,
+      wordCount: wordRepository,
+    }),
     listReaderStates(),
   ]);
   const stats: ReadingStats = {
-    bookCount,
-    bookmarkCount,
-    noteCount,
-    wordCount,
+    ...counts,
     activeBookCount: states.length,
   };
   const lastReadAt = latestUpdatedAt(states);

@@ -123,7 +123,7 @@ describe('exchange', () => {
       'select id from auth.users where email = $1',
       ['ann@example.test'],
     );
-    expect(session?.user.id).toBe(row.id);
+    expect(session?.user.id).toBe(row?.id);
     expect((await auth.getCurrentUser())?.email).toBe('ann@example.test');
     expect(await auth.isAuthed()).toBe(true);
 

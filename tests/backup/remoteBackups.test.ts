@@ -8,6 +8,7 @@ import { bookRepository, noteRepository, pluginRepository } from '../../src/db/r
 import { toJsonText } from '../../src/lib/json';
 import { configureBackend, signInTestUser } from '../support/backend';
 import { clearSecureStore } from '../support/device';
+import { defined } from '../../jest/defined';
 
 type Remote = typeof import('../../src/services/remoteBackups');
 type Backup = typeof import('../../src/services/backup');
@@ -54,7 +55,7 @@ async function userId(email: string): Promise<string> {
   const [row] = await backend.query<{ id: string }>('select id from auth.users where email = $1', [
     email,
   ]);
-  return row.id;
+  return defined(row, `user ${email}`).id;
 }
 
 async function storedRows(): Promise<StoredRow[]> {
@@ -129,7 +130,7 @@ describe('signed in', () => {
 
     const summary = await remote.pushRemoteBackup();
 
-    const [row] = await storedRows();
+    const row = defined((await storedRows())[0], 'stored backup');
     const document = row.data as Record<string, unknown>;
     expect({ ...document, createdAt: expected.createdAt }).toEqual(expected);
     expect(row).toMatchObject({
@@ -150,7 +151,12 @@ describe('signed in', () => {
     const listed = await remote.listRemoteBackups();
     expect(listed).toHaveLength(3);
     expect(listed[0]).toEqual(summary);
-    expect(Object.keys(listed[0]).sort()).toEqual(['created_at', 'id', 'size', 'version']);
+    expect(Object.keys(defined(listed[0], 'listed backup')).sort()).toEqual([
+      'created_at',
+      'id',
+      'size',
+      'version',
+    ]);
   });
 
   it('lists the 50 newest of 60 stored backups, newest first', async () => {
@@ -250,7 +256,9 @@ describe('signed in', () => {
         'insert into public.lumaro_backups (user_id, data, version, size) values ($1, $2::jsonb, 1, 1) returning id',
         [owner, data === null ? null : JSON.stringify(data)],
       );
-      await expect(remote.pullRemoteBackup(row.id)).rejects.toThrow(message);
+      await expect(remote.pullRemoteBackup(defined(row, 'inserted backup').id)).rejects.toThrow(
+        message,
+      );
       const after = await backup.exportLibraryBackup();
       expect({ ...after, createdAt: before.createdAt }).toEqual(before);
     },

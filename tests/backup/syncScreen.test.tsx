@@ -12,6 +12,7 @@ import { bookRepository } from '../../src/db/repository';
 import { configureBackend, signInTestUser } from '../support/backend';
 import { clearSecureStore } from '../support/device';
 import { startGate, type Gate, type RequestRule } from '../support/gate';
+import { defined } from '../../jest/defined';
 
 type Auth = typeof import('../../src/services/auth');
 
@@ -55,13 +56,18 @@ async function ownerId(): Promise<string> {
   const [row] = await backend.query<{ id: string }>('select id from auth.users where email = $1', [
     EMAIL,
   ]);
-  return row.id;
+  return defined(row, 'signed-in user').id;
 }
 
-// Stored directly as the superuser; backup i is i minutes old.
-async function storeBackups(sizes: number[], data: unknown = { version: 1 }) {
+type SeededRow = { id: string; created_at: Date };
+
+// Stored directly as the superuser; backup i is i minutes old. One row per size, in order.
+async function storeBackups<const Sizes extends readonly number[]>(
+  sizes: Sizes,
+  data: unknown = { version: 1 },
+): Promise<{ [Index in keyof Sizes]: SeededRow }> {
   const owner = await ownerId();
-  const rows: { id: string; created_at: Date }[] = [];
+  const rows: SeededRow[] = [];
   for (const [i, size] of sizes.entries()) {
     const [row] = await backend.query<{ id: string; created_at: Date }>(
       `insert into public.lumaro_backups (user_id, device_id, data, version, size, created_at)
@@ -69,9 +75,9 @@ async function storeBackups(sizes: number[], data: unknown = { version: 1 }) {
        returning id, created_at`,
       [owner, JSON.stringify(data), size, i],
     );
-    rows.push(row);
+    rows.push(defined(row, 'seeded backup'));
   }
-  return rows;
+  return rows as { [Index in keyof Sizes]: SeededRow };
 }
 
 function openScreen() {
@@ -175,12 +181,13 @@ describe('signed in', () => {
     const [newest] = await backend.query<{ id: string; size: number; created_at: Date }>(
       'select id, size, created_at from public.lumaro_backups order by created_at desc limit 1',
     );
+    if (!newest) throw new Error('The pushed backup was not stored');
     const rows = screen.getAllByTestId(/^backup-/);
     expect(rows.map((row) => row.props.testID)).toEqual([
       `backup-${newest.id}`,
       `backup-${older.id}`,
     ]);
-    const first = within(rows[0]);
+    const first = within(defined(rows[0], 'first row'));
     expect(first.getByText(new Date(newest.created_at).toLocaleString())).toBeTruthy();
     expect(newest.size).toBeLessThan(1024);
     expect(first.getByText(`${newest.size} B · v1`)).toBeTruthy();

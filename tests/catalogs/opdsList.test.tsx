@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { freshStore } from '../../jest/testDb';
 import { atomFeed, startServer, type LocalServer } from './localServer';
+import { defined } from '../../jest/defined';
 
 let server: LocalServer | null = null;
 
@@ -139,8 +140,9 @@ describe('OpdsListRoute', () => {
     }
 
     function answer(path: string, status: number, body: string) {
-      held[path].writeHead(status, { 'content-type': 'application/atom+xml' });
-      held[path].end(body);
+      const response = defined(held[path], `held request ${path}`);
+      response.writeHead(status, { 'content-type': 'application/atom+xml' });
+      response.end(body);
     }
 
     async function startBoth(base: string) {

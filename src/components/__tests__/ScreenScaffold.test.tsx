@@ -4,6 +4,7 @@ import { Text, View } from 'react-native';
 import { routeModuleMap } from '../../data/routeModuleMap';
 import { RecoveredRouteDetails } from '../RecoveredRouteDetails';
 import { ScreenScaffold } from '../ScreenScaffold';
+import { defined } from '../../../jest/defined';
 
 const PLACEHOLDER = 'Recovered route placeholder.';
 
@@ -34,8 +35,9 @@ describe('ScreenScaffold', () => {
     expect(screen.getByText('registry line 246475; body lines 1299565-1306347')).toBeTruthy();
 
     const tags = screen.getAllByTestId('route-hint').map((tag) => tag.props.children);
-    expect(tags).toEqual(routeModuleMap[23].stringHints.slice(0, 18));
-    expect(tags).not.toContain(routeModuleMap[23].stringHints[18]);
+    const hints = defined(routeModuleMap[23], 'route #23').stringHints;
+    expect(tags).toEqual(hints.slice(0, 18));
+    expect(tags).not.toContain(hints[18]);
 
     // The details block comes below the screen's own content, inside the same panel.
     const texts = renderedTexts(screen.toJSON());

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { findRouteModule, routeModuleMap, type RouteModuleEntry } from '../routeModuleMap';
+import { defined } from '../../../jest/defined';
 
 const routesRoot = path.resolve(__dirname, '../../../routes');
 
@@ -67,7 +68,7 @@ describe('route catalog', () => {
       expect(entry.moduleEndLine!).toBeGreaterThanOrEqual(entry.moduleStartLine!);
 
       if (index > 0) {
-        const previous = routeModuleMap[index - 1];
+        const previous = defined(routeModuleMap[index - 1], 'previous entry');
         expect(entry.dependencyModuleId).toBeGreaterThan(previous.dependencyModuleId);
         expect(entry.moduleStartLine!).toBeGreaterThan(previous.moduleEndLine!);
       }
@@ -92,8 +93,8 @@ describe('route catalog', () => {
       moduleStartLine: 246755,
       moduleEndLine: 247655,
     });
-    expect(routeModuleMap[0].dependencyIds).toHaveLength(23);
-    expect(routeModuleMap[0].stringHints).toEqual(
+    expect(routeModuleMap[0]?.dependencyIds).toHaveLength(23);
+    expect(routeModuleMap[0]?.stringHints).toEqual(
       expect.arrayContaining(['light', 'relative', 'paddingTop', 'height', 'transparent']),
     );
 
@@ -104,8 +105,8 @@ describe('route catalog', () => {
       moduleStartLine: 931316,
       moduleEndLine: 931684,
     });
-    expect(routeModuleMap[5].dependencyIds).toHaveLength(8);
-    expect(routeModuleMap[5].stringHints.slice(0, 7)).toEqual([
+    expect(routeModuleMap[5]?.dependencyIds).toHaveLength(8);
+    expect(routeModuleMap[5]?.stringHints.slice(0, 7)).toEqual([
       'content://',
       'file://',
       'pathname',
@@ -122,8 +123,8 @@ describe('route catalog', () => {
       moduleStartLine: 1299565,
       moduleEndLine: 1306347,
     });
-    expect(routeModuleMap[23].dependencyIds).toHaveLength(61);
-    expect(routeModuleMap[23].stringHints.slice(0, 6)).toEqual([
+    expect(routeModuleMap[23]?.dependencyIds).toHaveLength(61);
+    expect(routeModuleMap[23]?.stringHints.slice(0, 6)).toEqual([
       'isDisableLock',
       'animation',
       'sliding',
@@ -139,7 +140,7 @@ describe('route catalog', () => {
       moduleStartLine: 1515674,
       moduleEndLine: 1516047,
     });
-    expect(routeModuleMap[42].dependencyIds).toHaveLength(18);
+    expect(routeModuleMap[42]?.dependencyIds).toHaveLength(18);
   });
 });
 

@@ -1,4 +1,5 @@
 import { cloudProviders, noteSyncProviders, providerDomains } from '../serviceProviders';
+import { defined } from '../../../jest/defined';
 
 describe('service provider catalog', () => {
   it('lists the cloud and note providers in order', () => {
@@ -64,10 +65,11 @@ describe('service provider catalog', () => {
       baidu: ['/rest/2.0/xpan/file'],
       pcloud: ['/', '/'],
     });
-    expect(providerDomains.pcloud.every((endpoint) => !endpoint.endsWith('/'))).toBe(true);
-    expect(new URL(providerDomains.microsoft[0]).host).toBe(
-      new URL(providerDomains.microsoft[1]).host,
-    );
-    expect(new URL(providerDomains.google[0]).host).toBe(new URL(providerDomains.google[1]).host);
+    const endpoints = (name: string) => defined(providerDomains[name], name);
+    expect(endpoints('pcloud').every((endpoint) => !endpoint.endsWith('/'))).toBe(true);
+    for (const name of ['microsoft', 'google']) {
+      const hosts = endpoints(name).map((endpoint) => new URL(endpoint).host);
+      expect(new Set(hosts).size).toBe(1);
+    }
   });
 });

@@ -1,6 +1,9 @@
 import { defaultTxtParsers, findChapterLines, type TxtParserRule } from '../chapterRules';
 
-const [cn, en] = defaultTxtParsers;
+import { defined } from '../../../jest/defined';
+
+const cn = defined(defaultTxtParsers[0], 'Chinese rule');
+const en = defined(defaultTxtParsers[1], 'English rule');
 
 describe('findChapterLines with the default rules', () => {
   it.each([

@@ -46,14 +46,14 @@ describe('loadOpdsCatalog', () => {
     expect(catalog.rawXml).toBe(atomFeed('Local Library', 3));
     expect(server?.requests).toHaveLength(1);
     expect(server?.requests[0]).toMatchObject({ method: 'GET', url: '/opds' });
-    expect(server?.requests[0].headers.accept).toBe(ACCEPT);
-    expect(server?.requests[0].headers.authorization).toBeUndefined();
+    expect(server?.requests[0]?.headers.accept).toBe(ACCEPT);
+    expect(server?.requests[0]?.headers.authorization).toBeUndefined();
   });
 
   it('requests the address unchanged', async () => {
     const url = await serve(200, '<feed/>');
     await loadOpdsCatalog(`${url}/a%20b?x=1&y=%C3%A9#frag`);
-    expect(server?.requests[0].url).toBe('/opds/a%20b?x=1&y=%C3%A9');
+    expect(server?.requests[0]?.url).toBe('/opds/a%20b?x=1&y=%C3%A9');
   });
 
   it.each([
@@ -67,14 +67,14 @@ describe('loadOpdsCatalog', () => {
     const url = await serve(200, '<feed/>');
     await loadOpdsCatalog(url, { username, password });
     const expected = Buffer.from(`${username}:${password}`, 'utf8').toString('base64');
-    expect(server?.requests[0].headers.authorization).toBe(`Basic ${expected}`);
-    expect(server?.requests[0].headers.accept).toBe(ACCEPT);
+    expect(server?.requests[0]?.headers.authorization).toBe(`Basic ${expected}`);
+    expect(server?.requests[0]?.headers.accept).toBe(ACCEPT);
   });
 
   it('encodes a character outside the BMP as four bytes', async () => {
     const url = await serve(200, '<feed/>');
     await loadOpdsCatalog(url, { username: '😀', password: 'é' });
-    const sent = server?.requests[0].headers.authorization ?? '';
+    const sent = server?.requests[0]?.headers.authorization ?? '';
     const bytes = Buffer.from(sent.replace('Basic ', ''), 'base64');
     expect([...bytes]).toEqual([0xf0, 0x9f, 0x98, 0x80, 0x3a, 0xc3, 0xa9]);
   });
@@ -87,7 +87,7 @@ describe('loadOpdsCatalog', () => {
   ])('sends no Authorization header with %s', async (_label, options) => {
     const url = await serve(200, '<feed/>');
     await loadOpdsCatalog(url, options);
-    expect(server?.requests[0].headers).not.toHaveProperty('authorization');
+    expect(server?.requests[0]?.headers).not.toHaveProperty('authorization');
   });
 
   it.each([

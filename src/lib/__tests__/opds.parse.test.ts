@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
 import { parseOpdsCatalog, type OpdsCatalog, type OpdsLink } from '../opds';
+import { defined } from '../../../jest/defined';
 
 // Reference reader: the same rules written as plain regular expressions. Too slow for hostile
 // input (it rescans), but a direct statement of what the parser must produce.
@@ -31,22 +32,22 @@ function referenceDecode(value: string): string {
 function referenceText(text: string, name: string): string | undefined {
   const match = new RegExp(`<${name}(?:>|\\s[^>]*>)([\\s\\S]*?)</${name}>`, 'i').exec(text);
   if (!match) return undefined;
-  return referenceDecode(match[1].replace(/<[^>]+>/g, '').trim());
+  return referenceDecode((match[1] ?? '').replace(/<[^>]+>/g, '').trim());
 }
 function referenceAttribute(attrs: string, name: string): string | undefined {
   const match = new RegExp(`${name}=["']([^"']+)["']`, 'i').exec(attrs);
-  return match ? referenceDecode(match[1]) : undefined;
+  return match?.[1] === undefined ? undefined : referenceDecode(match[1]);
 }
 function referenceLinks(text: string): OpdsLink[] {
   const links: OpdsLink[] = [];
-  for (const match of text.matchAll(/<link\b([^>]*)>/gi)) {
-    const href = referenceAttribute(match[1], 'href');
+  for (const [, attrs = ''] of text.matchAll(/<link\b([^>]*)>/gi)) {
+    const href = referenceAttribute(attrs, 'href');
     if (href === undefined) continue;
     links.push({
       href,
-      rel: referenceAttribute(match[1], 'rel'),
-      type: referenceAttribute(match[1], 'type'),
-      title: referenceAttribute(match[1], 'title'),
+      rel: referenceAttribute(attrs, 'rel'),
+      type: referenceAttribute(attrs, 'type'),
+      title: referenceAttribute(attrs, 'title'),
     });
   }
   return links;
@@ -149,15 +150,9 @@ describe('parseOpdsCatalog', () => {
       rawXml: sampleFeed,
     });
     expect(Object.keys(catalog)).toEqual(['title', 'entries', 'links', 'rawXml']);
-    expect(Object.keys(catalog.entries[0])).toEqual([
-      'id',
-      'title',
-      'author',
-      'updated',
-      'summary',
-      'links',
-    ]);
-    expect(Object.keys(catalog.entries[0].links[0])).toEqual(['href', 'rel', 'type', 'title']);
+    const entry = defined(catalog.entries[0], 'entry');
+    expect(Object.keys(entry)).toEqual(['id', 'title', 'author', 'updated', 'summary', 'links']);
+    expect(Object.keys(defined(entry.links[0], 'link'))).toEqual(['href', 'rel', 'type', 'title']);
   });
 
   const entry = (inner: string) =>

@@ -85,11 +85,11 @@ describe('createRegisterUnloadHandlerScript', () => {
     expect(result).toBe(true);
     expect(Object.keys(listeners)).toEqual(['beforeunload']);
     expect(posted).toEqual([]);
-    listeners.beforeunload.forEach((listener) => listener());
+    listeners.beforeunload?.forEach((listener) => listener());
     expect(posted).toEqual([
       '{"event":"register-unload-handler","createdAt":"2026-01-02T03:04:05.006Z"}',
     ]);
-    expect(parseReaderBridgeMessage(posted[0])).toEqual({
+    expect(parseReaderBridgeMessage(posted[0] ?? '')).toEqual({
       event: 'register-unload-handler',
       createdAt: '2026-01-02T03:04:05.006Z',
     });
@@ -105,6 +105,6 @@ describe('createRegisterUnloadHandlerScript', () => {
   it('posts nothing and throws nothing without a channel', () => {
     const { result, listeners } = runScript(createRegisterUnloadHandlerScript());
     expect(result).toBe(true);
-    expect(() => listeners.beforeunload.forEach((listener) => listener())).not.toThrow();
+    expect(() => listeners.beforeunload?.forEach((listener) => listener())).not.toThrow();
   });
 });

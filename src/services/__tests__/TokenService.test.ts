@@ -46,7 +46,7 @@ describe('TokenService', () => {
 
     expect(first).toMatch(/^brivel-[0-9a-z]{0,8}-[0-9a-z]+$/);
     expect(first.split('-')).toHaveLength(3);
-    const time = parseInt(first.split('-')[2], 36);
+    const time = parseInt(first.split('-')[2] ?? '', 36);
     expect(time).toBeGreaterThanOrEqual(before);
     expect(time).toBeLessThanOrEqual(Date.now());
   });

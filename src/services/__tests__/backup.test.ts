@@ -229,8 +229,8 @@ describe('exportLibraryBackup', () => {
     expect(backup.books.map((book) => book.name)).toEqual([null, 'Alpha', 'Beta']);
     expect(backup.bookmarks.map((mark) => mark.key)).toEqual(['m-1', 'm-2']);
     expect(backup.notes[0]).toEqual(library.notes[0]);
-    expect(backup.plugins[0].config).toEqual({ rate: 1.5, voices: ['a', 'b'], on: true });
-    expect(backup.plugins[0].langList).toBe('["en"]');
+    expect(backup.plugins[0]?.config).toEqual({ rate: 1.5, voices: ['a', 'b'], on: true });
+    expect(backup.plugins[0]?.langList).toBe('["en"]');
   });
 });
 
@@ -275,7 +275,7 @@ describe('importLibraryBackup', () => {
   });
 
   it('replaces a book whole: a record with only key and name leaves the other columns NULL', async () => {
-    await seed({ books: [library.books[0]] });
+    await seed({ books: library.books.slice(0, 1) });
     await importLibraryBackup(backupOf({ books: [{ key: 'b-2', name: 'Renamed' }] }));
     expect(await bookRepository.get('b-2')).toEqual({
       key: 'b-2',
