@@ -10,6 +10,7 @@ import {
   FEED_BODY_CAP,
   readCappedText,
 } from '../../src/lib/cappedBody';
+import { median } from '../median';
 
 const MB = 1024 * 1024;
 
@@ -141,10 +142,9 @@ test('throughput of cappedChunks beside a bare stream reader, 200 MB, alternatin
       const capped = await timed(drainCapped);
       ratios.push(bare / capped);
     }
-    ratios.sort((a, b) => a - b);
     console.log(
-      `cappedChunks vs bare reader, 200 MB: throughput ratio min ${ratios[0].toFixed(2)}x, ` +
-        `median ${ratios[Math.floor(ratios.length / 2)].toFixed(2)}x (1.00x = as fast)`,
+      `cappedChunks vs bare reader, 200 MB: throughput ratio min ${Math.min(...ratios).toFixed(2)}x, ` +
+        `median ${median(ratios).toFixed(2)}x (1.00x = as fast)`,
     );
   } finally {
     await server.close();

@@ -1,3 +1,4 @@
+import { defined } from '../../../jest/defined';
 import { freshStore } from '../../../jest/testDb';
 import { initializeDatabase } from '../../db/database';
 import { bookmarkRepository, noteRepository, wordRepository } from '../../db/repository';
@@ -74,9 +75,9 @@ describe('rows written', () => {
     const notes = await rawRows('notes');
     const words = await rawRows('words');
 
-    expect(Object.keys(bookmarks.rows[0])).toEqual(tableColumns.bookmarks);
-    expect(Object.keys(notes.rows[0])).toEqual(tableColumns.notes);
-    expect(Object.keys(words.rows[0])).toEqual(tableColumns.words);
+    expect(Object.keys(defined(bookmarks.rows[0], 'bookmark row'))).toEqual(tableColumns.bookmarks);
+    expect(Object.keys(defined(notes.rows[0], 'note row'))).toEqual(tableColumns.notes);
+    expect(Object.keys(defined(words.rows[0], 'word row'))).toEqual(tableColumns.words);
 
     expect(bookmarks.kinds[0]).toEqual({
       key: 'text',
@@ -110,7 +111,7 @@ describe('rows written', () => {
     });
 
     // JSON columns hold JSON text: a date record and a list of tags.
-    const note = notes.rows[0];
+    const note = defined(notes.rows[0], 'note row');
     expect(JSON.parse(note.date as string)).toEqual({
       year: expect.any(Number),
       month: expect.any(Number),
@@ -163,7 +164,12 @@ describe('notes', () => {
     await noteRepository.upsert({ key: 'older', date: { year: 2020, month: 2, day: 29 } });
     const [old, older] = await listNotes();
     expect(old).toMatchObject({ text: '', chapter: '', tag: ['plain'], color: null, date: null });
-    expect(older.date).toEqual({ year: 2020, month: 2, day: 29, time: '2020-02-29T00:00:00.000Z' });
+    expect(older?.date).toEqual({
+      year: 2020,
+      month: 2,
+      day: 29,
+      time: '2020-02-29T00:00:00.000Z',
+    });
 
     await updateNote('old', { notes: 'kept' });
     const row = (await rawRows('notes')).rows.find((r) => r.key === 'old');
@@ -202,7 +208,7 @@ describe('backups', () => {
     await importLibraryBackup(document);
     const after = await Promise.all([rawRows('bookmarks'), rawRows('notes'), rawRows('words')]);
     expect(after).toEqual(before);
-    expect((await listNotes())[0].tag).toEqual(['mood', 'opening']);
+    expect((await listNotes())[0]?.tag).toEqual(['mood', 'opening']);
   });
 });
 
