@@ -1,0 +1,59 @@
+import { createMD5 } from 'hash-wasm';
+
+export interface ChunkProgress {
+  // Bytes seen so far and the whole size, when known (0 otherwise).
+  onProgress?: (done: number, total: number) => void;
+  signal?: AbortSignal;
+  total?: number;
+}
+
+export interface Md5Hasher {
+  update(bytes: Uint8Array): void;
+  // Lower-case hex; the hasher cannot be used after it.
+  digest(): string;
+}
+
+export async function createMd5Hasher(): Promise<Md5Hasher> {
+  const hasher = await createMD5();
+  hasher.init();
+  return {
+    update: (bytes) => {
+      hasher.update(bytes);
+    },
+    digest: () => hasher.digest('hex'),
+  };
+}
+
+// MD5 of bytes that arrive in chunks, never holding more than one chunk.
+export async function md5OfChunks(
+  chunks: AsyncIterable<Uint8Array>,
+  { onProgress, signal, total = 0 }: ChunkProgress = {},
+): Promise<string> {
+  const hasher = await createMd5Hasher();
+  let done = 0;
+  signal?.throwIfAborted();
+  for await (const chunk of chunks) {
+    signal?.throwIfAborted();
+    hasher.update(chunk);
+    done += chunk.byteLength;
+    onProgress?.(done, total);
+  }
+  return hasher.digest();
+}
+
+// The chunks of a web stream, releasing its lock however the reading ends.
+export async function* streamChunks(
+  stream: ReadableStream<Uint8Array>,
+): AsyncGenerator<Uint8Array, void, undefined> {
+  const reader = stream.getReader();
+  try {
+    for (;;) {
+      const chunk = await reader.read();
+      if (chunk.done) return;
+      yield chunk.value;
+    }
+  } finally {
+    await reader.cancel().catch(() => undefined);
+    reader.releaseLock();
+  }
+}

@@ -1,0 +1,65 @@
+// The copy both stores share: bytes go to a partial file while their MD5 is computed, then the
+// partial file takes its hash name, or is dropped when a copy with that content is kept already.
+import { createMd5Hasher } from '../../lib/md5';
+import {
+  BOOKS_FOLDER,
+  checkSignal,
+  keptFileName,
+  partialName,
+  type KeepStreamOptions,
+  type KeptFile,
+} from './types';
+
+export interface PartialWriter {
+  write(bytes: Uint8Array): Promise<void>;
+  // Makes the written bytes final under the partial name.
+  close(): Promise<void>;
+  // Drops what was written; the partial file is gone afterwards.
+  discard(): Promise<void>;
+}
+
+export interface CopyTarget {
+  createPartial(name: string): Promise<PartialWriter>;
+  exists(name: string): Promise<boolean>;
+  // Renames a closed partial file in the books folder.
+  rename(from: string, to: string): Promise<void>;
+  removeName(name: string): Promise<void>;
+}
+
+export async function copyIntoStore(
+  target: CopyTarget,
+  sourceName: string,
+  chunks: AsyncIterable<Uint8Array>,
+  { onProgress, signal, total = 0 }: KeepStreamOptions = {},
+): Promise<KeptFile> {
+  checkSignal(signal);
+  const hasher = await createMd5Hasher();
+  const partial = partialName();
+  const writer = await target.createPartial(partial);
+  let size = 0;
+  let closed = false;
+  try {
+    for await (const chunk of chunks) {
+      checkSignal(signal);
+      hasher.update(chunk);
+      await writer.write(chunk);
+      size += chunk.byteLength;
+      onProgress?.(size, total);
+    }
+    checkSignal(signal);
+    await writer.close();
+    closed = true;
+    const md5 = hasher.digest();
+    const name = keptFileName(md5, sourceName);
+    if (await target.exists(name)) {
+      await target.removeName(partial);
+    } else {
+      await target.rename(partial, name);
+    }
+    return { path: `${BOOKS_FOLDER}/${name}`, md5, size };
+  } catch (error) {
+    if (closed) await target.removeName(partial).catch(() => undefined);
+    else await writer.discard().catch(() => undefined);
+    throw error;
+  }
+}

@@ -1,0 +1,208 @@
+// Kept files in the browser: the origin private file system, which survives a reload.
+import { streamChunks } from '../../lib/md5';
+import { copyIntoStore, type CopyTarget, type PartialWriter } from './copy';
+import {
+  BOOKS_FOLDER,
+  checkRange,
+  parseStorePath,
+  tryStorePath,
+  type BookFiles,
+  type KeepOptions,
+  type KeepStreamOptions,
+  type KeptFile,
+  type OpenedFile,
+  type SourceFile,
+} from './types';
+
+// Chromium can rename a file of the private file system in place; the DOM types lack it.
+interface MovableHandle extends FileSystemFileHandle {
+  move?: (newName: string) => Promise<void>;
+}
+
+let persistAsked: Promise<void> | null = null;
+
+// Asks once per page that the browser keep this origin's storage under pressure.
+function askPersistence(): Promise<void> {
+  persistAsked ??= (async () => {
+    try {
+      const storage = navigator.storage;
+      if (storage && typeof storage.persist === 'function' && !(await storage.persisted())) {
+        await storage.persist();
+      }
+    } catch {
+      // A refusal leaves storage as best effort; the files are still written.
+    }
+  })();
+  return persistAsked;
+}
+
+async function folder(name: string, create: boolean): Promise<FileSystemDirectoryHandle | null> {
+  const root = await navigator.storage.getDirectory();
+  try {
+    return await root.getDirectoryHandle(name, { create });
+  } catch (error) {
+    if (!create && isNotFound(error)) return null;
+    throw error;
+  }
+}
+
+function isNotFound(error: unknown): boolean {
+  return (
+    error instanceof DOMException &&
+    (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
+  );
+}
+
+async function fileHandle(path: string): Promise<FileSystemFileHandle | null> {
+  const { folder: folderName, name } = parseStorePath(path);
+  const dir = await folder(folderName, false);
+  if (!dir) return null;
+  try {
+    return await dir.getFileHandle(name);
+  } catch (error) {
+    if (isNotFound(error)) return null;
+    throw error;
+  }
+}
+
+async function fileOf(path: string): Promise<File | null> {
+  const handle = await fileHandle(path);
+  return handle ? handle.getFile() : null;
+}
+
+async function removeFrom(dir: FileSystemDirectoryHandle, name: string): Promise<void> {
+  try {
+    await dir.removeEntry(name);
+  } catch (error) {
+    if (!isNotFound(error)) throw error;
+  }
+}
+
+async function booksTarget(): Promise<CopyTarget> {
+  const dir = await folder(BOOKS_FOLDER, true);
+  if (!dir) throw new Error('The books folder could not be made');
+  return {
+    async createPartial(name): Promise<PartialWriter> {
+      const handle = await dir.getFileHandle(name, { create: true });
+      const writable = await handle.createWritable();
+      return {
+        write: (bytes) => writable.write(bytes as Uint8Array<ArrayBuffer>),
+        close: () => writable.close(),
+        async discard() {
+          await writable.abort().catch(() => undefined);
+          await removeFrom(dir, name);
+        },
+      };
+    },
+    async exists(name) {
+      try {
+        await dir.getFileHandle(name);
+        return true;
+      } catch (error) {
+        if (isNotFound(error)) return false;
+        throw error;
+      }
+    },
+    async rename(from, to) {
+      const handle: MovableHandle = await dir.getFileHandle(from);
+      if (typeof handle.move === 'function') {
+        await handle.move(to);
+        return;
+      }
+      // Without a rename, copy and drop the partial file.
+      const source = await handle.getFile();
+      const copy = await (await dir.getFileHandle(to, { create: true })).createWritable();
+      try {
+        await source.stream().pipeTo(copy);
+      } catch (error) {
+        await removeFrom(dir, to);
+        throw error;
+      }
+      await removeFrom(dir, from);
+    },
+    removeName: (name) => removeFrom(dir, name),
+  };
+}
+
+async function sourceChunks(
+  source: SourceFile,
+): Promise<{ stream: ReadableStream<Uint8Array>; total: number }> {
+  if (source.file) return { stream: source.file.stream(), total: source.file.size };
+  const response = await fetch(source.uri);
+  if (!response.ok || !response.body) {
+    throw new Error(`The picked file ${source.name} could not be read (${response.status})`);
+  }
+  const length = Number(response.headers.get('content-length'));
+  return { stream: response.body, total: Number.isFinite(length) ? length : (source.size ?? 0) };
+}
+
+export const bookFiles: BookFiles = {
+  async keep(source: SourceFile, options: KeepOptions = {}): Promise<KeptFile> {
+    await askPersistence();
+    const { stream, total } = await sourceChunks(source);
+    return copyIntoStore(await booksTarget(), source.name, streamChunks(stream), {
+      ...options,
+      total,
+    });
+  },
+
+  async keepStream(name, chunks, options: KeepStreamOptions = {}) {
+    await askPersistence();
+    return copyIntoStore(await booksTarget(), name, chunks, options);
+  },
+
+  async exists(path) {
+    if (!tryStorePath(path)) return false;
+    return (await fileHandle(path)) !== null;
+  },
+
+  async open(path): Promise<OpenedFile | null> {
+    if (!tryStorePath(path)) return null;
+    const file = await fileOf(path);
+    if (!file) return null;
+    const url = URL.createObjectURL(file);
+    let released = false;
+    return {
+      url,
+      release() {
+        if (released) return;
+        released = true;
+        URL.revokeObjectURL(url);
+      },
+    };
+  },
+
+  async remove(path) {
+    const { folder: folderName, name } = parseStorePath(path);
+    const dir = await folder(folderName, false);
+    if (dir) await removeFrom(dir, name);
+  },
+
+  async read(path, offset, length) {
+    checkRange(offset, length);
+    const file = await fileOf(path);
+    if (!file) throw new Error(`The kept file ${path} is missing`);
+    return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
+  },
+
+  async size(path) {
+    if (!tryStorePath(path)) return null;
+    const file = await fileOf(path);
+    return file ? file.size : null;
+  },
+
+  async writeSmall(path, bytes) {
+    const { folder: folderName, name } = parseStorePath(path);
+    const dir = await folder(folderName, true);
+    if (!dir) throw new Error(`The folder ${folderName} could not be made`);
+    const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+    try {
+      await writable.write(bytes as Uint8Array<ArrayBuffer>);
+      await writable.close();
+    } catch (error) {
+      await writable.abort().catch(() => undefined);
+      throw error;
+    }
+    return path;
+  },
+};

@@ -1,0 +1,127 @@
+// The app's own copies of book files, named by their content hash, and small files beside them
+// (covers). Paths are relative to the store: "books/<md5>.<ext>", "covers/<md5>.jpg".
+
+// A picked file: its name, its address, and in the browser the File itself.
+export interface SourceFile {
+  name: string;
+  uri: string;
+  file?: Blob;
+  size?: number;
+}
+
+export interface KeptFile {
+  // Where the copy lives, in this store's own terms.
+  path: string;
+  // MD5 of the content, lower-case hex.
+  md5: string;
+  size: number;
+}
+
+export interface KeepOptions {
+  // Bytes copied so far and the whole size (0 when unknown).
+  onProgress?: (done: number, total: number) => void;
+  // Cancels the copy; the partial file is removed and the call fails with an AbortError.
+  signal?: AbortSignal;
+}
+
+export interface KeepStreamOptions extends KeepOptions {
+  // The size announced by the source, for progress.
+  total?: number;
+}
+
+// An address the reader page can fetch the file from, until it is released.
+export interface OpenedFile {
+  url: string;
+  release(): void;
+}
+
+export interface BookFiles {
+  // Copies the file into the store; a copy with the same content is kept only once.
+  keep(source: SourceFile, options?: KeepOptions): Promise<KeptFile>;
+  // Writes streamed bytes (a download) under a temporary name, renamed to its hash name when
+  // complete; removed on failure or cancel. `name` gives the extension.
+  keepStream(
+    name: string,
+    chunks: AsyncIterable<Uint8Array>,
+    options?: KeepStreamOptions,
+  ): Promise<KeptFile>;
+  exists(path: string): Promise<boolean>;
+  // Null when the file is missing.
+  open(path: string): Promise<OpenedFile | null>;
+  // Removing a missing file is no failure.
+  remove(path: string): Promise<void>;
+  // Up to `length` bytes from `offset`; fewer at the end of the file. Fails when it is missing.
+  read(path: string, offset: number, length: number): Promise<Uint8Array>;
+  // Null when the file is missing.
+  size(path: string): Promise<number | null>;
+  // Writes a small file whole, such as "covers/<md5>.jpg", replacing one of that name; gives its path.
+  writeSmall(path: string, bytes: Uint8Array): Promise<string>;
+}
+
+export const BOOKS_FOLDER = 'books';
+export const COVERS_FOLDER = 'covers';
+const FOLDERS: readonly string[] = [BOOKS_FOLDER, COVERS_FOLDER];
+
+// One folder of the store and one plain file name: no other folder, no "..", no separators.
+const STORE_PATH = /^([a-z]+)\/([A-Za-z0-9][A-Za-z0-9._-]{0,127})$/;
+
+export interface StorePath {
+  folder: string;
+  name: string;
+}
+
+// Paths come from the database, which backups fill: anything else is refused before it reaches
+// the file system.
+export function parseStorePath(path: string): StorePath {
+  const match = STORE_PATH.exec(path);
+  if (!match || !FOLDERS.includes(match[1]) || match[2].includes('..')) {
+    throw new Error(`Not a kept-file path: ${JSON.stringify(path)}`);
+  }
+  return { folder: match[1], name: match[2] };
+}
+
+// Like parseStorePath, null instead of an error.
+export function tryStorePath(path: string): StorePath | null {
+  try {
+    return parseStorePath(path);
+  } catch {
+    return null;
+  }
+}
+
+// The kept file's name: its hash and the source's extension.
+export function keptFileName(md5: string, sourceName: string): string {
+  const match = /\.([A-Za-z0-9]{1,10})$/.exec(sourceName);
+  return match?.[1] ? `${md5}.${match[1].toLowerCase()}` : md5;
+}
+
+export function keptBookPath(md5: string, sourceName: string): string {
+  return `${BOOKS_FOLDER}/${keptFileName(md5, sourceName)}`;
+}
+
+export function abortError(): Error {
+  const error = new Error('The copy was cancelled');
+  error.name = 'AbortError';
+  return error;
+}
+
+export function isAbortError(error: unknown): boolean {
+  return error instanceof Error && error.name === 'AbortError';
+}
+
+// Throws the AbortError of this store when the signal has fired.
+export function checkSignal(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw abortError();
+}
+
+export function checkRange(offset: number, length: number): void {
+  if (!Number.isSafeInteger(offset) || offset < 0 || !Number.isSafeInteger(length) || length < 0) {
+    throw new RangeError(`Invalid read range: offset ${offset}, length ${length}`);
+  }
+}
+
+// A temporary name in the books folder for a copy in progress.
+export function partialName(): string {
+  const random = Math.random().toString(36).slice(2, 10);
+  return `partial-${Date.now().toString(36)}-${random}`;
+}
