@@ -128,8 +128,7 @@ test('keeps picked files under their MD5, once per content, and they survive a r
   expect(await listFolder(page, 'books')).toEqual([...names].sort());
 
   await page.reload();
-  for (const [index, name] of names.entries()) {
-    const [, size, seed] = cases[index];
+  for (const [[, size, seed], name] of cases.map((kase, index) => [kase, names[index]] as const)) {
     const kept = await inPage<{ exists: boolean; size: number | null; sum: number }>(
       page,
       `const path = 'books/' + arg;
@@ -234,12 +233,14 @@ test('reads ranges, opens an address the page can fetch, writes covers and remov
      try { await files.remove('books/../expo-sqlite/x'); } catch (error) { badPath = error.message; }
      return { ranges, fetched, afterRelease, cover, coverOpened, removed, badPath };`,
   );
-  const expected = [
-    [0, 10],
-    [2995, 100],
-    [3000, 5],
-    [100, 0],
-  ].map(([offset, length]) => [...content.subarray(offset, offset + length)]);
+  const expected = (
+    [
+      [0, 10],
+      [2995, 100],
+      [3000, 5],
+      [100, 0],
+    ] as const
+  ).map(([offset, length]) => [...content.subarray(offset, offset + length)]);
   expect(result.ranges).toEqual(expected);
   expect(result.fetched).toEqual([...content.subarray(0, 4)]);
   expect(result.afterRelease).toBe('revoked');

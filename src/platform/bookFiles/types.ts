@@ -73,11 +73,16 @@ export interface StorePath {
 // Paths come from the database, which backups fill: anything else is refused before it reaches
 // the file system.
 export function parseStorePath(path: string): StorePath {
-  const match = STORE_PATH.exec(path);
-  if (!match || !FOLDERS.includes(match[1]) || match[2].includes('..')) {
+  const [, folder, name] = STORE_PATH.exec(path) ?? [];
+  if (
+    folder === undefined ||
+    name === undefined ||
+    !FOLDERS.includes(folder) ||
+    name.includes('..')
+  ) {
     throw new Error(`Not a kept-file path: ${JSON.stringify(path)}`);
   }
-  return { folder: match[1], name: match[2] };
+  return { folder, name };
 }
 
 // Like parseStorePath, null instead of an error.
