@@ -1,17 +1,19 @@
 // exportLibraryBackup and importLibraryBackup over 100,000 rows across the five library tables,
-// side by side with raw prepared statements on the same engine and connection.
+// side by side with the engine itself: better-sqlite3 prepared upserts in one transaction, and a
+// bare SELECT * per table whose JSON columns are parsed the same way, on a file of its own.
+import BetterSqlite3 from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import { freshStore } from '../../jest/testDb';
 import { initializeDatabase } from '../../src/db/database';
 import type { DbRecord } from '../../src/db/repository';
-import { tableColumns, type LibraryTable } from '../../src/db/schema';
-import { toJsonText } from '../../src/lib/json';
-import {
-  exportLibraryBackup,
-  importLibraryBackup,
-  type LibraryBackup,
-} from '../../src/services/backup';
+import { createTableSql, schemaOrder, tableColumns, type LibraryTable } from '../../src/db/schema';
+import { exportLibraryBackup, importLibraryBackup } from '../../src/services/backup';
+import { printRows, ratioRow, sideBySide } from '../support/sideBySide';
 
-const ROUNDS = 3;
+const ROUNDS = 7;
 const counts: Record<LibraryTable, number> = {
   books: 30_000,
   bookmarks: 20_000,
@@ -28,6 +30,7 @@ const orders: Record<LibraryTable, string> = {
   plugins: 'key ASC',
 };
 const tables = Object.keys(counts) as LibraryTable[];
+const JSON_COLUMN = /(config|tag|date)$/;
 
 const makers: Record<LibraryTable, (i: number) => DbRecord> = {
   books: (i) => ({
@@ -89,94 +92,110 @@ const makers: Record<LibraryTable, (i: number) => DbRecord> = {
   }),
 };
 
-// The document in stored form: what the export gives and the import takes.
+// The document in stored form, as it arrives parsed from its JSON text.
 const documentLists = Object.fromEntries(
   tables.map((table) => [table, Array.from({ length: counts[table] }, (_, i) => makers[table](i))]),
 ) as Record<LibraryTable, DbRecord[]>;
-const document = { version: 1, createdAt: '2026-12-22T10:00:00.000Z', ...documentLists };
+const document = JSON.parse(
+  JSON.stringify({ version: 1, createdAt: '2026-12-22T10:00:00.000Z', ...documentLists }),
+) as Record<LibraryTable, DbRecord[]>;
 
-function rawValue(value: unknown) {
-  if (value !== null && typeof value === 'object') return toJsonText(value);
+// The engine's side: its own file with the same schema.
+const engineDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-backup-bench-'));
+const engine = new BetterSqlite3(path.join(engineDir, 'engine.db'));
+for (const table of schemaOrder) engine.exec(createTableSql[table]);
+
+function engineValue(value: unknown) {
+  if (value !== null && typeof value === 'object') return JSON.stringify(value);
   if (typeof value === 'boolean') return value ? 1 : 0;
-  return value as string | number | null;
+  return (value ?? null) as string | number | null;
 }
 
-async function rawImport(): Promise<void> {
-  const db = await initializeDatabase();
-  await db.execAsync('BEGIN IMMEDIATE');
+const engineUpserts = Object.fromEntries(
+  tables.map((table) => {
+    const columns = tableColumns[table];
+    return [
+      table,
+      engine.prepare(
+        `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      ),
+    ];
+  }),
+) as Record<LibraryTable, BetterSqlite3.Statement>;
+
+const engineImport = engine.transaction(() => {
   for (const table of tables) {
     const columns = tableColumns[table];
-    const statement = await db.prepareAsync(
-      `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-    );
-    try {
-      for (const record of documentLists[table]) {
-        await statement.executeAsync(columns.map((column) => rawValue(record[column])));
-      }
-    } finally {
-      await statement.finalizeAsync();
+    const statement = engineUpserts[table];
+    for (const record of document[table]) {
+      statement.run(columns.map((column) => engineValue(record[column])));
     }
   }
-  await db.execAsync('COMMIT');
-}
+});
 
-async function rawExport(): Promise<number> {
-  const db = await initializeDatabase();
+function engineExport(): number {
   let rows = 0;
   for (const table of tables) {
-    const statement = await db.prepareAsync(`SELECT * FROM ${table} ORDER BY ${orders[table]}`);
-    try {
-      rows += (await (await statement.executeAsync()).getAllAsync()).length;
-    } finally {
-      await statement.finalizeAsync();
-    }
+    const list = engine
+      .prepare(`SELECT * FROM ${table} ORDER BY ${orders[table]}`)
+      .all() as DbRecord[];
+    const records = list.map((row) => {
+      const record: DbRecord = {};
+      for (const name of Object.keys(row)) {
+        const value = row[name];
+        if (typeof value === 'string' && JSON_COLUMN.test(name)) {
+          try {
+            record[name] = JSON.parse(value);
+          } catch {
+            record[name] = value;
+          }
+        } else {
+          record[name] = value;
+        }
+      }
+      return record;
+    });
+    rows += records.length;
   }
   return rows;
 }
 
-function rowsOf(backup: LibraryBackup): number {
-  return tables.reduce((sum, table) => sum + backup[table].length, 0);
-}
-
-async function clearTables(): Promise<void> {
+async function clearApp(): Promise<void> {
   const db = await initializeDatabase();
   for (const table of tables) await db.execAsync(`DELETE FROM ${table}`);
 }
 
-async function time<T>(run: () => Promise<T>): Promise<[number, T]> {
-  const start = performance.now();
-  const result = await run();
-  return [performance.now() - start, result];
+function clearEngine(): void {
+  for (const table of tables) engine.exec(`DELETE FROM ${table}`);
 }
 
-test('backup export and import against raw statements, 100,000 rows', async () => {
+afterAll(() => {
+  engine.close();
+  fs.rmSync(engineDir, { recursive: true, force: true });
+});
+
+test('backup import and export against the engine itself, 100,000 rows', async () => {
   await freshStore();
-  const best = { rawImport: Infinity, import: Infinity, rawExport: Infinity, export: Infinity };
-  for (let round = 0; round < ROUNDS; round += 1) {
-    await clearTables();
-    const [rawImportMs] = await time(rawImport);
-    const [rawExportMs, rawRows] = await time(rawExport);
-    await clearTables();
-    const [importMs] = await time(() => importLibraryBackup(document));
-    const [exportMs, backup] = await time(exportLibraryBackup);
-    if (rawRows !== TOTAL || rowsOf(backup) !== TOTAL) throw new Error('rows lost');
-    best.rawImport = Math.min(best.rawImport, rawImportMs);
-    best.import = Math.min(best.import, importMs);
-    best.rawExport = Math.min(best.rawExport, rawExportMs);
-    best.export = Math.min(best.export, exportMs);
-  }
-  const line = (name: string, raw: number, ours: number) => ({
-    operation: `${name} ${TOTAL} rows`,
-    'raw ms': raw.toFixed(0),
-    'backup ms': ours.toFixed(0),
-    'rows/s': Math.round(TOTAL / (ours / 1000)),
-    ratio: (ours / raw).toFixed(2),
+  const imports = await sideBySide({
+    rounds: ROUNDS,
+    prepare: (side) => (side === 'baseline' ? clearEngine() : clearApp()),
+    baseline: () => engineImport(),
+    subject: () => importLibraryBackup(document),
   });
-  const table = [
-    line('import', best.rawImport, best.import),
-    line('export', best.rawExport, best.export),
-  ];
-  console.log(
-    `Backup vs raw prepared statements (best of ${ROUNDS})\n` + JSON.stringify(table, null, 1),
-  );
+  const exports = await sideBySide({
+    rounds: ROUNDS,
+    baseline: () => {
+      if (engineExport() !== TOTAL) throw new Error('engine rows lost');
+    },
+    subject: async () => {
+      const backup = await exportLibraryBackup();
+      if (tables.reduce((sum, table) => sum + backup[table].length, 0) !== TOTAL) {
+        throw new Error('backup rows lost');
+      }
+    },
+  });
+  printRows(`Backup, ${TOTAL} rows, vs the engine (${ROUNDS} alternating rounds)`, [
+    ratioRow('import vs prepared upserts on better-sqlite3 in one transaction', imports, 2),
+    ratioRow('export vs bare SELECT * per table, JSON columns parsed', exports, 1.5),
+  ]);
 });

@@ -43,7 +43,7 @@ async function openWithRetries(): Promise<Database> {
 }
 
 // Single-flight: concurrent callers share one open; a failed open is forgotten.
-export function initializeDatabase(): Promise<Database> {
+function openConnection(): Promise<Database> {
   if (connection) return Promise.resolve(connection);
   if (pendingOpen) return pendingOpen;
   const open = openWithRetries().then(
@@ -62,7 +62,33 @@ export function initializeDatabase(): Promise<Database> {
   return open;
 }
 
+// Settles when the exclusive work queued last has ended; null when none is queued.
+let exclusiveTail: Promise<void> | null = null;
+
+// The connection, once no exclusive work (below) holds it: statements issued meanwhile wait.
+export function initializeDatabase(): Promise<Database> {
+  const tail = exclusiveTail;
+  return tail ? tail.then(initializeDatabase) : openConnection();
+}
+
 export const getDatabase = initializeDatabase;
+
+// Runs `work` with the connection to itself: every statement that others issue through
+// `initializeDatabase` meanwhile waits until `work` has settled. `work` uses the connection it is
+// given and must not call `initializeDatabase`, which would wait for itself.
+export function withExclusiveConnection<T>(work: (db: Database) => Promise<T>): Promise<T> {
+  const before = exclusiveTail ?? Promise.resolve();
+  const result = before.then(openConnection).then(work);
+  const ended = result.then(
+    () => undefined,
+    () => undefined,
+  );
+  exclusiveTail = ended;
+  void ended.then(() => {
+    if (exclusiveTail === ended) exclusiveTail = null;
+  });
+  return result;
+}
 
 export async function getStorageValue(key: string): Promise<string | null> {
   const db = await initializeDatabase();
@@ -91,5 +117,6 @@ export async function removeStorageValue(key: string): Promise<void> {
 // Test hook: forget the held connection so a test can start from a fresh process state.
 export function resetDatabaseForTests(): void {
   connection = null;
+  exclusiveTail = null;
   pendingOpen = null;
 }

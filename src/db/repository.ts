@@ -9,6 +9,9 @@ export type BindValue = SQLiteBindValue;
 
 const ORDER_CLAUSE = /^([A-Za-z][A-Za-z0-9]*)(?:\s+(ASC|DESC))?$/i;
 const JSON_COLUMN = /(config|tag|date)$/;
+// Rows per batch of upsertMany: bound value by value, 200 rows of the widest table bind 2,400
+// values, well under SQLite's limit of 32,766 bound values per statement.
+export const UPSERT_BATCH_ROWS = 200;
 
 // Upserts reuse one prepared statement per connection and column list.
 const preparedUpserts = new WeakMap<Database, Map<string, Promise<SQLiteStatement>>>();
@@ -27,6 +30,24 @@ function preparedStatement(db: Database, sql: string): Promise<SQLiteStatement> 
     statement.catch(() => cache.delete(sql));
   }
   return statement;
+}
+
+// Values that SQLite reads back from JSON text as the very value bound: NULL, safe integers as
+// INTEGER, and text without surrogate code units (engines differ in what they make of a lone
+// one). Other numbers and blobs are bound directly.
+const SURROGATE = /[\uD800-\uDFFF]/;
+function carriesExactlyInJson(value: BindValue): boolean {
+  if (value === null) return true;
+  if (typeof value === 'string') return !SURROGATE.test(value);
+  return typeof value === 'number' && Number.isSafeInteger(value);
+}
+
+function groupRows(values: readonly BindValue[], width: number): BindValue[][] {
+  const rows: BindValue[][] = [];
+  for (let start = 0; start < values.length; start += width) {
+    rows.push(values.slice(start, start + width));
+  }
+  return rows;
 }
 
 function toBindValue(value: unknown): BindValue {
@@ -127,7 +148,58 @@ export class BaseRepository<T extends DbRecord = DbRecord> {
     const db = await initializeDatabase();
     const { sql, values } = this.upsertStatement(record);
     const statement = await preparedStatement(db, sql);
+    // Preparing may have let exclusive work (a backup import) take the connection meanwhile.
+    await initializeDatabase();
     await statement.executeAsync(values);
+  }
+
+  // Upserts many records on the given connection, in list order (a later record of the same key
+  // replaces an earlier one). Every column is written, absent ones as NULL: the same rows as one
+  // upsert per record, since a replace leaves a record's missing columns NULL and the tables
+  // declare no defaults. Each batch goes to SQLite as one JSON text of its rows, read back by
+  // json_each; a batch holding a value that JSON would not carry exactly is bound value by value.
+  async upsertMany(db: Database, records: readonly DbRecord[]): Promise<void> {
+    const columns = this.columns;
+    for (let start = 0; start < records.length; start += UPSERT_BATCH_ROWS) {
+      const rows = Math.min(UPSERT_BATCH_ROWS, records.length - start);
+      const values: BindValue[] = new Array<BindValue>(rows * columns.length);
+      let exact = true;
+      let at = 0;
+      for (let row = start; row < start + rows; row += 1) {
+        const record = records[row] as DbRecord;
+        for (const column of columns) {
+          const value = toBindValue(record[column]);
+          if (exact && !carriesExactlyInJson(value)) exact = false;
+          values[at++] = value;
+        }
+      }
+      if (exact) {
+        const statement = await preparedStatement(db, this.jsonRowsUpsertSql());
+        await statement.executeAsync([toJsonText(groupRows(values, columns.length))]);
+      } else {
+        await this.upsertBound(db, rows, values);
+      }
+    }
+  }
+
+  private async upsertBound(db: Database, rows: number, values: BindValue[]): Promise<void> {
+    const row = `(${this.columns.map(() => '?').join(', ')})`;
+    const list = new Array<string>(rows).fill(row).join(', ');
+    const sql = `INSERT OR REPLACE INTO ${this.table} (${this.columns.join(', ')}) VALUES ${list}`;
+    if (rows === UPSERT_BATCH_ROWS) {
+      await (await preparedStatement(db, sql)).executeAsync(values);
+    } else {
+      await db.runAsync(sql, values);
+    }
+  }
+
+  // Rows come in array order; json_each's key is the row's index.
+  private jsonRowsUpsertSql(): string {
+    const picks = this.columns.map((_, index) => `json_extract(row.value, '$[${index}]')`);
+    return (
+      `INSERT OR REPLACE INTO ${this.table} (${this.columns.join(', ')}) ` +
+      `SELECT ${picks.join(', ')} FROM json_each(?) AS row ORDER BY row.key`
+    );
   }
 
   async remove(key: string): Promise<void> {

@@ -1,4 +1,4 @@
-import { initializeDatabase } from '../db/database';
+import { withExclusiveConnection, type Database } from '../db/database';
 import {
   bookmarkRepository,
   bookRepository,
@@ -25,6 +25,9 @@ export interface LibraryBackup {
 
 export const BACKUP_VERSION = 1;
 
+// Records collected before each write; the repository splits them into multi-row statements.
+const IMPORT_BATCH_RECORDS = 2_000;
+
 // Document order of the lists; the import writes them in this order too.
 const sections: readonly { table: LibraryTable; repository: BaseRepository }[] = [
   { table: 'books', repository: bookRepository },
@@ -44,39 +47,95 @@ export async function exportLibraryBackup(): Promise<LibraryBackup> {
   return { version: BACKUP_VERSION, createdAt, books, bookmarks, notes, words, plugins };
 }
 
-async function writeSections(backup: unknown): Promise<void> {
+// Whether a number JSON cannot hold (a literal too large for a double reads as Infinity) is
+// anywhere in the value. Walks with its own stack, so deep nesting cannot overflow the call stack.
+function holdsNonFiniteNumber(value: unknown): boolean {
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const item = pending.pop();
+    if (typeof item === 'number') {
+      if (!Number.isFinite(item)) return true;
+    } else if (Array.isArray(item)) {
+      for (const member of item) pending.push(member);
+    } else if (isRecord(item)) {
+      for (const name of Object.keys(item)) pending.push(item[name]);
+    }
+  }
+  return false;
+}
+
+// Where in the value the first such number is, for the error.
+function nonFiniteNumberPath(value: unknown, path: string): string {
+  if (typeof value === 'number') return path;
+  if (Array.isArray(value)) {
+    const index = value.findIndex(holdsNonFiniteNumber);
+    return nonFiniteNumberPath(value[index], `${path}[${index}]`);
+  }
+  const record = value as Record<string, unknown>;
+  const name = Object.keys(record).find((member) => holdsNonFiniteNumber(record[member]));
+  return nonFiniteNumberPath(record[name as string], `${path}.${name as string}`);
+}
+
+// Why a record of a list cannot be imported, or null when it can.
+function recordFault(table: LibraryTable, index: number, record: unknown): string | null {
+  const at = `${table}[${index}]`;
+  if (!isRecord(record)) return `${at} is not a record`;
+  // Only the table's own columns reach the statement; every value is bound.
+  const columns = tableColumns[table];
+  if (!columns.some((column) => record[column] !== undefined)) {
+    return `${at} has no column of the table`;
+  }
+  if (typeof record.key !== 'string') return `${at} has no text key`;
+  for (const column of columns) {
+    const value = record[column];
+    if (typeof value === 'number' ? Number.isFinite(value) : typeof value !== 'object') continue;
+    if (holdsNonFiniteNumber(value)) {
+      return `${nonFiniteNumberPath(value, `${at}.${column}`)} is not a finite number`;
+    }
+  }
+  return null;
+}
+
+async function writeSections(db: Database, backup: unknown): Promise<void> {
   if (!isRecord(backup)) throw new Error('Invalid backup: the document is not an object');
   for (const { table, repository } of sections) {
     const list = backup[table];
     if (!Array.isArray(list)) {
       throw new Error(`Invalid backup: "${table}" is not a list`);
     }
+    // Records are checked in order and written in batches; the records before a faulty one are
+    // written first, so a failure of theirs is the one reported, as when writing one by one.
+    let batch: DbRecord[] = [];
     for (let index = 0; index < list.length; index += 1) {
       const record: unknown = list[index];
-      if (!isRecord(record)) {
-        throw new Error(`Invalid backup: ${table}[${index}] is not a record`);
+      const fault = recordFault(table, index, record);
+      if (fault !== null) {
+        await repository.upsertMany(db, batch);
+        throw new Error(`Invalid backup: ${fault}`);
       }
-      // Only the table's own columns reach the statement; every value is bound.
-      const columns = tableColumns[table];
-      if (!columns.some((column) => record[column] !== undefined)) {
-        throw new Error(`Invalid backup: ${table}[${index}] has no column of the table`);
+      batch.push(record as DbRecord);
+      if (batch.length === IMPORT_BATCH_RECORDS) {
+        await repository.upsertMany(db, batch);
+        batch = [];
       }
-      await repository.upsert(record);
     }
+    await repository.upsertMany(db, batch);
   }
 }
 
 // Merges a document (a LibraryBackup, or whatever the backend handed over) into the library
-// as one transaction: all of it or nothing.
-export async function importLibraryBackup(backup: unknown): Promise<void> {
-  const db = await initializeDatabase();
-  await db.execAsync('BEGIN IMMEDIATE');
-  try {
-    await writeSections(backup);
-    await db.execAsync('COMMIT');
-  } catch (error) {
-    // A failed ROLLBACK throws its own error in place of the one that stopped the import.
-    await db.execAsync('ROLLBACK');
-    throw error;
-  }
+// as one transaction: all of it or nothing. Statements issued elsewhere meanwhile wait until the
+// transaction has ended, so they neither join it nor share its rollback.
+export function importLibraryBackup(backup: unknown): Promise<void> {
+  return withExclusiveConnection(async (db) => {
+    await db.execAsync('BEGIN IMMEDIATE');
+    try {
+      await writeSections(db, backup);
+      await db.execAsync('COMMIT');
+    } catch (error) {
+      // A failed ROLLBACK throws its own error in place of the one that stopped the import.
+      await db.execAsync('ROLLBACK');
+      throw error;
+    }
+  });
 }

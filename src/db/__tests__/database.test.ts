@@ -6,6 +6,7 @@ import {
   removeStorageValue,
   resetDatabaseForTests,
   setStorageValue,
+  withExclusiveConnection,
 } from '../database';
 import { createTableSql } from '../schema';
 
@@ -135,5 +136,58 @@ describe('key-value storage', () => {
     await setStorageValue(hostile, hostile);
     expect(await getStorageValue(hostile)).toBe(hostile);
     expect(await listStorageValues("%' OR 1=1 --")).toEqual([]);
+  });
+});
+
+describe('exclusive work on the connection', () => {
+  const pause = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+  test('statements issued meanwhile wait until the work has ended, then run in order', async () => {
+    const events: string[] = [];
+    const work = withExclusiveConnection(async (db) => {
+      events.push('work starts');
+      await db.execAsync('BEGIN IMMEDIATE');
+      await pause();
+      await db.runAsync("INSERT INTO storage (key, value) VALUES ('inside', 'x')");
+      await pause();
+      events.push('work ends');
+      await db.execAsync('ROLLBACK');
+      return 'done';
+    });
+    const write = setStorageValue('meanwhile', 'kept').then(() => events.push('write'));
+    const read = getStorageValue('meanwhile').then((value) => events.push(`read ${value}`));
+    await expect(work).resolves.toBe('done');
+    await Promise.all([write, read]);
+    expect(events).toEqual(['work starts', 'work ends', 'write', 'read kept']);
+    expect(await getStorageValue('inside')).toBeNull();
+    expect(await getStorageValue('meanwhile')).toBe('kept');
+  });
+
+  test('queued exclusive works run one after another, and a failing one frees the connection', async () => {
+    const events: string[] = [];
+    const first = withExclusiveConnection(async () => {
+      events.push('first starts');
+      await pause();
+      events.push('first fails');
+      throw new Error('first failed');
+    });
+    const second = withExclusiveConnection(async (db) => {
+      events.push('second starts');
+      await db.runAsync("INSERT INTO storage (key, value) VALUES ('second', 'y')");
+      return 2;
+    });
+    await expect(first).rejects.toThrow('first failed');
+    await expect(second).resolves.toBe(2);
+    expect(events).toEqual(['first starts', 'first fails', 'second starts']);
+    expect(await getStorageValue('second')).toBe('y');
+  });
+
+  test('a store that cannot be opened fails the work without running it, and later calls open afresh', async () => {
+    const opens = failNativeOpens(3, 'disk gone');
+    const work = jest.fn(async () => 'ran');
+    await expect(withExclusiveConnection(work)).rejects.toThrow('disk gone (3)');
+    expect(work).not.toHaveBeenCalled();
+    opens.mockRestore();
+    await expect(getStorageValue('any')).resolves.toBeNull();
   });
 });

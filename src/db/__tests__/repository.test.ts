@@ -1,3 +1,5 @@
+import fc from 'fast-check';
+
 import { failNativeOpens, freshStore } from '../../../jest/testDb';
 import { initializeDatabase, resetDatabaseForTests } from '../database';
 import {
@@ -5,6 +7,7 @@ import {
   bookRepository,
   noteRepository,
   pluginRepository,
+  UPSERT_BATCH_ROWS,
   wordRepository,
 } from '../repository';
 import { listBookmarksByBook, searchBooks } from '../store';
@@ -133,5 +136,88 @@ describe('store facade', () => {
     expect((await searchBooks('ABC')).map((b) => b.key)).toEqual(['2', '1']);
     expect((await searchBooks('élan')).map((b) => b.key)).toEqual([]);
     expect((await searchBooks('')).map((b) => b.key)).toEqual(['2', '1', '3']);
+  });
+});
+
+describe('upsertMany', () => {
+  const columns = ['key', 'bookKey', 'date', 'chapterIndex', 'text', 'percentage', 'color', 'tag'];
+
+  // Every row of notes with the storage class of each value, so INTEGER 1 and REAL 1.0 differ.
+  async function storedNotes() {
+    const db = await initializeDatabase();
+    const classes = columns.map((column) => `typeof(${column}) AS ${column}Class`).join(', ');
+    return db.getAllAsync(`SELECT *, ${classes} FROM notes ORDER BY key`);
+  }
+
+  const value = fc.oneof(
+    fc.constant(null),
+    fc.constant(undefined),
+    fc.boolean(),
+    fc.integer(),
+    fc.maxSafeInteger(),
+    fc.constantFrom(2 ** 60, -(2 ** 53), 1e21, -0, 0.1, 1.5),
+    fc.double({ noNaN: true, noDefaultInfinity: true }),
+    fc.string({ unit: 'binary' }),
+    fc.string({ unit: fc.constantFrom('a', '\u0000', '"', '\\', '\uD83D', '\uDCDA', 'é', '📚') }),
+    fc.constant(new Uint8Array([0, 1, 255])),
+    fc.jsonValue({ maxDepth: 2 }),
+  );
+  const note = fc.record(
+    {
+      key: fc.constantFrom('n-1', 'n-2', 'n-3', 'n-4', 'n-5'),
+      bookKey: value,
+      date: value,
+      chapterIndex: value,
+      text: value,
+      percentage: value,
+      color: value,
+      tag: value,
+      notAColumn: value,
+    },
+    { requiredKeys: ['key'] },
+  );
+
+  test('gives exactly the rows of one upsert per record, in list order, across batches', async () => {
+    const db = await initializeDatabase();
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(note, { maxLength: UPSERT_BATCH_ROWS + 7 }),
+        fc.nat(UPSERT_BATCH_ROWS * 2),
+        async (records, filler) => {
+          // Plain records ahead of the drawn ones push them across batch boundaries.
+          const list = [
+            ...Array.from({ length: filler }, (_, i) => ({ key: `f-${i}`, text: `plain ${i}` })),
+            ...records,
+          ];
+          await db.execAsync('DELETE FROM notes');
+          for (const record of list) await noteRepository.upsert(record);
+          const oneByOne = await storedNotes();
+          await db.execAsync('DELETE FROM notes');
+          await noteRepository.upsertMany(db, list);
+          expect(await storedNotes()).toEqual(oneByOne);
+        },
+      ),
+      { numRuns: 25 },
+    );
+  });
+
+  test('a refused row fails the call with the engine error', async () => {
+    const db = await initializeDatabase();
+    await db.execAsync(
+      "CREATE TEMP TRIGGER refuse_note BEFORE INSERT ON notes WHEN NEW.key = 'bad' " +
+        "BEGIN SELECT RAISE(ABORT, 'note refused'); END;",
+    );
+    try {
+      for (const text of ['plain', '\uD800 lone']) {
+        await expect(
+          noteRepository.upsertMany(db, [
+            { key: 'ok', text },
+            { key: 'bad', text },
+          ]),
+        ).rejects.toMatchObject({ message: expect.stringContaining('note refused') });
+      }
+    } finally {
+      await db.execAsync('DROP TRIGGER refuse_note');
+    }
   });
 });

@@ -1,5 +1,10 @@
 import { freshStore } from '../../../jest/testDb';
-import { initializeDatabase, type Database } from '../../db/database';
+import {
+  getStorageValue,
+  initializeDatabase,
+  setStorageValue,
+  type Database,
+} from '../../db/database';
 import {
   bookmarkRepository,
   bookRepository,
@@ -329,6 +334,46 @@ describe('importLibraryBackup', () => {
         { words: [{ key: 'w-ok' }, { Key: 'w', spelling: 'x' }] },
         /words\[1\] has no column/,
       ],
+      [
+        'a book without a key',
+        { books: [{ key: 'ok' }, { name: 'x' }] },
+        /books\[1\] has no text key/,
+      ],
+      [
+        'a bookmark whose key is a number',
+        { bookmarks: [{ key: 7 }] },
+        /bookmarks\[0\] has no text key/,
+      ],
+      [
+        'a note whose key is null',
+        { notes: [{ key: null, text: 't' }] },
+        /notes\[0\] has no text key/,
+      ],
+      [
+        'a plugin whose key is a record',
+        { plugins: [{ key: { id: 1 } }] },
+        /plugins\[0\] has no text key/,
+      ],
+      [
+        'a book size JSON read as infinity',
+        { books: [JSON.parse('{"key":"b","size":1e999}')] },
+        /books\[0\]\.size is not a finite number/,
+      ],
+      [
+        'an infinite number deep in a plugin config',
+        { plugins: [JSON.parse('{"key":"p","config":{"rates":[1,{"max":-1e999}]}}')] },
+        /plugins\[0\]\.config\.rates\[1\]\.max is not a finite number/,
+      ],
+      [
+        'an infinite number in a note tag list',
+        { notes: [{ key: 'n', tag: JSON.parse('["a",1e400]') }] },
+        /notes\[0\]\.tag\[1\] is not a finite number/,
+      ],
+      [
+        'a keyless word after several thousand good ones',
+        { words: [...Array.from({ length: 4321 }, (_, i) => ({ key: `w-${i}` })), { word: 'x' }] },
+        /words\[4321\] has no text key/,
+      ],
     ])('%s', async (_case, change, error) => {
       await seed(library);
       const before = await snapshot();
@@ -384,6 +429,91 @@ describe('importLibraryBackup', () => {
         wrap.restore();
       }
       expect(await snapshot()).toEqual(before);
+    });
+  });
+
+  it('names the list and index of a record without a text key', async () => {
+    await expect(
+      importLibraryBackup(backupOf({ notes: [{ key: 'n-0' }, { key: 'n-1' }, { text: 'x' }] })),
+    ).rejects.toThrow('Invalid backup: notes[2] has no text key');
+  });
+
+  it('writes lists of thousands in document order, the last record of a key winning', async () => {
+    const books = Array.from({ length: 4500 }, (_, i) => ({
+      key: `b-${i % 1000}`,
+      name: `copy ${i}`,
+      size: i,
+    }));
+    await importLibraryBackup(backupOf({ books }));
+    const stored = await bookRepository.list('key ASC');
+    expect(stored).toHaveLength(1000);
+    for (const book of stored) {
+      const index = Number(book.key.slice(2));
+      const last = index < 500 ? 4000 + index : 3000 + index;
+      expect(book).toMatchObject({ name: `copy ${last}`, size: last, author: null });
+    }
+  });
+
+  describe('statements issued while an import runs', () => {
+    // Starts the import and, once its transaction is open, a settings write and a book upsert,
+    // as the client saving a rotated session or a setting would.
+    async function raceWrites(document: unknown) {
+      const db = await initializeDatabase();
+      const original = db.execAsync.bind(db);
+      const inTransactionAtWrite: boolean[] = [];
+      const runAsync = db.runAsync.bind(db);
+      jest.spyOn(db, 'runAsync').mockImplementation(((...args: Parameters<typeof db.runAsync>) => {
+        inTransactionAtWrite.push(db.isInTransactionSync());
+        return runAsync(...args);
+      }) as typeof db.runAsync);
+      let writes: Promise<unknown> = Promise.resolve();
+      const begun = new Promise<void>((resolve) => {
+        jest.spyOn(db, 'execAsync').mockImplementation(async (source: string) => {
+          await original(source);
+          if (source === 'BEGIN IMMEDIATE') resolve();
+        });
+      });
+      const importing = importLibraryBackup(document);
+      await begun;
+      expect(db.isInTransactionSync()).toBe(true);
+      writes = Promise.all([
+        setStorageValue('sb:session', 'rotated'),
+        bookRepository.upsert({ key: 'meanwhile', name: 'Written meanwhile' }),
+      ]);
+      const outcome = await importing.then(
+        () => 'committed',
+        (error: Error) => error.message,
+      );
+      await writes;
+      jest.restoreAllMocks();
+      return { outcome, inTransactionAtWrite };
+    }
+
+    const bulk = Array.from({ length: 3000 }, (_, i) => ({ key: `bulk-${i}`, name: `Bulk ${i}` }));
+
+    it('wait for a failing import to roll back, and survive it', async () => {
+      await seed(library);
+      const before = await snapshot();
+      const { outcome, inTransactionAtWrite } = await raceWrites(
+        backupOf({ books: bulk, plugins: [{ key: 'p', config: JSON.parse('{"n":1e999}') }] }),
+      );
+      expect(outcome).toBe('Invalid backup: plugins[0].config.n is not a finite number');
+      expect(inTransactionAtWrite).toEqual([false]);
+      expect(await getStorageValue('sb:session')).toBe('rotated');
+      const after = await snapshot();
+      expect(after.books).toEqual([
+        ...before.books,
+        expect.objectContaining({ key: 'meanwhile', name: 'Written meanwhile' }),
+      ]);
+      expect({ ...after, books: [] }).toEqual({ ...before, books: [] });
+    });
+
+    it('wait for a succeeding import to commit', async () => {
+      const { outcome, inTransactionAtWrite } = await raceWrites(backupOf({ books: bulk }));
+      expect(outcome).toBe('committed');
+      expect(inTransactionAtWrite).toEqual([false]);
+      expect(await getStorageValue('sb:session')).toBe('rotated');
+      expect((await snapshot()).books).toHaveLength(bulk.length + 1);
     });
   });
 

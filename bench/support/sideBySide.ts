@@ -1,0 +1,75 @@
+// Runs a subject and its baseline side by side in one process, alternating which goes first each
+// round, and reports min and median of the per-round ratios subject / baseline.
+
+export interface SideBySideCase {
+  // Work done before each run of either side, outside the timing (clearing tables and so on).
+  prepare?: (side: 'baseline' | 'subject') => Promise<void> | void;
+  baseline: () => Promise<unknown> | unknown;
+  subject: () => Promise<unknown> | unknown;
+  rounds: number;
+  // Rounds run first and thrown away, to warm caches and the JIT.
+  warmup?: number;
+}
+
+export interface SideBySideResult {
+  baselineMs: number[];
+  subjectMs: number[];
+  ratios: number[];
+}
+
+async function timed(run: () => Promise<unknown> | unknown): Promise<number> {
+  const start = process.hrtime.bigint();
+  await run();
+  return Number(process.hrtime.bigint() - start) / 1e6;
+}
+
+export async function sideBySide(bench: SideBySideCase): Promise<SideBySideResult> {
+  const result: SideBySideResult = { baselineMs: [], subjectMs: [], ratios: [] };
+  const warmup = bench.warmup ?? 1;
+  for (let round = 0; round < warmup + bench.rounds; round += 1) {
+    const order: ('baseline' | 'subject')[] =
+      round % 2 === 0 ? ['baseline', 'subject'] : ['subject', 'baseline'];
+    const ms = { baseline: 0, subject: 0 };
+    for (const side of order) {
+      await bench.prepare?.(side);
+      ms[side] = await timed(side === 'baseline' ? bench.baseline : bench.subject);
+    }
+    if (round < warmup) continue;
+    result.baselineMs.push(ms.baseline);
+    result.subjectMs.push(ms.subject);
+    result.ratios.push(ms.subject / ms.baseline);
+  }
+  return result;
+}
+
+export const minOf = (values: readonly number[]) => Math.min(...values);
+
+export function medianOf(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+// One printed row: median times of both sides and min / median of the per-round ratios,
+// with the target the ratio is held to.
+export function ratioRow(
+  figure: string,
+  result: Pick<SideBySideResult, 'baselineMs' | 'subjectMs' | 'ratios'>,
+  target: number,
+): Record<string, string> {
+  const min = minOf(result.ratios);
+  const median = medianOf(result.ratios);
+  return {
+    figure,
+    'baseline ms (median)': medianOf(result.baselineMs).toFixed(2),
+    'subject ms (median)': medianOf(result.subjectMs).toFixed(2),
+    'ratio min': min.toFixed(2),
+    'ratio median': median.toFixed(2),
+    target: `<= ${target}`,
+    within: median <= target ? 'yes' : 'NO',
+  };
+}
+
+export function printRows(title: string, rows: readonly Record<string, string>[]): void {
+  console.log(`${title}\n${JSON.stringify(rows, null, 1)}`);
+}
