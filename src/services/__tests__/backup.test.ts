@@ -502,7 +502,7 @@ describe('importLibraryBackup', () => {
       expect(await getStorageValue('sb:session')).toBe('rotated');
       const after = await snapshot();
       expect(after.books).toEqual([
-        ...before.books,
+        ...(before.books ?? []),
         expect.objectContaining({ key: 'meanwhile', name: 'Written meanwhile' }),
       ]);
       expect({ ...after, books: [] }).toEqual({ ...before, books: [] });
