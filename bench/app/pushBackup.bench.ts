@@ -4,7 +4,7 @@ import { startTestBackend, type TestBackend } from '../../backend/testing';
 import { freshStore } from '../../jest/testDb';
 import { initializeDatabase } from '../../src/db/database';
 import { toJsonText } from '../../src/lib/json';
-import { configureBackend, signInTestUser } from '../../tests/support/backend';
+import { configureBackend, signInTestUser } from '../../jest/backend';
 
 type Remote = typeof import('../../src/services/remoteBackups');
 type Backup = typeof import('../../src/services/backup');

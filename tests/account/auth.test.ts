@@ -2,8 +2,8 @@
 import { startTestBackend, type TestBackend } from '../../backend/testing';
 import { freshStore } from '../../jest/testDb';
 import { listStorageValues } from '../../src/db/database';
-import { configureBackend, followVerifyLink, signInTestUser } from '../support/backend';
-import { clearSecureStore } from '../support/device';
+import { configureBackend, followVerifyLink, signInTestUser } from '../../jest/backend';
+import { clearSecureStore } from '../../jest/device';
 
 type Auth = typeof import('../../src/services/auth');
 

@@ -1,7 +1,7 @@
 import Constants from 'expo-constants';
 
 import { freshStore } from '../../jest/testDb';
-import { setBackendConfig } from '../support/backend';
+import { setBackendConfig } from '../../jest/backend';
 
 const MESSAGE =
   'Supabase is not configured. Set supabaseUrl / supabaseAnonKey in app.config extra, or in src/config/supabase.';

@@ -7,10 +7,10 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { startTestBackend, type TestBackend } from '../../backend/testing';
 import { freshStore } from '../../jest/testDb';
 import { listStorageValues } from '../../src/db/database';
-import { configureBackend, followVerifyLink, signInTestUser } from '../support/backend';
-import { clearSecureStore, receiveLink, secureStoreItems, setLaunchLink } from '../support/device';
-import { startGate, type Gate } from '../support/gate';
-import { openApp, shown } from '../support/screens';
+import { configureBackend, followVerifyLink, signInTestUser } from '../../jest/backend';
+import { clearSecureStore, receiveLink, secureStoreItems, setLaunchLink } from '../../jest/device';
+import { startGate, type Gate } from '../../jest/gate';
+import { openApp, shown } from '../../jest/screens';
 
 type Auth = typeof import('../../src/services/auth');
 

@@ -1,14 +1,14 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { freshStore } from '../../jest/testDb';
-import { setBackendConfig } from '../support/backend';
+import { setBackendConfig } from '../../jest/backend';
 import {
   clearSecureStore,
   failSecureStore,
   secureStoreItems,
   setLaunchLink,
-} from '../support/device';
-import { openApp, shown } from '../support/screens';
+} from '../../jest/device';
+import { openApp, shown } from '../../jest/screens';
 
 const NOT_CONFIGURED =
   'Supabase is not configured. Set supabaseUrl / supabaseAnonKey in app.config extra, or in src/config/supabase.';

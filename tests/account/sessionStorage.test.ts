@@ -2,7 +2,7 @@ import { freshStore } from '../../jest/testDb';
 import { clearStoredSession, sessionStorageAdapter } from '../../src/config/sessionStorage';
 import { getStorageValue, listStorageValues, setStorageValue } from '../../src/db/database';
 import { resetSecretBoxForTests } from '../../src/lib/secretBox';
-import { clearSecureStore, failSecureStore, installDeviceDoubles } from '../support/device';
+import { clearSecureStore, failSecureStore, installDeviceDoubles } from '../../jest/device';
 
 installDeviceDoubles();
 

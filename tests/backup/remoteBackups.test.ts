@@ -6,8 +6,8 @@ import { startTestBackend, type TestBackend } from '../../backend/testing';
 import { freshStore } from '../../jest/testDb';
 import { bookRepository, noteRepository, pluginRepository } from '../../src/db/repository';
 import { toJsonText } from '../../src/lib/json';
-import { configureBackend, signInTestUser } from '../support/backend';
-import { clearSecureStore } from '../support/device';
+import { configureBackend, signInTestUser } from '../../jest/backend';
+import { clearSecureStore } from '../../jest/device';
 import { defined } from '../../jest/defined';
 
 type Remote = typeof import('../../src/services/remoteBackups');

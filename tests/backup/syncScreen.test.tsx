@@ -9,9 +9,9 @@ import { freshStore } from '../../jest/testDb';
 import { WARNING } from '../../src/components/theme';
 import { initializeDatabase } from '../../src/db/database';
 import { bookRepository } from '../../src/db/repository';
-import { configureBackend, signInTestUser } from '../support/backend';
-import { clearSecureStore } from '../support/device';
-import { startGate, type Gate, type RequestRule } from '../support/gate';
+import { configureBackend, signInTestUser } from '../../jest/backend';
+import { clearSecureStore } from '../../jest/device';
+import { startGate, type Gate, type RequestRule } from '../../jest/gate';
 import { defined } from '../../jest/defined';
 
 type Auth = typeof import('../../src/services/auth');

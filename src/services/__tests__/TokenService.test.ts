@@ -3,7 +3,7 @@ import {
   failSecureStore,
   installDeviceDoubles,
   secureStoreItems,
-} from '../../../tests/support/device';
+} from '../../../jest/device';
 import { DEVICE_ID_KEY, makeDeviceId, TokenService } from '../TokenService';
 
 installDeviceDoubles();

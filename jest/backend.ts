@@ -73,7 +73,7 @@ export async function followVerifyLink(link: string): Promise<string> {
 export async function signInTestUser(backend: Inbox, email: string): Promise<string> {
   // Loaded here, after the configuration is set.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const auth: typeof import('../../src/services/auth') = require('../../src/services/auth');
+  const auth: typeof import('../src/services/auth') = require('../src/services/auth');
   const sent = await auth.sendMagicLink(email);
   if (!sent.ok) throw new Error(`Sign-in link not sent: ${sent.msg}`);
   const callbackUrl = await followVerifyLink(await backend.latestLink(email));
