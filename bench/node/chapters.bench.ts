@@ -1,6 +1,12 @@
 // findChapterLines with the default rules on a generated 30 MB novel, beside a bare split of the
-// same text into lines with a loop over them. Figures are printed; nothing asserts a time.
-import { defaultTxtParsers, findChapterLines } from '../../src/lib/chapterRules';
+// same text into lines with a loop over them; the same rules typed by a user (the linear-time
+// engine) beside the built-in engine; and growth on hostile texts of 1, 2, 4 and 8 MB. Figures
+// are printed; nothing asserts a time.
+import {
+  defaultTxtParsers,
+  findChapterLines,
+  type TxtParserRule,
+} from '../../src/lib/chapterRules';
 
 const TARGET_BYTES = 30_000_000;
 
@@ -91,4 +97,99 @@ test('findChapterLines on a 30 MB novel beside a bare split-and-loop', () => {
       `  ratio ${(ours / bare).toFixed(2)} (target <= 3)`,
     ].join('\n'),
   );
+});
+
+// Rounds alternate the two runs; the ratio of each round is kept, and min and median reported.
+function ratios(ours: () => unknown, baseline: () => unknown, rounds: number) {
+  ours();
+  baseline();
+  const perRound: number[] = [];
+  let oursBest = Infinity;
+  let baseBest = Infinity;
+  for (let i = 0; i < rounds; i += 1) {
+    let start = performance.now();
+    baseline();
+    const base = performance.now() - start;
+    start = performance.now();
+    ours();
+    const mine = performance.now() - start;
+    oursBest = Math.min(oursBest, mine);
+    baseBest = Math.min(baseBest, base);
+    perRound.push(mine / base);
+  }
+  perRound.sort((a, b) => a - b);
+  const median = perRound[Math.floor(perRound.length / 2)] ?? NaN;
+  return { oursBest, baseBest, min: perRound[0] ?? NaN, median };
+}
+
+// The default patterns, wrapped so that they no longer read as the built-in ones: the same
+// meaning, run on the engine that user rules get.
+const typedRules: TxtParserRule[] = defaultTxtParsers.map((rule) => ({
+  ...rule,
+  key: `${rule.key}-typed`,
+  regex: `(?:${rule.regex})`,
+}));
+
+test('user-typed rules (linear-time engine) beside the built-in engine on the novel', () => {
+  const { text, chapters } = novel();
+  expect(findChapterLines(text, typedRules)).toHaveLength(chapters);
+  const r = ratios(
+    () => findChapterLines(text, typedRules),
+    () => findChapterLines(text, defaultTxtParsers),
+    5,
+  );
+  console.log(
+    [
+      `Same rules, two engines, ${(text.length / 1e6).toFixed(1)} M chars:`,
+      `  built-in engine (defaults)     ${r.baseBest.toFixed(1)} ms`,
+      `  linear-time engine (typed)     ${r.oursBest.toFixed(1)} ms`,
+      `  ratio per round min ${r.min.toFixed(2)} median ${r.median.toFixed(2)}`,
+    ].join('\n'),
+  );
+});
+
+// One long line each: the shapes that made the written English rule retry every digit split.
+const hostile: Record<string, (chars: number) => string> = {
+  'digits, lone CR': (chars) => `Chapter 1${'1'.repeat(chars)}\rx`,
+  'digits, line separator': (chars) => `Part 1${'2'.repeat(chars)}\u2028`,
+  'Chinese numerals, CR': (chars) => `第${'一'.repeat(chars)}\r`,
+  'spaces, no word': (chars) => `${' '.repeat(chars)}x`,
+};
+const nested: TxtParserRule[] = [
+  { key: 'nested', label: 'Nested', regex: '(a+)+$', enabled: true },
+];
+
+test('growth on hostile texts of 1, 2, 4 and 8 MB, beside split-and-loop', () => {
+  const rows: string[] = [
+    'Hostile texts (ms for findChapterLines / split-and-loop, ratio, growth):',
+  ];
+  const cases: [string, (chars: number) => string, readonly TxtParserRule[]][] = [
+    ...Object.entries(hostile).map(
+      ([name, make]): [string, (chars: number) => string, readonly TxtParserRule[]] => [
+        `${name} (defaults)`,
+        make,
+        defaultTxtParsers,
+      ],
+    ),
+    ['a...ab, user rule (a+)+$', (chars) => `${'a'.repeat(chars)}b`, nested],
+  ];
+  for (const [name, make, rules] of cases) {
+    let previous = NaN;
+    const cells: string[] = [];
+    for (const mb of [1, 2, 4, 8]) {
+      const text = make(mb * 1_000_000);
+      const r = ratios(
+        () => findChapterLines(text, rules),
+        () => splitAndLoop(text),
+        5,
+      );
+      const growth = Number.isNaN(previous) ? '' : ` x${(r.oursBest / previous).toFixed(2)}`;
+      cells.push(
+        `${mb} MB ${r.oursBest.toFixed(1)}/${r.baseBest.toFixed(1)} r${r.median.toFixed(1)}${growth}`,
+      );
+      previous = r.oursBest;
+    }
+    rows.push(`  ${name.padEnd(34)} ${cells.join(' | ')}`);
+  }
+  console.log(rows.join('\n'));
 });

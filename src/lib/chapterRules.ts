@@ -2,7 +2,10 @@
 // JavaScript patterns already give the meanings the rules rely on: "\s" covers the Unicode
 // space separators, tab, vertical tab, form feed, the byte-order mark and the line terminators;
 // "\d" is 0-9 only; "." stops at LF, CR, U+2028 and U+2029; "^"/"$" without the m flag are the
-// ends of the line tested.
+// ends of the line tested. Patterns the user types run on a linear-time engine that is given
+// these same meanings (see linearPattern.ts).
+
+import { compileLinearPattern } from './linearPattern';
 
 export interface TxtParserRule {
   key: string;
@@ -57,8 +60,27 @@ export function toTxtParserRules(value: unknown): TxtParserRule[] {
 }
 
 interface CompiledRule {
-  pattern: RegExp;
+  pattern: { test(line: string): boolean };
   key: string;
+}
+
+// The built-in patterns as written, each with an equivalent the backtracking engine runs in linear
+// time: "\d+.*$" and "\d.*$" accept the same lines, since every digit is also a ".", but the
+// first retries every split of a long run of digits when the line holds a line terminator.
+const LINEAR_BUILT_INS: ReadonlyMap<string, string> = new Map([
+  [
+    '^\\s*第[0-9一二三四五六七八九十百千万]+[章节回卷部].*$',
+    '^\\s*第[0-9一二三四五六七八九十百千万]+[章节回卷部].*$',
+  ],
+  ['^\\s*(chapter|part|book)\\s+\\d+.*$', '^\\s*(?:chapter|part|book)\\s+\\d.*$'],
+]);
+
+// Built-in patterns run on the built-in engine; any other pattern (one the user typed) runs on
+// a linear-time engine, so that no pattern can stall the reader on any text.
+function compilePattern(source: string): CompiledRule['pattern'] {
+  const builtIn = LINEAR_BUILT_INS.get(source);
+  if (builtIn !== undefined) return new RegExp(builtIn, 'i');
+  return compileLinearPattern(source);
 }
 
 function compileRules(rules: readonly TxtParserRule[]): CompiledRule[] {
@@ -71,7 +93,7 @@ function compileRules(rules: readonly TxtParserRule[]): CompiledRule[] {
       );
     }
     // No g or y flag: test() keeps no state between lines.
-    compiled.push({ pattern: new RegExp(rule.regex, 'i'), key: rule.key ?? '' });
+    compiled.push({ pattern: compilePattern(rule.regex), key: rule.key ?? '' });
   }
   return compiled;
 }

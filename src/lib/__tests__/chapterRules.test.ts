@@ -1,3 +1,4 @@
+import { runWithDeadline } from '../../../jest/deadline';
 import { defaultTxtParsers, findChapterLines, type TxtParserRule } from '../chapterRules';
 
 import { defined } from '../../../jest/defined';
@@ -139,6 +140,50 @@ describe('findChapterLines with other rules', () => {
     expect(findChapterLines(text, [rule('g', 'chapter')]).map((c) => c.lineIndex)).toEqual([
       0, 1, 2, 3, 4, 5,
     ]);
+  });
+});
+
+describe('findChapterLines on hostile texts', () => {
+  // Lines the built-in engine would retry without end: each must come back at once. The child
+  // is killed at the deadline; before the rewrite these took minutes (the first) or forever.
+  it('finishes on long digit runs before a line terminator and on a nested repeat', () => {
+    const script = `
+      const { defaultTxtParsers, findChapterLines } = require('./src/lib/chapterRules.ts');
+      const digits = '1'.repeat(400000);
+      const nested = [{ key: 'nested', label: 'Nested', regex: '(a+)+$', enabled: true }];
+      console.log(JSON.stringify([
+        findChapterLines('Chapter 1' + digits + '\\r' + 'x', defaultTxtParsers),
+        findChapterLines('Body\\nPART 2' + digits + '\\u2028', defaultTxtParsers),
+        findChapterLines('\\u3000第' + digits + '\\r', defaultTxtParsers),
+        findChapterLines('a'.repeat(100000) + 'b\\naaa', nested),
+      ]));
+    `;
+    expect(JSON.parse(runWithDeadline(script, 20000))).toEqual([
+      [],
+      [],
+      [],
+      [{ title: 'aaa', lineIndex: 1, ruleKey: 'nested' }],
+    ]);
+  });
+
+  // The built-in rules run as rewritten patterns; on every line they answer as written.
+  it.each([
+    'Chapter 12',
+    'chapter  7 and more',
+    'Chapter 1\r',
+    'Chapter 12\rx',
+    'Chapter 1\u2028',
+    'Part\t3\u2029x',
+    'BOOK 99 ',
+    'Chapter \r1',
+    ' \u00a0Book 1',
+    'Chapter1',
+    '第12章\r',
+    '第十二\r章',
+    '\u3000第一百章 开始\u2028',
+  ])('answers as the written rules on %j', (line) => {
+    const written = defaultTxtParsers.some((parser) => new RegExp(parser.regex, 'i').test(line));
+    expect(findChapterLines(line, defaultTxtParsers).length === 1).toBe(written);
   });
 });
 
