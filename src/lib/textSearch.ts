@@ -1,0 +1,291 @@
+// Full-text search over the decoded text of a book, section by section. The query is plain
+// text (never a pattern). Results stream out in batches with a pause for the event loop between
+// them, so a long search leaves the page responsive; it stops when its signal is aborted.
+
+// A book's decoded text and its sections (chapters), as character offsets into the text.
+export interface SearchSection {
+  title: string;
+  start: number;
+  end: number;
+}
+
+export interface SearchableText {
+  text: string;
+  sections: readonly SearchSection[];
+}
+
+export interface TextSearchOptions {
+  // Letters match whatever their case.
+  ignoreCase?: boolean;
+  // Letters match with or without accents (é finds e, e finds é).
+  ignoreDiacritics?: boolean;
+  signal?: AbortSignal;
+  // Characters of context on each side of a match.
+  context?: number;
+  // Characters searched between checks of the clock.
+  windowSize?: number;
+  // Longest run of work between pauses, in milliseconds.
+  budgetMs?: number;
+}
+
+export interface TextSearchResult {
+  section: number;
+  // Offsets of the match in its section, end exclusive.
+  start: number;
+  end: number;
+  readonly chapter: string;
+  readonly match: string;
+  // The surrounding words.
+  readonly before: string;
+  readonly after: string;
+}
+
+const DEFAULT_CONTEXT = 40;
+// Exact search scans fast; folding costs more per character, so it works in smaller windows.
+const EXACT_WINDOW = 1 << 22;
+const FOLDED_WINDOW = 1 << 20;
+const DEFAULT_BUDGET_MS = 12;
+
+const COMBINING_MARKS = /\p{M}+/gu;
+// Characters that carry no accents to strip: ASCII, general punctuation, CJK (with kana, whose
+// voicing marks are letters of their own), Hangul syllables and full-width forms.
+const PLAIN = /[\x00-\x7f\u2000-\u206f\u3000-\u9fff\uac00-\ud7a3\uff00-\uffef]/;
+const NOT_PLAIN = /[^\x00-\x7f\u2000-\u206f\u3000-\u9fff\uac00-\ud7a3\uff00-\uffef]/g;
+
+// Folding of one character, cached for the characters a book actually uses.
+function foldCharacter(
+  character: string,
+  ignoreCase: boolean,
+  ignoreDiacritics: boolean,
+  cache: Map<string, string>,
+): string {
+  let folded = cache.get(character);
+  if (folded === undefined) {
+    folded = ignoreCase ? character.toLowerCase() : character;
+    if (ignoreDiacritics && !PLAIN.test(character)) {
+      folded = folded.normalize('NFD').replace(COMBINING_MARKS, '').normalize('NFC');
+    }
+    cache.set(character, folded);
+  }
+  return folded;
+}
+
+interface FoldedText {
+  text: string;
+  // Index in the source for each index of the folded text, plus one past the end; null when
+  // folding kept every index in place.
+  map: Int32Array | null;
+}
+
+// Folding that changed lengths: character by character, with a map back to the source.
+function foldWithMap(
+  source: string,
+  ignoreCase: boolean,
+  ignoreDiacritics: boolean,
+  cache: Map<string, string>,
+): FoldedText {
+  const parts: string[] = [];
+  const map: number[] = [];
+  let index = 0;
+  for (const character of source) {
+    const folded = foldCharacter(character, ignoreCase, ignoreDiacritics, cache);
+    parts.push(folded);
+    for (let i = 0; i < folded.length; i += 1) map.push(index);
+    index += character.length;
+  }
+  map.push(index);
+  return { text: parts.join(''), map: Int32Array.from(map) };
+}
+
+export function foldText(
+  source: string,
+  ignoreCase: boolean,
+  ignoreDiacritics: boolean,
+  cache: Map<string, string> = new Map(),
+): FoldedText {
+  if (!ignoreCase && !ignoreDiacritics) return { text: source, map: null };
+  // Fast path: the run folded at once, as long as no character changes its length.
+  const lowered = ignoreCase ? source.toLowerCase() : source;
+  if (lowered.length !== source.length) {
+    return foldWithMap(source, ignoreCase, ignoreDiacritics, cache);
+  }
+  if (!ignoreDiacritics) return { text: lowered, map: null };
+  let sameLength = true;
+  const stripped = lowered.replace(NOT_PLAIN, (character) => {
+    const folded = foldCharacter(character, false, true, cache);
+    if (folded.length !== character.length) sameLength = false;
+    return folded;
+  });
+  if (!sameLength) return foldWithMap(source, ignoreCase, ignoreDiacritics, cache);
+  return { text: stripped, map: null };
+}
+
+// A query folded the same way as the text it is looked for in.
+export function foldQuery(query: string, ignoreCase: boolean, ignoreDiacritics: boolean): string {
+  return foldText(query, ignoreCase, ignoreDiacritics).text;
+}
+
+const WHITESPACE = /\s/;
+
+// Context around a match, cut at a word boundary when the text has spaces nearby.
+function contextBefore(text: string, floor: number, start: number, length: number): string {
+  const from = Math.max(floor, start - length);
+  let piece = text.slice(from, start);
+  if (from > floor) {
+    const space = piece.search(WHITESPACE);
+    if (space >= 0 && space < piece.length - 1) piece = piece.slice(space + 1);
+    piece = `…${piece}`;
+  }
+  return piece.replace(/\s+/g, ' ').trimStart();
+}
+
+function contextAfter(text: string, end: number, ceiling: number, length: number): string {
+  const to = Math.min(ceiling, end + length);
+  let piece = text.slice(end, to);
+  if (to < ceiling) {
+    let space = -1;
+    for (let i = piece.length - 1; i > 0; i -= 1) {
+      if (WHITESPACE.test(piece[i])) {
+        space = i;
+        break;
+      }
+    }
+    if (space > 0) piece = piece.slice(0, space);
+    piece = `${piece}…`;
+  }
+  return piece.replace(/\s+/g, ' ').trimEnd();
+}
+
+// Gives the event loop a turn: a message-channel task where there is one (no timer clamping).
+function pause(): Promise<void> {
+  if (typeof MessageChannel === 'function') {
+    return new Promise((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    });
+  }
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+
+// A found match, light to make: its chapter, text and context are read from the book when
+// they are first asked for, so that a search with many results costs little more than finding them.
+class SearchHit implements TextSearchResult {
+  constructor(
+    private readonly book: SearchableText,
+    private readonly context: number,
+    readonly section: number,
+    readonly start: number,
+    readonly end: number,
+  ) {}
+
+  get chapter(): string {
+    return this.book.sections[this.section]?.title ?? '';
+  }
+
+  private get bounds(): { start: number; end: number } {
+    return this.book.sections[this.section] ?? { start: 0, end: this.book.text.length };
+  }
+
+  get match(): string {
+    const base = this.bounds.start;
+    return this.book.text.slice(base + this.start, base + this.end);
+  }
+
+  get before(): string {
+    const { start } = this.bounds;
+    return contextBefore(this.book.text, start, start + this.start, this.context);
+  }
+
+  get after(): string {
+    const { start, end } = this.bounds;
+    return contextAfter(this.book.text, start + this.end, end, this.context);
+  }
+
+  toJSON() {
+    const { section, chapter, start, end, match, before, after } = this;
+    return { section, chapter, start, end, match, before, after };
+  }
+}
+
+export async function* searchText(
+  book: SearchableText,
+  query: string,
+  options: TextSearchOptions = {},
+): AsyncGenerator<TextSearchResult[], void, undefined> {
+  const ignoreCase = options.ignoreCase ?? false;
+  const ignoreDiacritics = options.ignoreDiacritics ?? false;
+  const context = options.context ?? DEFAULT_CONTEXT;
+  const windowSize = Math.max(
+    1,
+    options.windowSize ?? (ignoreCase || ignoreDiacritics ? FOLDED_WINDOW : EXACT_WINDOW),
+  );
+  const budget = options.budgetMs ?? DEFAULT_BUDGET_MS;
+  const signal = options.signal;
+  const needle = foldQuery(query, ignoreCase, ignoreDiacritics);
+  if (needle.trim() === '' || signal?.aborted) return;
+
+  const source = book.text;
+  const sections: readonly SearchSection[] =
+    book.sections.length > 0 ? book.sections : [{ title: '', start: 0, end: source.length }];
+  const cache = new Map<string, string>();
+  let batch: TextSearchResult[] = [];
+  let found = 0;
+  let since = now();
+  // Matches come in text order, so the section of each is found by moving forward.
+  let sectionIndex = 0;
+  // Folding never grows a match's source beyond a few characters per folded one.
+  const overlap = query.length * 4 + 4;
+
+  for (let windowStart = 0; windowStart < source.length; windowStart += windowSize) {
+    if (signal?.aborted) return;
+    const windowEnd = Math.min(source.length, windowStart + windowSize);
+    const piece = source.slice(windowStart, Math.min(source.length, windowEnd + overlap));
+    const folded = foldText(piece, ignoreCase, ignoreDiacritics, cache);
+    const haystack = folded.text;
+    const map = folded.map;
+    let at = haystack.indexOf(needle);
+    while (at >= 0) {
+      const start = windowStart + (map ? map[at] : at);
+      if (start >= windowEnd) break;
+      const end = windowStart + (map ? map[at + needle.length] : at + needle.length);
+      while (sectionIndex < sections.length - 1 && start >= sections[sectionIndex].end) {
+        sectionIndex += 1;
+      }
+      const section = sections[sectionIndex];
+      batch.push(
+        new SearchHit(
+          book,
+          context,
+          sectionIndex,
+          start - section.start,
+          Math.min(end, section.end) - section.start,
+        ),
+      );
+      found += 1;
+      // The first result goes out at once; later ones in batches.
+      if (found === 1) {
+        yield batch;
+        batch = [];
+        if (signal?.aborted) return;
+        since = now();
+      }
+      at = haystack.indexOf(needle, at + needle.length);
+    }
+    if (now() - since >= budget) {
+      if (batch.length > 0) {
+        yield batch;
+        batch = [];
+      }
+      await pause();
+      if (signal?.aborted) return;
+      since = now();
+    }
+  }
+  if (batch.length > 0 && !signal?.aborted) yield batch;
+}
