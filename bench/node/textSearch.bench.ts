@@ -20,13 +20,14 @@ function novel(): SearchableText {
   while (bytes < TARGET_BYTES) {
     const number = chapters.length + 1;
     const body: string[] = [`Chapter ${number}`];
-    for (let i = 0; i < 80; i += 1) body.push(lines[(i + number) % lines.length]);
-    chapters.push(body.join('\n') + '\n');
-    bytes += Buffer.byteLength(chapters[chapters.length - 1], 'utf8');
+    for (let i = 0; i < 80; i += 1) body.push(lines[(i + number) % lines.length] ?? '');
+    const chapter = body.join('\n') + '\n';
+    chapters.push(chapter);
+    bytes += Buffer.byteLength(chapter, 'utf8');
   }
   for (const at of [0.35, 0.5, 0.65, 0.8, 0.95]) {
     const index = Math.floor(chapters.length * at);
-    chapters[index] = chapters[index].replace(
+    chapters[index] = (chapters[index] ?? '').replace(
       'the oldest fisherman',
       'the oldest fisherman, Ishmael',
     );
@@ -75,7 +76,7 @@ async function ours(book: SearchableText, query: string, mode: 'exact' | 'case' 
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 };
 
 const ROUNDS = 11;
@@ -133,8 +134,9 @@ test('searchText on a 30 MB novel beside a bare indexOf loop', async () => {
       };
     }
     expect(counts[1]).toBe(counts[0]);
+    expect(counts[1]).toBeGreaterThan(0);
     rows.push(
-      `  ${label} (${counts[1]} results)`,
+      `  ${label} (${counts[1] ?? 0} results)`,
       `    indexOf loop  first ${bareBest.first.toFixed(3)} ms  all ${bareBest.all.toFixed(2)} ms`,
       `    searchText    first ${oursBest.first.toFixed(3)} ms  all ${oursBest.all.toFixed(2)} ms`,
       `    ratio first min ${Math.min(...firstRatios).toFixed(2)} median ${median(firstRatios).toFixed(2)} (target <= 1.2)` +

@@ -145,7 +145,7 @@ function contextAfter(text: string, end: number, ceiling: number, length: number
   if (to < ceiling) {
     let space = -1;
     for (let i = piece.length - 1; i > 0; i -= 1) {
-      if (WHITESPACE.test(piece[i])) {
+      if (WHITESPACE.test(piece.charAt(i))) {
         space = i;
         break;
       }
@@ -231,14 +231,16 @@ export async function* searchText(
   if (needle.trim() === '' || signal?.aborted) return;
 
   const source = book.text;
-  const sections: readonly SearchSection[] =
-    book.sections.length > 0 ? book.sections : [{ title: '', start: 0, end: source.length }];
+  const sections = book.sections;
   const cache = new Map<string, string>();
   let batch: TextSearchResult[] = [];
   let found = 0;
   let since = now();
-  // Matches come in text order, so the section of each is found by moving forward.
+  // Matches come in text order, so the section of each is found by moving forward. A text
+  // without sections is one untitled section.
   let sectionIndex = 0;
+  let section: SearchSection = sections[0] ?? { title: '', start: 0, end: source.length };
+  let next = sections[1];
   // Folding never grows a match's source beyond a few characters per folded one.
   const overlap = query.length * 4 + 4;
 
@@ -251,13 +253,15 @@ export async function* searchText(
     const map = folded.map;
     let at = haystack.indexOf(needle);
     while (at >= 0) {
-      const start = windowStart + (map ? map[at] : at);
+      const start = windowStart + (map ? (map[at] ?? at) : at);
       if (start >= windowEnd) break;
-      const end = windowStart + (map ? map[at + needle.length] : at + needle.length);
-      while (sectionIndex < sections.length - 1 && start >= sections[sectionIndex].end) {
+      const after = at + needle.length;
+      const end = windowStart + (map ? (map[after] ?? after) : after);
+      while (next && start >= section.end) {
         sectionIndex += 1;
+        section = next;
+        next = sections[sectionIndex + 1];
       }
-      const section = sections[sectionIndex];
       batch.push(
         new SearchHit(
           book,

@@ -94,7 +94,7 @@ describe('searchText', () => {
     const { results } = await all(book, query, options);
     expect(results.map((r) => [r.chapter, r.match])).toEqual(expected);
     for (const result of results) {
-      const section = book.sections[result.section];
+      const section = book.sections[result.section] ?? { title: '', start: NaN, end: NaN };
       expect(book.text.slice(section.start + result.start, section.start + result.end)).toBe(
         result.match,
       );
