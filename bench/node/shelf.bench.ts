@@ -1,4 +1,4 @@
-// The shelf with 10,000 books against the shelf with 10, in Chromium on the exported web build:
+// The shelf with 100,000 books against the shelf with 10, in Chromium on the exported web build:
 // the time until the first rows are shown, on a cold page load of /shelf and on switching to the
 // Shelf tab from Home. Each library is written straight into the page's own SQLite file
 // (expo-sqlite keeps it in the origin's private file system) while no app page holds it open.
@@ -10,9 +10,9 @@ import type { Page } from 'playwright-core';
 
 import { exportWeb, launchBrowser, serveStatic, type BrowserSession } from '../../e2e/harness';
 import { createTableSql, DATABASE_NAME, schemaOrder } from '../../src/db/schema';
-import { median } from '../median';
+import { printRows, ratioRow, type SideBySideResult } from '../support/sideBySide';
 
-const SIZES = [10, 10_000];
+const SIZES = [10, 100_000];
 const ROUNDS = 9;
 
 const bookName = (i: number) => `Book ${String(i).padStart(6, '0')}`;
@@ -101,65 +101,71 @@ async function tabSwitch(page: Page, origin: string): Promise<number> {
   return (await whenShown(page, bookName(0))) - start;
 }
 
-test('shelf of 10,000 books against 10 books: time to the first rows', async () => {
+interface ShelfSide {
+  size: number;
+  session: BrowserSession;
+}
+
+test('shelf of 100,000 books against 10 books: time to the first rows', async () => {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-shelf-bench-'));
   const build = path.join(work, 'dist');
   await exportWeb(build, { LUMARO_SUPABASE_URL: '', LUMARO_SUPABASE_ANON_KEY: '' });
   const server = await serveStatic(build);
-  const results: Record<string, string>[] = [];
-  const figures: Record<number, { cold: number; tab: number; rows: number }> = {};
+  const sides: ShelfSide[] = [];
+  const cold: SideBySideResult = { baselineMs: [], subjectMs: [], ratios: [] };
+  const tab: SideBySideResult = { baselineMs: [], subjectMs: [], ratios: [] };
+  let rows = '';
   try {
+    // One browser profile per library size, each with its own private file system.
     for (const size of SIZES) {
-      const session: BrowserSession = await launchBrowser();
-      try {
-        const { page } = session;
-        // The app creates its database and settings on the first visit.
-        await page.goto(`${server.url}/`);
-        await page.getByRole('heading', { name: 'Lumaro Reader' }).waitFor();
-        await page.waitForTimeout(500);
-        await writeLibrary(page, server.url, libraryFile(work, size));
-
-        const cold: number[] = [];
-        const tab: number[] = [];
-        // One round of each first, unmeasured, to warm the browser caches.
-        await coldLoad(page, server.url);
-        for (let round = 0; round < ROUNDS; round += 1) {
-          cold.push(await coldLoad(page, server.url));
-          tab.push(await tabSwitch(page, server.url));
-        }
-        const rows = await page.getByText(/^epub · \d+ bytes$/).count();
-        figures[size] = { cold: median(cold), tab: median(tab), rows };
-      } finally {
-        await session.close();
+      const session = await launchBrowser();
+      sides.push({ size, session });
+      const { page } = session;
+      // The app creates its database and settings on the first visit.
+      await page.goto(`${server.url}/`);
+      await page.getByRole('heading', { name: 'Lumaro Reader' }).waitFor();
+      await page.waitForTimeout(500);
+      await writeLibrary(page, server.url, libraryFile(work, size));
+      // One round of each, unmeasured, to warm the browser caches.
+      await coldLoad(page, server.url);
+      await tabSwitch(page, server.url);
+    }
+    const [small, large] = sides;
+    if (!small || !large) throw new Error('Two shelf sizes are measured');
+    // Alternating which library goes first each round.
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const order = round % 2 === 0 ? [small, large] : [large, small];
+      const figures = new Map<ShelfSide, { cold: number; tab: number }>();
+      for (const side of order) {
+        const { page } = side.session;
+        figures.set(side, {
+          cold: await coldLoad(page, server.url),
+          tab: await tabSwitch(page, server.url),
+        });
+      }
+      const base = figures.get(small);
+      const subject = figures.get(large);
+      if (!base || !subject) throw new Error('A round lost its figures');
+      for (const [result, name] of [
+        [cold, 'cold'],
+        [tab, 'tab'],
+      ] as const) {
+        result.baselineMs.push(base[name]);
+        result.subjectMs.push(subject[name]);
+        result.ratios.push(subject[name] / base[name]);
       }
     }
+    rows = String(await large.session.page.getByText(/^epub · \d+ bytes$/).count());
   } finally {
+    for (const side of sides) await side.session.close();
     await server.close();
     fs.rmSync(work, { recursive: true, force: true });
   }
-  const measured = SIZES.map((size) => {
-    const figure = figures[size];
-    if (!figure) throw new Error(`No figures for ${size} books`);
-    return figure;
-  });
-  const [small, large] = measured;
-  if (!small || !large) throw new Error('Two shelf sizes are measured');
-  SIZES.forEach((size, index) => {
-    const figure = measured[index] ?? small;
-    results.push({
-      books: String(size),
-      'cold load of /shelf ms': figure.cold.toFixed(0),
-      'Home -> Shelf tab ms': figure.tab.toFixed(0),
-      'rows rendered': String(figure.rows),
-    });
-  });
-  results.push({
-    books: `ratio ${SIZES[1]}/${SIZES[0]}`,
-    'cold load of /shelf ms': (large.cold / small.cold).toFixed(2),
-    'Home -> Shelf tab ms': (large.tab / small.tab).toFixed(2),
-    'rows rendered': '',
-  });
-  console.log(
-    `Shelf: time to the first rows shown, median of ${ROUNDS}\n` + JSON.stringify(results, null, 1),
+  printRows(
+    `Shelf: time to the first rows shown, ${SIZES[1]} books vs ${SIZES[0]} (${ROUNDS} alternating rounds; ${rows} rows rendered)`,
+    [
+      ratioRow('Home -> Shelf tab switch, 100,000 vs 10 books', tab, 1.5),
+      ratioRow('cold load of /shelf, 100,000 vs 10 books', cold, 1.5),
+    ],
   );
 });

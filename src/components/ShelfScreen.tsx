@@ -1,6 +1,7 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
+import { loadPaged, type PagedLoad } from '../db/pagedQuery';
 import type { BookRecord } from '../db/repository';
 import { importLocalBook, listBooks } from '../services/bookImport';
 import { ACCENT, BORDER, MUTED } from './theme';
@@ -50,21 +51,27 @@ function ShelfHeader({ empty, onImport }: { empty: boolean; onImport: () => void
 const PanelBottom = () => <View style={styles.panelBottom} />;
 
 // The library, one row per book. The page is a virtualised list whose header and footer draw
-// the usual title, description and panel, so only the rows on screen are rendered.
+// the usual title, description and panel, so only the rows on screen are rendered. Rows load a
+// page at a time: the first screen of them shows while the rest are still being read.
 export function ShelfScreen() {
   const [books, setBooks] = useState<BookRecord[]>([]);
   const mounted = useRef(false);
-  const latestLoad = useRef(0);
+  const loading = useRef<PagedLoad | null>(null);
+  // The list as the last complete load left it.
+  const loaded = useRef<BookRecord[]>([]);
 
-  // Only the latest load counts; late and failed loads leave the list as it is.
+  // Only the latest load counts: a new one cancels the one before. A failed load puts back the
+  // list as it was before it began.
   const load = useCallback(() => {
-    const id = ++latestLoad.current;
-    listBooks().then(
-      (list) => {
-        if (mounted.current && id === latestLoad.current) setBooks(list);
+    loading.current?.cancel();
+    const before = loaded.current;
+    loading.current = loadPaged(listBooks, {
+      onRows: (rows, complete) => {
+        if (complete) loaded.current = rows;
+        setBooks(rows);
       },
-      () => undefined,
-    );
+      onError: () => setBooks(before),
+    });
   }, []);
 
   useEffect(() => {
@@ -72,6 +79,7 @@ export function ShelfScreen() {
     load();
     return () => {
       mounted.current = false;
+      loading.current?.cancel();
     };
   }, [load]);
 

@@ -1,3 +1,4 @@
+import type { PageSlice } from '../db/pagedQuery';
 import { bookRepository, type BookRecord } from '../db/repository';
 import { pickDocument } from '../lib/documentPicker';
 import type { PickedFile } from '../lib/documentPicker.types';
@@ -68,8 +69,9 @@ export function inferBookFromFile(file: PickedFile): BookRecord {
   };
 }
 
-export function listBooks(): Promise<BookRecord[]> {
-  return bookRepository.list('name ASC');
+// Every book by name, or one slice of that order.
+export function listBooks(slice?: PageSlice): Promise<BookRecord[]> {
+  return bookRepository.list('name ASC', slice?.limit, slice?.offset);
 }
 
 export function upsertBook(book: BookRecord): Promise<void> {

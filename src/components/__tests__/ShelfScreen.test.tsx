@@ -2,7 +2,10 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { getDocumentAsync, type DocumentPickerResult } from 'expo-document-picker';
 
 import { freshStore } from '../../../jest/testDb';
+import { FlatList } from 'react-native';
+
 import { initializeDatabase } from '../../db/database';
+import { FIRST_PAGE_ROWS } from '../../db/pagedQuery';
 import { bookRepository } from '../../db/repository';
 import { upsertBook } from '../../services/bookImport';
 import { ShelfScreen } from '../ShelfScreen';
@@ -130,4 +133,65 @@ it('renders only the first rows of a large library', async () => {
   expect(shown.length).toBeGreaterThan(0);
   expect(shown.length).toBeLessThan(100);
   expect(screen.queryByText('Book 1999')).toBeNull();
+});
+
+describe('loading a page at a time', () => {
+  async function seedBooks(count: number) {
+    const db = await initializeDatabase();
+    await db.withTransactionAsync(async () => {
+      for (let i = 0; i < count; i += 1) {
+        const id = String(i).padStart(4, '0');
+        await db.runAsync('INSERT INTO books (key, name) VALUES (?, ?)', [`k${id}`, `Book ${id}`]);
+      }
+    });
+    return db;
+  }
+
+  const listedRows = () =>
+    (screen.UNSAFE_getByType(FlatList).props.data as { name: string }[]).map((book) => book.name);
+
+  it('shows the first screen from a first page of the query, then holds every book in order', async () => {
+    const db = await seedBooks(2000);
+    const reads = jest.spyOn(db, 'getAllAsync');
+    render(<ShelfScreen />);
+    await waitFor(() => expect(screen.getByText('Book 0000')).toBeTruthy());
+    expect(reads.mock.calls[0]).toEqual([
+      'SELECT * FROM books ORDER BY name ASC LIMIT ? OFFSET ?',
+      [FIRST_PAGE_ROWS, 0],
+    ]);
+    await waitFor(() => expect(listedRows()).toHaveLength(2000));
+    expect(listedRows()).toEqual(
+      Array.from({ length: 2000 }, (_, i) => `Book ${String(i).padStart(4, '0')}`),
+    );
+    reads.mockRestore();
+  });
+
+  it('puts back the list it had when a later page fails', async () => {
+    const db = await seedBooks(FIRST_PAGE_ROWS * 3);
+    const read = db.getAllAsync.bind(db);
+    let failing = false;
+    let failures = 0;
+    const reads = jest.spyOn(db, 'getAllAsync').mockImplementation(((
+      sql: string,
+      params: [number, number],
+    ) => {
+      if (failing && params[1] > 0) {
+        failures += 1;
+        return Promise.reject(new Error('disk I/O error'));
+      }
+      return read(sql, params);
+    }) as typeof db.getAllAsync);
+    render(<ShelfScreen />);
+    await waitFor(() => expect(listedRows()).toHaveLength(FIRST_PAGE_ROWS * 3));
+
+    // A reload after an import whose second page fails keeps the books shown before it.
+    failing = true;
+    pick.mockResolvedValueOnce(picked('Aardvark.txt', 'file:///cache/aardvark.txt', 5));
+    fireEvent.press(importButton());
+    await waitFor(() => expect(failures).toBe(1));
+    await settle();
+    expect(listedRows()).toHaveLength(FIRST_PAGE_ROWS * 3);
+    expect(listedRows()).not.toContain('Aardvark');
+    reads.mockRestore();
+  });
 });
