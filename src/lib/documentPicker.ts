@@ -14,3 +14,14 @@ export async function pickDocument(): Promise<PickedFile | null> {
   if (!asset) return null;
   return { name: asset.name, uri: asset.uri, size: asset.size };
 }
+
+// Several files of any type at once; an empty list when the user cancels.
+export async function pickDocuments(): Promise<PickedFile[]> {
+  const result = await getDocumentAsync({
+    type: '*/*',
+    copyToCacheDirectory: true,
+    multiple: true,
+  });
+  if (result.canceled) return [];
+  return result.assets.map((asset) => ({ name: asset.name, uri: asset.uri, size: asset.size }));
+}

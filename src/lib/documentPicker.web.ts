@@ -10,3 +10,14 @@ export async function pickDocument(): Promise<PickedFile | null> {
   if (!asset) return null;
   return { name: asset.name, uri: asset.uri, size: asset.size ?? asset.file?.size };
 }
+
+// Several files at once, each behind its own blob: address; an empty list when the user cancels.
+export async function pickDocuments(): Promise<PickedFile[]> {
+  const result = await getDocumentAsync({ type: '*/*', multiple: true, base64: false });
+  if (result.canceled) return [];
+  return result.assets.map((asset) => ({
+    name: asset.name,
+    uri: asset.uri,
+    size: asset.size ?? asset.file?.size,
+  }));
+}

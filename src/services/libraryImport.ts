@@ -1,0 +1,184 @@
+import { findBookByMd5, insertBookRow } from '../db/libraryQueries';
+import { bookRepository, type BookRecord } from '../db/repository';
+import { errorMessage } from '../lib/errors';
+import { logError } from '../lib/log';
+import { nowIso } from '../lib/time';
+import { bookFiles as defaultBookFiles } from '../platform/bookFiles';
+import {
+  checkSignal,
+  COVERS_FOLDER,
+  isAbortError,
+  type BookFiles,
+  type KeptFile,
+} from '../platform/bookFiles/types';
+import { imageResizer as defaultResizer } from '../platform/imageResize';
+import type { ImageResizer } from '../platform/imageResize/types';
+import { readBookMetadata, withMetadata, type BookMetadata } from './bookMetadata';
+import { inferBookFromFile, type PickedFile } from './bookImport';
+import { bookFormatRefusal } from './library';
+
+export type ImportStatus = 'added' | 'existing' | 'refused' | 'failed' | 'cancelled';
+
+export interface ImportOutcome {
+  name: string;
+  status: ImportStatus;
+  // The book on the shelf, for added and existing files.
+  book?: BookRecord;
+  // Why the file was refused or failed.
+  message?: string;
+}
+
+export interface ImportProgress {
+  // The file being imported, counted from 1.
+  file: number;
+  files: number;
+  name: string;
+  // Bytes of all files so far, and their sum as far as the picker knew the sizes.
+  done: number;
+  total: number;
+}
+
+export interface LibraryImportOptions {
+  onProgress?: (progress: ImportProgress) => void;
+  signal?: AbortSignal;
+  files?: BookFiles;
+  resizer?: ImageResizer;
+}
+
+export const ALREADY_ON_SHELF = 'Already on your shelf';
+
+export const coverPath = (md5: string) => `${COVERS_FOLDER}/${md5}.jpg`;
+
+async function readMetadata(
+  files: BookFiles,
+  kept: KeptFile,
+  format: string,
+): Promise<BookMetadata> {
+  try {
+    return await readBookMetadata(format, {
+      size: kept.size,
+      read: (offset, length) => files.read(kept.path, offset, length),
+    });
+  } catch {
+    // Not a valid book of its format, or nothing readable: the record as inferred stands.
+    return {};
+  }
+}
+
+// The cover, made small and kept beside the book; empty text when there is none to keep.
+async function keepCover(
+  files: BookFiles,
+  resizer: ImageResizer,
+  md5: string,
+  metadata: BookMetadata,
+): Promise<string> {
+  if (!metadata.cover) return '';
+  try {
+    const small = await resizer.toCoverJpeg(metadata.cover);
+    return await files.writeSmall(coverPath(md5), small.bytes);
+  } catch (error) {
+    logError('Library', 'The cover could not be kept', error);
+    return '';
+  }
+}
+
+async function isNamedByBook(column: 'path' | 'cover', value: string): Promise<boolean> {
+  const rows = await bookRepository.where(column, value);
+  return rows.length > 0;
+}
+
+// One picked file: refused when its format is not a book's; otherwise kept, and either matched
+// to the book of the same content already on the shelf or recorded with what the book says.
+export async function importBookFile(
+  picked: PickedFile,
+  options: LibraryImportOptions & { onBytes?: (done: number, total: number) => void } = {},
+): Promise<ImportOutcome> {
+  const { files = defaultBookFiles, resizer = defaultResizer, signal, onBytes } = options;
+  const refusal = bookFormatRefusal(picked.name);
+  if (refusal !== null) return { name: picked.name, status: 'refused', message: refusal };
+  let kept: KeptFile | null = null;
+  let cover = '';
+  try {
+    kept = await files.keep(picked, { signal, onProgress: onBytes });
+    const existing = await findBookByMd5(kept.md5);
+    if (existing) {
+      // Copies are named by their content, so the book's file is this one; a book recorded
+      // before files were kept (or restored from elsewhere) gets it.
+      let book = existing;
+      if (existing.path !== kept.path) {
+        book = { ...existing, path: kept.path };
+        await bookRepository.upsert(book);
+      }
+      return { name: picked.name, status: 'existing', book, message: ALREADY_ON_SHELF };
+    }
+    const inferred: BookRecord = {
+      ...inferBookFromFile(picked),
+      md5: kept.md5,
+      path: kept.path,
+      size: kept.size,
+    };
+    const metadata = await readMetadata(files, kept, inferred.format ?? '');
+    checkSignal(signal);
+    cover = await keepCover(files, resizer, kept.md5, metadata);
+    checkSignal(signal);
+    const book: BookRecord = { ...withMetadata(inferred, metadata), cover };
+    await insertBookRow(book, nowIso());
+    return { name: picked.name, status: 'added', book };
+  } catch (error) {
+    // Files that no record names would only take space.
+    if (kept && !(await isNamedByBook('path', kept.path).catch(() => true))) {
+      await files.remove(kept.path).catch(() => undefined);
+    }
+    if (cover && !(await isNamedByBook('cover', cover).catch(() => true))) {
+      await files.remove(cover).catch(() => undefined);
+    }
+    if (isAbortError(error)) return { name: picked.name, status: 'cancelled' };
+    return { name: picked.name, status: 'failed', message: errorMessage(error) };
+  }
+}
+
+// Imports the files one after another, reporting progress over all of them; after a cancel
+// the remaining files are reported as cancelled and not touched.
+export async function importBookFiles(
+  picked: readonly PickedFile[],
+  options: LibraryImportOptions = {},
+): Promise<ImportOutcome[]> {
+  const total = picked.reduce((sum, file) => sum + (file.size ?? 0), 0);
+  const outcomes: ImportOutcome[] = [];
+  let before = 0;
+  for (let index = 0; index < picked.length; index += 1) {
+    const file = picked[index] as PickedFile;
+    const report = (done: number) =>
+      options.onProgress?.({
+        file: index + 1,
+        files: picked.length,
+        name: file.name,
+        done: before + done,
+        total,
+      });
+    if (options.signal?.aborted) {
+      outcomes.push({ name: file.name, status: 'cancelled' });
+      continue;
+    }
+    report(0);
+    const outcome = await importBookFile(file, { ...options, onBytes: (done) => report(done) });
+    outcomes.push(outcome);
+    before += file.size ?? 0;
+    report(0);
+  }
+  return outcomes;
+}
+
+// "2 added, 1 already on your shelf, 1 refused": the outcomes in a line.
+export function summariseImport(outcomes: readonly ImportOutcome[]): string {
+  const count = (status: ImportStatus) => outcomes.filter((o) => o.status === status).length;
+  const parts: string[] = [];
+  const added = count('added');
+  const existing = count('existing');
+  if (added > 0) parts.push(`${added} added`);
+  if (existing > 0) parts.push(`${existing} already on your shelf`);
+  if (count('refused') > 0) parts.push(`${count('refused')} refused`);
+  if (count('failed') > 0) parts.push(`${count('failed')} failed`);
+  if (count('cancelled') > 0) parts.push(`${count('cancelled')} cancelled`);
+  return parts.join(', ');
+}

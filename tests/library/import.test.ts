@@ -1,0 +1,226 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { makeCbz } from '../../jest/books/cbz';
+import { makeCoverPng } from '../../jest/books/coverPng';
+import { makePackageEpub } from '../../jest/books/epubPackage';
+import { makeFb2 } from '../../jest/books/fb2';
+import type { FileSystemNativeModule } from '../../jest/fileSystemNative';
+import { freshStore } from '../../jest/testDb';
+import { initializeDatabase } from '../../src/db/database';
+import { getBookAddedAt } from '../../src/db/libraryQueries';
+import { bookRepository } from '../../src/db/repository';
+import { bookFiles } from '../../src/platform/bookFiles';
+import type { ImageResizer, SourceImage } from '../../src/platform/imageResize/types';
+import { deleteBook } from '../../src/services/library';
+import {
+  ALREADY_ON_SHELF,
+  importBookFile,
+  importBookFiles,
+  summariseImport,
+  type ImportProgress,
+} from '../../src/services/libraryImport';
+
+// The phone's file system is served by node:fs, so the kept-files store runs on real files.
+jest.mock('../../node_modules/expo-file-system/src/ExpoFileSystem', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { createFileSystemNativeModule } = require('../../jest/fileSystemNative');
+  return { __esModule: true, default: createFileSystemNativeModule() };
+});
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const native = require('../../node_modules/expo-file-system/src/ExpoFileSystem')
+  .default as FileSystemNativeModule;
+const documents = fileURLToPath(native.documentDirectory);
+const cache = fileURLToPath(native.cacheDirectory);
+
+// Image scaling is native-only on the phone (the browser's is tried in Chromium): this one
+// records what it was given and answers with a JPEG-marked copy.
+function recordingResizer() {
+  const seen: SourceImage[] = [];
+  const resizer: ImageResizer = {
+    async toCoverJpeg(image) {
+      seen.push(image);
+      return {
+        bytes: Uint8Array.from([0xff, 0xd8, 0xff, ...image.bytes.subarray(0, 8)]),
+        width: 24,
+        height: 36,
+      };
+    },
+  };
+  return { seen, resizer };
+}
+
+function picked(name: string, bytes: Uint8Array) {
+  const file = path.join(cache, name);
+  fs.writeFileSync(file, bytes);
+  return { name, uri: `file://${file}`, size: bytes.length };
+}
+
+const kept = (folder: string) => {
+  const dir = path.join(documents, folder);
+  return fs.existsSync(dir) ? fs.readdirSync(dir).sort() : [];
+};
+
+beforeEach(async () => {
+  await freshStore();
+  for (const folder of ['books', 'covers'])
+    fs.rmSync(path.join(documents, folder), { recursive: true, force: true });
+});
+afterEach(() => jest.restoreAllMocks());
+
+test('an EPUB comes in with its own title, author, publisher, description and a small cover', async () => {
+  const { seen, resizer } = recordingResizer();
+  const outcome = await importBookFile(picked('tidal-clock.epub', makePackageEpub()), { resizer });
+  expect(outcome.status).toBe('added');
+  const book = outcome.book;
+  expect(book).toMatchObject({
+    name: 'The Tidal Clock',
+    author: 'Wren Halloway',
+    publisher: 'Lantern & Oak',
+    description: 'A clock that keeps the tides .',
+    format: 'epub',
+  });
+  expect(book?.md5).toMatch(/^[0-9a-f]{32}$/);
+  expect(book?.path).toBe(`books/${book?.md5}.epub`);
+  expect(book?.cover).toBe(`covers/${book?.md5}.jpg`);
+  expect(await bookRepository.get(book?.key ?? '')).toEqual(book);
+  expect(await getBookAddedAt(book?.key ?? '')).toMatch(/^\d{4}-\d\d-\d\dT/);
+  expect(seen.map((image) => image.type)).toEqual(['image/png']);
+  const coverBytes = fs.readFileSync(path.join(documents, book?.cover ?? ''));
+  expect([...coverBytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+});
+
+test('the same content picked again adds nothing and gives the book on the shelf', async () => {
+  const { resizer } = recordingResizer();
+  const bytes = makeFb2();
+  const first = await importBookFile(picked('road.fb2', bytes), { resizer });
+  const again = await importBookFile(picked('road (copy).fb2', bytes), { resizer });
+  expect(again).toEqual({
+    name: 'road (copy).fb2',
+    status: 'existing',
+    book: first.book,
+    message: ALREADY_ON_SHELF,
+  });
+  expect(await bookRepository.list()).toHaveLength(1);
+  expect(kept('books')).toHaveLength(1);
+  expect(kept('covers')).toHaveLength(1);
+});
+
+test('a book recorded before files were kept gets the copy instead of a second row', async () => {
+  const bytes = makeCbz();
+  const first = await importBookFile(picked('comic.cbz', bytes), recordingResizer());
+  await bookRepository.upsert({
+    ...first.book,
+    key: first.book?.key ?? '',
+    path: 'file:///gone/comic.cbz',
+  });
+  const again = await importBookFile(picked('comic.cbz', bytes), recordingResizer());
+  expect(again.status).toBe('existing');
+  expect(again.book?.path).toBe(first.book?.path);
+  expect(await bookRepository.list()).toEqual([again.book]);
+});
+
+test.each([
+  ['cover.png', makeCoverPng(4, 4, [1, 2, 3]), '.png files are not books this app can open'],
+  [
+    'notes',
+    new TextEncoder().encode('plain'),
+    'Files without an extension are not books this app can open',
+  ],
+])('%s is refused and nothing is written', async (name, bytes, message) => {
+  const outcome = await importBookFile(picked(name, bytes), recordingResizer());
+  expect(outcome).toEqual({ name, status: 'refused', message });
+  expect(await bookRepository.list()).toEqual([]);
+  expect(kept('books')).toEqual([]);
+});
+
+test('a damaged EPUB keeps the record as inferred; a text file keeps its name', async () => {
+  const { seen, resizer } = recordingResizer();
+  const [broken, text] = await importBookFiles(
+    [
+      picked('broken.epub', new TextEncoder().encode('PK not really')),
+      picked('My Notes.txt', new TextEncoder().encode('Hello')),
+    ],
+    { resizer },
+  );
+  expect(broken).toMatchObject({
+    status: 'added',
+    book: { name: 'broken', author: '', cover: '', format: 'epub' },
+  });
+  expect(text).toMatchObject({
+    status: 'added',
+    book: { name: 'My Notes', charset: 'utf-8', cover: '' },
+  });
+  expect(seen).toEqual([]);
+});
+
+test('a cover that cannot be made small leaves the book without one', async () => {
+  const resizer: ImageResizer = { toCoverJpeg: async () => Promise.reject(new Error('bad image')) };
+  const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  const outcome = await importBookFile(picked('a.epub', makePackageEpub()), { resizer });
+  expect(outcome).toMatchObject({ status: 'added', book: { name: 'The Tidal Clock', cover: '' } });
+  expect(errors).toHaveBeenCalledWith('[Library] The cover could not be kept', expect.any(Error));
+  expect(kept('covers')).toEqual([]);
+});
+
+test('a failure to record removes the copy and the cover, and is reported', async () => {
+  const { resizer } = recordingResizer();
+  const db = await initializeDatabase();
+  await db.execAsync(
+    "CREATE TRIGGER refuse BEFORE INSERT ON books BEGIN SELECT RAISE(ABORT, 'disk full'); END;",
+  );
+  const outcome = await importBookFile(picked('a.epub', makePackageEpub()), { resizer });
+  expect(outcome).toEqual({ name: 'a.epub', status: 'failed', message: 'disk full' });
+  expect(kept('books')).toEqual([]);
+  expect(kept('covers')).toEqual([]);
+  await db.execAsync('DROP TRIGGER refuse');
+});
+
+test('many files: each outcome, progress over all bytes, and a cancel stops the rest', async () => {
+  const { resizer } = recordingResizer();
+  const files = [
+    picked('one.epub', makePackageEpub({ title: 'One' })),
+    picked('two.fb2', makeFb2({ title: 'Two' })),
+    picked('one again.epub', makePackageEpub({ title: 'One' })),
+    picked('three.png', makeCoverPng(2, 2, [0, 0, 0])),
+    picked('four.cbz', makeCbz()),
+    picked('five.epub', makePackageEpub({ title: 'Five' })),
+  ];
+  const controller = new AbortController();
+  const progress: ImportProgress[] = [];
+  const outcomes = await importBookFiles(files, {
+    resizer,
+    signal: controller.signal,
+    onProgress: (step) => {
+      progress.push(step);
+      if (step.name === 'four.cbz' && step.done > progress[0]!.done) controller.abort();
+    },
+  });
+  expect(outcomes.map((o) => `${o.name}: ${o.status}`)).toEqual([
+    'one.epub: added',
+    'two.fb2: added',
+    'one again.epub: existing',
+    'three.png: refused',
+    'four.cbz: cancelled',
+    'five.epub: cancelled',
+  ]);
+  expect(summariseImport(outcomes)).toBe(
+    '2 added, 1 already on your shelf, 1 refused, 2 cancelled',
+  );
+  const total = files.reduce((sum, f) => sum + f.size, 0);
+  expect(progress.every((step) => step.total === total && step.files === 6)).toBe(true);
+  const done = progress.map((step) => step.done);
+  expect(done).toEqual([...done].sort((a, b) => a - b));
+  expect((await bookRepository.list('name ASC')).map((b) => b.name)).toEqual(['One', 'Two']);
+  expect(kept('books')).toHaveLength(2);
+});
+
+test('an imported book deleted with its files leaves the store as before', async () => {
+  const { resizer } = recordingResizer();
+  const outcome = await importBookFile(picked('a.epub', makePackageEpub()), { resizer });
+  await deleteBook(outcome.book?.key ?? '', { annotations: true, files: bookFiles });
+  expect(kept('books')).toEqual([]);
+  expect(kept('covers')).toEqual([]);
+  expect(await bookRepository.list()).toEqual([]);
+});
