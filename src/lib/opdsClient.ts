@@ -1,0 +1,259 @@
+// The catalog browser's client: loads a feed (Atom or OPDS 2 JSON, told apart by content type
+// and content), signs in when asked, and names every failure in words a reader understands.
+import { blockedByBrowser } from '../platform/browserAccess';
+import {
+  BodyStalledError,
+  BodyTooLargeError,
+  describeBytes,
+  FEED_BODY_CAP,
+  readCappedText,
+} from './cappedBody';
+import { isAtomFeed, readAtomFeed, readLooseAtomFeed } from './opdsAtom';
+import { fetchWithCredentials, type CatalogCredentials } from './opdsAuth';
+import { isOpds2Feed, readOpds2Feed } from './opds2';
+import type { Feed } from './opdsFeed';
+import { readSearchDescription } from './opdsSearch';
+import { parseXml } from './opdsXml';
+
+export type { CatalogCredentials } from './opdsAuth';
+
+export const FEED_TIMEOUT_MS = 15000;
+const FEED_ACCEPT =
+  'application/atom+xml;profile=opds-catalog, application/opds+json, application/atom+xml, application/xml;q=0.9, text/xml;q=0.9, */*;q=0.5';
+
+export type CatalogFailureKind =
+  | 'no-scheme'
+  | 'unsupported-scheme'
+  | 'not-catalog'
+  | 'needs-credentials'
+  | 'wrong-credentials'
+  | 'browser-blocked'
+  | 'unreachable'
+  | 'timeout'
+  | 'too-large'
+  | 'status'
+  | 'cancelled';
+
+export class CatalogError extends Error {
+  readonly kind: CatalogFailureKind;
+  readonly status?: number;
+
+  constructor(kind: CatalogFailureKind, message: string, status?: number) {
+    super(message);
+    this.name = 'CatalogError';
+    this.kind = kind;
+    if (status !== undefined) this.status = status;
+  }
+}
+
+export const NOT_A_CATALOG = 'This address is not an OPDS catalog';
+
+export interface CatalogRequestOptions {
+  credentials?: CatalogCredentials;
+  signal?: AbortSignal;
+}
+
+// The address as a web address, or the reason it is not one.
+export function checkCatalogAddress(address: string): string {
+  const trimmed = address.trim();
+  if (!/^[a-z][a-z0-9+.-]*:/i.test(trimmed)) {
+    throw new CatalogError(
+      'no-scheme',
+      'The address needs to start with http:// or https://, as in https://example.org/opds.',
+    );
+  }
+  let url: URL;
+  try {
+    url = new URL(trimmed);
+  } catch {
+    throw new CatalogError('no-scheme', 'This is not a web address.');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new CatalogError(
+      'unsupported-scheme',
+      'Only http:// and https:// catalog addresses can be loaded.',
+    );
+  }
+  return url.href;
+}
+
+export interface CatalogResponse {
+  response: Response;
+  // Set while the answer is being read; aborted by the time-out or the caller's signal.
+  signal: AbortSignal;
+  // Stops the time-out; call once the answer is read.
+  done: () => void;
+}
+
+// Sends a GET and gives the successful answer, or fails with a CatalogError. With `timeoutMs`
+// the whole exchange, body included, must end within it; `done` stops that timer.
+export async function requestCatalog(
+  address: string,
+  accept: string,
+  options: CatalogRequestOptions & { timeoutMs?: number },
+): Promise<CatalogResponse> {
+  const url = checkCatalogAddress(address);
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer =
+    options.timeoutMs === undefined
+      ? undefined
+      : setTimeout(() => {
+          timedOut = true;
+          controller.abort();
+        }, options.timeoutMs);
+  const onAbort = () => controller.abort();
+  if (options.signal?.aborted) controller.abort();
+  options.signal?.addEventListener('abort', onAbort);
+  const done = () => {
+    if (timer !== undefined) clearTimeout(timer);
+    options.signal?.removeEventListener('abort', onAbort);
+  };
+  const fail = (error: unknown): never => {
+    done();
+    throw explainFailure(error, {
+      timedOut,
+      cancelled: options.signal?.aborted === true,
+      timeoutMs: options.timeoutMs,
+    });
+  };
+  let response: Response;
+  try {
+    response = await fetchWithCredentials(
+      url,
+      { method: 'GET', headers: { Accept: accept }, signal: controller.signal },
+      options.credentials,
+    );
+  } catch (error) {
+    if (!timedOut && !options.signal?.aborted && (await blockedByBrowser(url))) {
+      done();
+      throw new CatalogError(
+        'browser-blocked',
+        'This catalog does not allow browser access (it sends no CORS permission), so the web app cannot read it. Open it in the phone app, or put it behind a proxy that allows browser access.',
+      );
+    }
+    return fail(error);
+  }
+  if (!response.ok) {
+    await response.body?.cancel().catch(() => undefined);
+    done();
+    if (response.status === 401) {
+      throw options.credentials && options.credentials.username !== ''
+        ? new CatalogError(
+            'wrong-credentials',
+            'The catalog did not accept this user name and password.',
+            401,
+          )
+        : new CatalogError(
+            'needs-credentials',
+            'This catalog needs a user name and password.',
+            401,
+          );
+    }
+    throw new CatalogError('status', `OPDS request failed: ${response.status}`, response.status);
+  }
+  return { response, signal: controller.signal, done };
+}
+
+export function explainFailure(
+  error: unknown,
+  context: { timedOut: boolean; cancelled: boolean; timeoutMs?: number },
+): Error {
+  if (error instanceof CatalogError) return error;
+  if (context.timedOut) {
+    const seconds = Math.round((context.timeoutMs ?? FEED_TIMEOUT_MS) / 1000);
+    return new CatalogError('timeout', `The catalog did not answer within ${seconds} seconds.`);
+  }
+  if (context.cancelled) return new CatalogError('cancelled', 'Cancelled.');
+  if (error instanceof BodyTooLargeError) {
+    return new CatalogError(
+      'too-large',
+      `The answer is larger than ${describeBytes(error.cap)}, so it was not loaded.`,
+    );
+  }
+  if (error instanceof BodyStalledError) {
+    return new CatalogError(
+      'timeout',
+      `The server stopped sending for ${Math.round(error.idleMs / 1000)} seconds.`,
+    );
+  }
+  const message = error instanceof Error ? error.message : String(error);
+  return new CatalogError('unreachable', `The catalog could not be reached (${message}).`);
+}
+
+async function readFeedText(
+  address: string,
+  options: CatalogRequestOptions,
+): Promise<{ text: string; url: string; type: string }> {
+  const { response, signal, done } = await requestCatalog(address, FEED_ACCEPT, {
+    ...options,
+    timeoutMs: FEED_TIMEOUT_MS,
+  });
+  try {
+    const text = await readCappedText(response, { cap: FEED_BODY_CAP, signal });
+    return {
+      text,
+      url: response.url || checkCatalogAddress(address),
+      type: (response.headers.get('content-type') ?? '').toLowerCase(),
+    };
+  } catch (error) {
+    throw explainFailure(error, {
+      timedOut: signal.aborted && !options.signal?.aborted,
+      cancelled: options.signal?.aborted === true,
+    });
+  } finally {
+    done();
+  }
+}
+
+// A feed from the text of an answer, by its content type and, where that says little, by its
+// content. Anything else is not a catalog.
+export function readFeed(text: string, url: string, contentType = ''): Feed {
+  const start = text.replace(/^\ufeff/, '').trimStart();
+  const saysJson = /json/.test(contentType);
+  if (saysJson || start.startsWith('{')) {
+    let value: unknown;
+    try {
+      value = JSON.parse(start);
+    } catch {
+      throw new CatalogError('not-catalog', NOT_A_CATALOG);
+    }
+    if (!isOpds2Feed(value)) throw new CatalogError('not-catalog', NOT_A_CATALOG);
+    return readOpds2Feed(value, url);
+  }
+  if (/html/.test(contentType) && !/xhtml/.test(contentType)) {
+    throw new CatalogError('not-catalog', NOT_A_CATALOG);
+  }
+  const root = parseXml(start);
+  if (root !== null) {
+    if (!isAtomFeed(root)) throw new CatalogError('not-catalog', NOT_A_CATALOG);
+    return readAtomFeed(root, url);
+  }
+  // Not well-formed: an Atom feed still shows its feed element and is read by patterns.
+  if (/<feed[\s>]/i.test(start.slice(0, 4096)) && !/<html[\s>]/i.test(start.slice(0, 4096))) {
+    return readLooseAtomFeed(start, url);
+  }
+  throw new CatalogError('not-catalog', NOT_A_CATALOG);
+}
+
+export async function loadFeed(
+  address: string,
+  options: CatalogRequestOptions = {},
+): Promise<Feed> {
+  const { text, url, type } = await readFeedText(address, options);
+  return readFeed(text, url, type);
+}
+
+// The search template an OpenSearch description gives.
+export async function loadSearchTemplate(
+  address: string,
+  options: CatalogRequestOptions = {},
+): Promise<string> {
+  const { text, url } = await readFeedText(address, options);
+  const root = parseXml(text);
+  const template = root ? readSearchDescription(root, url) : undefined;
+  if (template === undefined || !template.includes('{searchTerms}')) {
+    throw new CatalogError('not-catalog', "The catalog's search description could not be read.");
+  }
+  return template;
+}
