@@ -124,3 +124,98 @@ export function isSaveReadingStatePayload(value: unknown): value is SaveReadingS
     isText(value.chapter)
   );
 }
+
+const isFraction = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= 1;
+
+function isTocItem(value: unknown): value is TocItem {
+  return (
+    isRecord(value) &&
+    isText(value.label) &&
+    isText(value.target) &&
+    (value.children === undefined ||
+      (Array.isArray(value.children) && value.children.every(isTocItem)))
+  );
+}
+
+export function isReaderSettings(value: unknown): value is ReaderSettings {
+  return (
+    isRecord(value) &&
+    (value.theme === 'light' ||
+      value.theme === 'dark' ||
+      value.theme === 'sepia' ||
+      value.theme === 'system')
+  );
+}
+
+function isTxtParserRule(value: unknown): value is TxtParserRule {
+  return (
+    isRecord(value) &&
+    isText(value.key) &&
+    isText(value.label) &&
+    isText(value.regex) &&
+    typeof value.enabled === 'boolean'
+  );
+}
+
+export function isOpenBookPayload(value: unknown): value is OpenBookPayload {
+  return (
+    isRecord(value) &&
+    isText(value.bookKey) &&
+    isText(value.format) &&
+    isText(value.name) &&
+    isText(value.url) &&
+    (value.position === null || isReaderPosition(value.position)) &&
+    isReaderSettings(value.settings) &&
+    (value.charset === undefined || isText(value.charset)) &&
+    (value.chapterRules === undefined ||
+      (Array.isArray(value.chapterRules) && value.chapterRules.every(isTxtParserRule)))
+  );
+}
+
+export function isGoToTarget(value: unknown): value is GoToTarget {
+  if (!isRecord(value)) return false;
+  if ('position' in value) return isReaderPosition(value.position);
+  if ('href' in value) return isText(value.href) && value.href !== '';
+  if ('fraction' in value) return isFraction(value.fraction);
+  return false;
+}
+
+export function isBookOpenedPayload(value: unknown): value is BookOpenedPayload {
+  return (
+    isRecord(value) &&
+    isText(value.bookKey) &&
+    (value.title === undefined || isText(value.title)) &&
+    Array.isArray(value.toc) &&
+    value.toc.every(isTocItem) &&
+    (value.charset === undefined || isText(value.charset))
+  );
+}
+
+export function isRelocatedPayload(value: unknown): value is RelocatedPayload {
+  return (
+    isRecord(value) &&
+    isText(value.bookKey) &&
+    isReaderPosition(value.position) &&
+    isFraction(value.fraction) &&
+    isText(value.chapter) &&
+    (value.label === undefined || isText(value.label))
+  );
+}
+
+const BOOK_ERROR_CODES: readonly BookErrorCode[] = [
+  'unsupported-format',
+  'damaged-file',
+  'unknown-encoding',
+  'empty-file',
+  'load-failed',
+];
+
+export function isBookErrorPayload(value: unknown): value is BookErrorPayload {
+  return (
+    isRecord(value) &&
+    isText(value.bookKey) &&
+    BOOK_ERROR_CODES.includes(value.code as BookErrorCode) &&
+    isText(value.message)
+  );
+}
