@@ -11,6 +11,14 @@ module.exports = defineConfig([
     languageOptions: { globals: globals.node },
   },
   {
-    ignores: ['node_modules/*', 'dist/*', 'dist-*/*', '.expo/*', 'test-output/*', 'expo-env.d.ts'],
+    ignores: [
+      'node_modules/*',
+      'public/reader/*',
+      'dist/*',
+      'dist-*/*',
+      '.expo/*',
+      'test-output/*',
+      'expo-env.d.ts',
+    ],
   },
 ]);

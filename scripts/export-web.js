@@ -1,10 +1,13 @@
 // Exports the web build. Backend settings come from LUMARO_SUPABASE_URL / LUMARO_SUPABASE_ANON_KEY.
 const { spawn } = require('node:child_process');
 const path = require('node:path');
+const { buildReaderPage } = require('./build-reader-page');
 
 const projectRoot = path.resolve(__dirname, '..');
 
-function exportWeb(outDir, env = {}) {
+// The reader page is built into public/reader/ first, so the export carries dist/reader/.
+async function exportWeb(outDir, env = {}) {
+  await buildReaderPage();
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,

@@ -1,0 +1,407 @@
+// The reader page in Chromium, driven by bridge messages from a same-origin host as the app's
+// iframe does: real books open, pages turn, positions come back, bad books say what is wrong.
+import {
+  makeBadXrefPdf,
+  makeBrokenZipEpub,
+  makeEpub,
+  makeEpubWithMissingChapter,
+  makeEpubWithoutOpf,
+  makeHostileEpub,
+  makePdf,
+  makeTxt,
+  sampleChapters,
+} from '../jest/books';
+import { startServer } from '../tests/catalogs/localServer';
+import { launchBrowser, type BrowserSession } from './harness';
+import {
+  bridgeText,
+  ReaderSession,
+  serveReaderHost,
+  type BridgeMessage,
+  type ReaderHost,
+} from './readerHost';
+
+let browser: BrowserSession;
+let host: ReaderHost;
+let reader: ReaderSession;
+const pageErrors: string[] = [];
+const consoleErrors: string[] = [];
+
+beforeAll(async () => {
+  host = await serveReaderHost();
+  browser = await launchBrowser();
+  browser.page.on('pageerror', (error) => pageErrors.push(error.message));
+  browser.page.on('console', (message) => {
+    if (message.type() === 'error') consoleErrors.push(message.text());
+  });
+  reader = new ReaderSession(browser.page, host.url);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.close();
+});
+
+beforeEach(async () => {
+  pageErrors.length = 0;
+  consoleErrors.length = 0;
+  await reader.load();
+});
+
+afterEach(() => {
+  expect(pageErrors).toEqual([]);
+});
+
+const payloadOf = (message: BridgeMessage) => message.payload as Record<string, unknown>;
+
+describe('EPUB', () => {
+  test('an EPUB 3 opens with its contents, turns pages by key and tap, and jumps by the contents', async () => {
+    const opened = await reader.open(
+      makeEpub({ chapters: sampleChapters(3, 30), image: { width: 40, height: 30 } }),
+      'epub',
+    );
+    expect(opened.event).toBe('book-opened');
+    expect(payloadOf(opened)).toMatchObject({
+      bookKey: 'book-epub',
+      title: 'A Small Test Book',
+      toc: [
+        { label: 'Chapter 1', target: 'OEBPS/ch1.xhtml' },
+        { label: 'Chapter 2', target: 'OEBPS/ch2.xhtml' },
+        { label: 'Chapter 3', target: 'OEBPS/ch3.xhtml' },
+      ],
+    });
+    const first = await reader.waitFor('relocated');
+    expect(payloadOf(first)).toMatchObject({ chapter: 'Chapter 1', position: { kind: 'cfi' } });
+    expect(await reader.visibleBookText()).toContain('Paragraph 1 of chapter 1.');
+
+    // A tap on the middle third asks for the bars; keys then go to the book.
+    await reader.clear();
+    await browser.page.mouse.click(210, 400);
+    await reader.waitFor('toggle-bars');
+    expect((await reader.messages()).map((m) => m.event)).toEqual(['toggle-bars']);
+    await browser.page.keyboard.press('ArrowRight');
+    const turned = await reader.waitFor('relocated');
+    expect(payloadOf(turned).position).not.toEqual(payloadOf(first).position);
+    expect(await reader.visibleBookText()).not.toContain('Paragraph 1 of chapter 1.');
+
+    await reader.clear();
+    await browser.page.mouse.click(30, 400);
+    const back = await reader.waitFor('relocated');
+    expect(payloadOf(back).position).toEqual(payloadOf(first).position);
+
+    await reader.clear();
+    await reader.send('go-to', { href: 'OEBPS/ch3.xhtml' });
+    await reader.waitFor('relocated', (m) => payloadOf(m).chapter === 'Chapter 3');
+    const saved = await reader.waitFor('save-reading-state');
+    expect(payloadOf(saved)).toMatchObject({ bookKey: 'book-epub', chapter: 'Chapter 3' });
+    expect(await reader.visibleBookText()).toContain('Paragraph 1 of chapter 3.');
+  });
+});
+
+describe('EPUB kinds and positions', () => {
+  test('an EPUB 2 takes its contents from the NCX', async () => {
+    const opened = await reader.open(makeEpub({ version: 2, title: 'Old Style' }), 'epub');
+    expect(payloadOf(opened)).toMatchObject({
+      title: 'Old Style',
+      toc: [{ label: 'Chapter 1' }, { label: 'Chapter 2' }, { label: 'Chapter 3' }],
+    });
+    await reader.waitFor('relocated');
+    expect(await reader.visibleBookText()).toContain('Paragraph 1 of chapter 1.');
+  });
+
+  test('a fixed-layout EPUB opens and turns', async () => {
+    const opened = await reader.open(makeEpub({ fixedLayout: true, title: 'Fixed' }), 'epub');
+    expect(payloadOf(opened)).toMatchObject({ title: 'Fixed' });
+    const first = await reader.waitFor('relocated');
+    await reader.clear();
+    await reader.send('next-page');
+    const next = await reader.waitFor('relocated');
+    expect(payloadOf(next).position).not.toEqual(payloadOf(first).position);
+    expect(await reader.visibleBookText()).toContain('Chapter 2');
+  });
+
+  test('a saved position opens at the same place in a fresh page', async () => {
+    const book = makeEpub({ chapters: sampleChapters(3, 30) });
+    await reader.open(book, 'epub');
+    await reader.waitFor('relocated');
+    for (let i = 0; i < 3; i += 1) {
+      await reader.clear();
+      await reader.send('next-page');
+      await reader.waitFor('relocated');
+    }
+    const saved = payloadOf(await reader.waitFor('save-reading-state'));
+    const text = await reader.visibleBookText();
+    await reader.load();
+    await reader.open(book, 'epub', { position: saved.position });
+    const back = await reader.waitFor('relocated');
+    expect(payloadOf(back).position).toEqual(saved.position);
+    expect(await reader.visibleBookText()).toBe(text);
+  });
+});
+
+describe('book content runs nothing and fetches nothing', () => {
+  test('scripts, handlers, javascript: links and remote images stay inert', async () => {
+    const requests: string[] = [];
+    const outside = await startServer((request, response) => {
+      requests.push(request.url ?? '');
+      response.writeHead(200, { 'content-type': 'image/png' });
+      response.end();
+    });
+    try {
+      const opened = await reader.open(makeHostileEpub(outside.url), 'epub');
+      expect(opened.event).toBe('book-opened');
+      await reader.waitFor('relocated');
+      expect(await reader.visibleBookText()).toContain('Paragraph 1 of chapter 1.');
+      // A click on the javascript: link does nothing either.
+      const section = browser.page.frames().find((f) => f.url().startsWith('blob:'));
+      await section?.evaluate(() => document.getElementById('away')?.click());
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const ran = await Promise.all(
+        browser.page
+          .frames()
+          .map((f) =>
+            f.evaluate(() => (window as unknown as { __bookScriptRan?: boolean }).__bookScriptRan),
+          ),
+      );
+      expect(ran.filter((value) => value !== undefined)).toEqual([]);
+      expect(requests).toEqual([]);
+      expect(await section?.evaluate(() => document.querySelectorAll('script').length)).toBe(0);
+    } finally {
+      await outside.close();
+    }
+  });
+});
+
+describe('page messages', () => {
+  test('malformed and unknown messages are ignored and logged; the page keeps working', async () => {
+    await reader.sendText('not json');
+    await reader.send('open-book', { bookKey: 'x' });
+    await reader.send('launch-rockets');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(consoleErrors.filter((line) => line.startsWith('[ReaderPage]'))).toEqual([
+      expect.stringContaining('Ignored a malformed message'),
+      expect.stringContaining('Ignored message "open-book"'),
+      expect.stringContaining('Ignored message "launch-rockets"'),
+    ]);
+    consoleErrors.length = 0;
+    const opened = await reader.open(makeTxt(), 'txt');
+    expect(opened.event).toBe('book-opened');
+  });
+
+  test('messages from another window are not taken', async () => {
+    const url = await reader.bookUrl(makeTxt());
+    await reader.clear();
+    // The reader frame posting to itself is not the app.
+    await reader.readerFrame().evaluate(
+      (text) => window.postMessage(text, window.location.origin),
+      bridgeText('open-book', {
+        bookKey: 'self',
+        format: 'txt',
+        name: 'self.txt',
+        url,
+        position: null,
+        settings: { theme: 'light' },
+      }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect((await reader.messages()).map((m) => m.event)).toEqual([]);
+  });
+
+  test.each([
+    ['dark', 'rgb(18, 18, 18)'],
+    ['sepia', 'rgb(244, 236, 216)'],
+    ['light', 'rgb(255, 255, 255)'],
+  ])('the theme from the address (%s) is there before any book', async (theme, colour) => {
+    await reader.load(`?theme=${theme}`);
+    const background = await reader
+      .readerFrame()
+      .evaluate(() => getComputedStyle(document.body).backgroundColor);
+    expect(background).toBe(colour);
+  });
+});
+
+describe('bad books', () => {
+  test.each([
+    ['a broken zip', () => makeBrokenZipEpub(), 'epub', 'damaged-file', 'This EPUB is damaged'],
+    [
+      'an EPUB without its package',
+      () => makeEpubWithoutOpf(),
+      'epub',
+      'damaged-file',
+      'This EPUB is damaged',
+    ],
+    ['a PDF with a bad xref', () => makeBadXrefPdf(), 'pdf', 'damaged-file', 'This PDF is damaged'],
+    ['an empty file', () => new Uint8Array(0), 'epub', 'empty-file', 'This file is empty'],
+    [
+      'a CBR',
+      () => new Uint8Array([1, 2, 3]),
+      'cbr',
+      'unsupported-format',
+      'CBR books cannot be opened',
+    ],
+    [
+      'a text in no known encoding',
+      () => noise(4096),
+      'txt',
+      'unknown-encoding',
+      'could not be recognised',
+    ],
+  ])('%s: a clear error, shown in the page', async (_, make, format, code, text) => {
+    const result = await reader.open(await make(), format);
+    expect(result.event).toBe('book-error');
+    expect(payloadOf(result)).toMatchObject({ code, bookKey: `book-${format}` });
+    expect(String(payloadOf(result).message)).toContain(text);
+    expect(await reader.readerFrame().locator('#message').isVisible()).toBe(true);
+    expect(await reader.readerFrame().locator('#message').textContent()).toBe(
+      payloadOf(result).message,
+    );
+  });
+
+  test('a chapter missing from the book shows a message in its place; the rest reads', async () => {
+    const result = await reader.open(makeEpubWithMissingChapter(), 'epub');
+    expect(result.event).toBe('book-opened');
+    expect(await reader.visibleBookText()).toContain('could not be loaded');
+    await reader.send('go-to', { href: 'OEBPS/ch2.xhtml' });
+    await reader.waitFor('relocated', (m) => payloadOf(m).chapter === 'Chapter 2');
+    expect(await reader.visibleBookText()).toContain('Paragraph 1 of chapter 2.');
+  });
+});
+
+function noise(length: number): Uint8Array {
+  const out = new Uint8Array(length);
+  let seed = 99;
+  for (let i = 0; i < length; i += 1) {
+    seed ^= seed << 13;
+    seed ^= seed >>> 17;
+    seed ^= seed << 5;
+    out[i] = seed & 0xff;
+  }
+  return out;
+}
+
+describe('PDF', () => {
+  test('opens with its outline, draws the text layer, and turns pages', async () => {
+    const opened = await reader.open(await makePdf(), 'pdf');
+    expect(payloadOf(opened)).toMatchObject({
+      title: 'A Small Test PDF',
+      toc: [
+        { label: 'Opening', target: '1' },
+        { label: 'Middle', target: '2' },
+        { label: 'Ending', target: '4' },
+      ],
+    });
+    await reader.waitFor(
+      'relocated',
+      (m) => (payloadOf(m).position as { page: number }).page === 1,
+    );
+    const frame = reader.readerFrame();
+    await expect(frame.locator('.textLayer').textContent()).resolves.toContain(
+      'Page 1 opens here.',
+    );
+    await reader.clear();
+    await reader.send('next-page');
+    const next = await reader.waitFor('relocated');
+    expect(payloadOf(next)).toMatchObject({
+      position: { kind: 'page', page: 2 },
+      chapter: 'Middle',
+    });
+    await reader.send('go-to', { href: '4' });
+    await reader.waitFor(
+      'relocated',
+      (m) => (payloadOf(m).position as { page: number }).page === 4,
+    );
+    expect(await frame.locator('.textLayer').textContent()).toContain('Page 4 opens here.');
+  });
+});
+
+describe('plain text', () => {
+  test.each([
+    ['UTF-8 with BOM', 'utf-8-bom', 'utf-8', 'The Lighthouse and the River'],
+    ['UTF-16LE', 'utf-16le', 'utf-16le', 'The Lighthouse and the River'],
+    ['Big5', 'big5', 'big5', '書名：燈塔與河流'],
+  ] as const)(
+    '%s opens at its first page with its chapters',
+    async (_, encoding, charset, first) => {
+      const opened = await reader.open(makeTxt({ encoding, lineEnd: '\r\n' }), 'txt');
+      expect(payloadOf(opened)).toMatchObject({ charset });
+      expect((payloadOf(opened).toc as unknown[]).length).toBe(4);
+      await reader.waitFor('relocated');
+      expect(await reader.visibleText()).toContain(first);
+    },
+  );
+
+  test('a long text turns page by page and back, and reopens where it was', async () => {
+    const text = Array.from(
+      { length: 6 },
+      (_, c) =>
+        `Chapter ${c + 1} Part\n` +
+        Array.from({ length: 60 }, (__, l) => `Line ${l + 1} of chapter ${c + 1} goes on.`).join(
+          '\n',
+        ),
+    ).join('\n');
+    const book = makeTxt({ text });
+    await reader.open(book, 'txt');
+    const first = payloadOf(await reader.waitFor('relocated'));
+    expect(first).toMatchObject({ position: { kind: 'text', section: 0, offset: 0 } });
+    const seen: string[] = [];
+    for (let i = 0; i < 4; i += 1) {
+      await reader.clear();
+      await reader.send('next-page');
+      const moved = payloadOf(await reader.waitFor('relocated'));
+      seen.push(JSON.stringify(moved.position));
+    }
+    // Every turn moves on, and pages follow one another without gaps.
+    expect(new Set(seen).size).toBe(4);
+    const saved = payloadOf(await reader.waitFor('save-reading-state'));
+    expect(JSON.stringify(saved.position)).toBe(seen[3]);
+    const visible = await reader.visibleText();
+    await reader.clear();
+    await reader.send('prev-page');
+    const back = payloadOf(await reader.waitFor('relocated'));
+    expect(JSON.stringify(back.position)).toBe(seen[2]);
+
+    await reader.load();
+    await reader.open(book, 'txt', { position: saved.position });
+    const reopened = payloadOf(await reader.waitFor('relocated'));
+    expect(reopened.position).toEqual(saved.position);
+    expect(await reader.visibleText()).toBe(visible);
+  });
+
+  test('taps on the thirds turn pages and ask for the bars', async () => {
+    await reader.open(makeTxt({ text: 'Chapter 1 A\n' + 'word '.repeat(3000) }), 'txt');
+    await reader.waitFor('relocated');
+    await reader.clear();
+    await browser.page.mouse.click(380, 400);
+    const next = payloadOf(await reader.waitFor('relocated'));
+    expect((next.position as { offset: number }).offset).toBeGreaterThan(0);
+    await reader.clear();
+    await browser.page.mouse.click(210, 400);
+    await reader.waitFor('toggle-bars');
+    await browser.page.mouse.click(30, 400);
+    const back = payloadOf(await reader.waitFor('relocated'));
+    expect(back.position).toEqual({ kind: 'text', section: 0, offset: 0 });
+  });
+
+  test('a GBK novel opens with its chapters and charset', async () => {
+    const opened = await reader.open(makeTxt({ encoding: 'gbk' }), 'txt');
+    expect(payloadOf(opened)).toMatchObject({
+      charset: 'gb18030',
+      toc: [
+        { label: 'Beginning', target: '0' },
+        { label: '第一章 開始', target: '1' },
+        { label: '第二章 燈塔', target: '2' },
+        { label: '第三章 回家', target: '3' },
+      ],
+    });
+    await reader.waitFor('relocated');
+    expect(await reader.visibleText()).toContain('書名：燈塔與河流');
+    await reader.clear();
+    await reader.send('go-to', { href: '2' });
+    const moved = await reader.waitFor('relocated');
+    expect(payloadOf(moved)).toMatchObject({
+      position: { kind: 'text', section: 2, offset: 0 },
+      chapter: '第二章 燈塔',
+    });
+    expect(await reader.visibleText()).toContain('燈塔在山頂上');
+  });
+});

@@ -1,0 +1,274 @@
+// The reader page's controller: takes the app's messages, runs the engine for the book's format,
+// and reports positions (debounced into the settled one to save), the contents and errors.
+import type { ReaderBridgeMessage } from '../../lib/readerBridge';
+import {
+  isGoToTarget,
+  isOpenBookPayload,
+  isReaderSettings,
+  type BookErrorCode,
+  type OpenBookPayload,
+} from '../protocol';
+import { send } from './channel';
+import { BookError, type Engine, type EngineHost, type Relocation } from './engine';
+import { engineFor, unsupportedMessage } from './formats';
+import { DEFAULT_LAYOUT, readLayout, type LayoutSettings } from './settings';
+import { applyPageTheme } from './theme';
+
+// A relocation that holds this long is the settled one, saved to the app.
+export const SAVE_DELAY_MS = 400;
+
+export interface ControllerElements {
+  book: HTMLElement;
+  message: HTMLElement;
+}
+
+export class ReaderController {
+  private engine: Engine | null = null;
+  private bookKey = '';
+  private opening = false;
+  private openTicket = 0;
+  private last: Relocation | null = null;
+  private unsaved = false;
+  private saveTimer: ReturnType<typeof setTimeout> | null = null;
+  private layout: LayoutSettings = DEFAULT_LAYOUT;
+  private turning: Promise<void> = Promise.resolve();
+
+  constructor(private readonly elements: ControllerElements) {
+    window.addEventListener('keydown', (event) => this.onKey(event));
+    window.addEventListener('pagehide', () => this.flush());
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') this.flush();
+    });
+    // Taps outside any engine's own surface (margins, messages).
+    elements.book.addEventListener('click', (event) => {
+      if (event.target === elements.book) this.tapped(event.clientX);
+    });
+  }
+
+  handle(message: ReaderBridgeMessage): void {
+    switch (message.event) {
+      case 'open-book':
+        if (!isOpenBookPayload(message.payload)) return this.ignore(message);
+        this.open(message.payload).catch((error) => this.failed(error));
+        return;
+      case 'go-to':
+        if (!isGoToTarget(message.payload)) return this.ignore(message);
+        this.queue((engine) => engine.goTo(message.payload as never));
+        return;
+      case 'next-page':
+        this.queue((engine) => engine.next());
+        return;
+      case 'prev-page':
+        this.queue((engine) => engine.prev());
+        return;
+      case 'apply-settings':
+        if (!isReaderSettings(message.payload)) return this.ignore(message);
+        this.applySettings(message.payload);
+        return;
+      default:
+        this.ignore(message);
+    }
+  }
+
+  private ignore(message: ReaderBridgeMessage): void {
+    console.error(`[ReaderPage] Ignored message "${message.event}"`, message.payload);
+  }
+
+  // Turns and jumps run one after another, never overlapping.
+  private queue(step: (engine: Engine) => Promise<void>): void {
+    const engine = this.engine;
+    if (!engine || this.opening) return;
+    this.turning = this.turning
+      .then(() => step(engine))
+      .catch((error) => console.error('[ReaderPage] Could not move in the book', error));
+  }
+
+  private host(): EngineHost {
+    const ticket = this.openTicket;
+    return {
+      container: this.elements.book,
+      relocated: (relocation) => {
+        if (ticket === this.openTicket) this.relocated(relocation);
+      },
+      tapped: (x) => this.tapped(x),
+      key: (event) => this.onKey(event),
+      swiped: (direction) =>
+        this.queue((engine) => (direction === 'next' ? engine.next() : engine.prev())),
+    };
+  }
+
+  private async createEngine(payload: OpenBookPayload): Promise<Engine> {
+    const kind = engineFor(payload.format);
+    const host = this.host();
+    switch (kind) {
+      case 'foliate': {
+        const { FoliateEngine } = await import('./foliateEngine');
+        return new FoliateEngine(host, { format: payload.format, name: payload.name });
+      }
+      case 'pdf': {
+        const { PdfEngine } = await import('./pdfEngine');
+        return new PdfEngine(host);
+      }
+      case 'text': {
+        const { TextEngine } = await import('./textEngine');
+        return new TextEngine(host, {
+          chapterRules: payload.chapterRules,
+          charset: payload.charset,
+          title: payload.name,
+        });
+      }
+      default:
+        throw new BookError('unsupported-format', unsupportedMessage(payload.format));
+    }
+  }
+
+  private async open(payload: OpenBookPayload): Promise<void> {
+    this.flush();
+    this.engine?.destroy();
+    this.engine = null;
+    this.openTicket += 1;
+    const ticket = this.openTicket;
+    this.bookKey = payload.bookKey;
+    this.last = null;
+    this.unsaved = false;
+    this.opening = true;
+    this.hideMessage();
+    this.layout = readLayout(payload.settings, this.layout);
+    applyPageTheme(this.layout.theme);
+    if (engineFor(payload.format) === null) {
+      throw new BookError('unsupported-format', unsupportedMessage(payload.format));
+    }
+    let blob: Blob;
+    try {
+      const response = await fetch(payload.url);
+      if (!response.ok) throw new Error(`HTTP ${response.status}`);
+      blob = await response.blob();
+    } catch (error) {
+      console.error('[ReaderPage] The book file could not be fetched', error);
+      throw new BookError('load-failed', "The book's file could not be read.");
+    }
+    if (ticket !== this.openTicket) return;
+    if (blob.size === 0) {
+      throw new BookError('empty-file', 'This file is empty (0 bytes): there is nothing to read.');
+    }
+    const engine = await this.createEngine(payload);
+    this.engine = engine;
+    await engine.applyLayout(this.layout);
+    const opened = await engine.open(blob, payload.position);
+    if (ticket !== this.openTicket) return;
+    this.opening = false;
+    send('book-opened', {
+      bookKey: payload.bookKey,
+      title: opened.title,
+      toc: opened.toc,
+      ...(opened.charset ? { charset: opened.charset } : {}),
+    });
+    if (this.last) this.emitRelocated(this.last);
+  }
+
+  private failed(error: unknown): void {
+    this.opening = false;
+    this.engine?.destroy();
+    this.engine = null;
+    let code: BookErrorCode = 'load-failed';
+    let message = 'This book could not be opened.';
+    if (error instanceof BookError) {
+      code = error.code;
+      message = error.message;
+    } else {
+      console.error('[ReaderPage] Opening the book failed', error);
+    }
+    this.showMessage(message);
+    send('book-error', { bookKey: this.bookKey, code, message });
+  }
+
+  private showMessage(text: string): void {
+    this.elements.message.textContent = text;
+    this.elements.message.hidden = false;
+  }
+
+  private hideMessage(): void {
+    this.elements.message.textContent = '';
+    this.elements.message.hidden = true;
+  }
+
+  private relocated(relocation: Relocation): void {
+    this.last = relocation;
+    this.unsaved = true;
+    if (this.opening) return;
+    this.emitRelocated(relocation);
+  }
+
+  private emitRelocated(relocation: Relocation): void {
+    send('relocated', {
+      bookKey: this.bookKey,
+      position: relocation.position,
+      fraction: relocation.fraction,
+      chapter: relocation.chapter,
+      ...(relocation.label ? { label: relocation.label } : {}),
+    });
+    this.unsaved = true;
+    if (this.saveTimer) clearTimeout(this.saveTimer);
+    this.saveTimer = setTimeout(() => this.flush(), SAVE_DELAY_MS);
+  }
+
+  // Sends the settled position, when there is one not saved yet.
+  flush(): void {
+    if (this.saveTimer) clearTimeout(this.saveTimer);
+    this.saveTimer = null;
+    const last = this.last;
+    if (!last || !this.unsaved || this.opening) return;
+    this.unsaved = false;
+    send('save-reading-state', {
+      bookKey: this.bookKey,
+      position: last.position,
+      percentage: last.fraction.toFixed(4),
+      chapter: last.chapter,
+    });
+  }
+
+  private applySettings(settings: unknown): void {
+    this.layout = readLayout(settings, this.layout);
+    applyPageTheme(this.layout.theme);
+    const layout = this.layout;
+    this.queue((engine) => engine.applyLayout(layout));
+  }
+
+  tapped(x: number): void {
+    const width = window.innerWidth;
+    if (x < width / 3) this.queue((engine) => engine.prev());
+    else if (x > (width * 2) / 3) this.queue((engine) => engine.next());
+    else send('toggle-bars');
+  }
+
+  private onKey(event: KeyboardEvent): void {
+    if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+    const scrolled = this.layout.readerMode === 'scroll';
+    let direction: 'next' | 'prev' | null = null;
+    switch (event.key) {
+      case 'ArrowRight':
+      case 'PageDown':
+        direction = 'next';
+        break;
+      case 'ArrowLeft':
+      case 'PageUp':
+        direction = 'prev';
+        break;
+      case 'ArrowDown':
+        direction = scrolled ? null : 'next';
+        break;
+      case 'ArrowUp':
+        direction = scrolled ? null : 'prev';
+        break;
+      case ' ':
+        direction = event.shiftKey ? 'prev' : 'next';
+        break;
+      default:
+        return;
+    }
+    if (!direction) return;
+    event.preventDefault();
+    const turn = direction;
+    this.queue((engine) => (turn === 'next' ? engine.next() : engine.prev()));
+  }
+}

@@ -1,0 +1,54 @@
+// The parts of foliate-js the page uses (the package ships no types).
+declare module 'foliate-js/view.js' {
+  export interface FoliateTocItem {
+    label?: string;
+    href?: string;
+    subitems?: FoliateTocItem[] | null;
+  }
+  export interface FoliateSection {
+    id?: string;
+    linear?: string;
+    load(): Promise<string> | string;
+    unload?(): void;
+  }
+  export interface FoliateBook {
+    metadata?: { title?: string | Record<string, string>; language?: string | string[] };
+    toc?: FoliateTocItem[];
+    sections: FoliateSection[];
+    dir?: string;
+    rendition?: { layout?: string };
+    transformTarget?: EventTarget;
+  }
+  export interface FoliateRelocateDetail {
+    fraction?: number;
+    cfi?: string;
+    tocItem?: { label?: string; href?: string } | null;
+    location?: { current: number; next: number; total: number };
+    section?: { current: number; total: number };
+  }
+  export interface FoliateRenderer extends HTMLElement {
+    setStyles?(styles: string | [string, string]): void;
+    next(): Promise<void>;
+    prev(): Promise<void>;
+    getContents(): { doc: Document; index: number }[];
+  }
+  export interface FoliateView extends HTMLElement {
+    book: FoliateBook;
+    renderer: FoliateRenderer;
+    isFixedLayout: boolean;
+    lastLocation: FoliateRelocateDetail | null;
+    open(book: FoliateBook | Blob): Promise<void>;
+    init(options: { lastLocation?: string | null; showTextStart?: boolean }): Promise<void>;
+    goTo(target: string | number): Promise<unknown>;
+    goToFraction(fraction: number): Promise<void>;
+    goToTextStart(): Promise<void>;
+    next(): Promise<void>;
+    prev(): Promise<void>;
+    goLeft(): Promise<void>;
+    goRight(): Promise<void>;
+    close(): void;
+  }
+  export function makeBook(file: Blob): Promise<FoliateBook>;
+  export class NotFoundError extends Error {}
+  export class UnsupportedTypeError extends Error {}
+}

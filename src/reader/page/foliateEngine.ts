@@ -1,0 +1,232 @@
+// EPUB, MOBI, AZW3, FB2 and CBZ through foliate-js: its <foliate-view> in our page, with book
+// documents made inert before they load, and CFI positions.
+import 'foliate-js/view.js';
+import {
+  makeBook,
+  type FoliateBook,
+  type FoliateRelocateDetail,
+  type FoliateTocItem,
+  type FoliateView,
+} from 'foliate-js/view.js';
+import type { GoToTarget, ReaderPosition, TocItem } from '../protocol';
+import { BookError, type Engine, type EngineHost, type OpenedBook } from './engine';
+import { FOLIATE_TYPES, normalizeFormat } from './formats';
+import { isMarkupType, sanitizeBookCss, sanitizeMarkup } from './sanitize';
+import { cssFontFamily, type LayoutSettings } from './settings';
+import { THEMES, resolveTheme } from './theme';
+
+function escapeText(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+function chapterErrorDocument(index: number): string {
+  const markup = `<?xml version="1.0" encoding="UTF-8"?><html xmlns="http://www.w3.org/1999/xhtml"><head><title>Chapter missing</title></head><body><p class="lumaro-chapter-error">${escapeText(
+    `This chapter (part ${index + 1} of the book) could not be loaded: the book file is damaged.`,
+  )}</p></body></html>`;
+  return URL.createObjectURL(new Blob([markup], { type: 'application/xhtml+xml' }));
+}
+
+function titleText(title: unknown): string | undefined {
+  if (typeof title === 'string') return title;
+  if (title && typeof title === 'object') {
+    const values = Object.values(title as Record<string, unknown>).filter(
+      (value): value is string => typeof value === 'string',
+    );
+    return values[0];
+  }
+  return undefined;
+}
+
+function convertToc(items: FoliateTocItem[] | null | undefined): TocItem[] {
+  if (!items) return [];
+  return items
+    .filter((item) => typeof item.href === 'string')
+    .map((item) => {
+      const children = convertToc(item.subitems);
+      const entry: TocItem = { label: (item.label ?? '').trim(), target: item.href ?? '' };
+      if (children.length > 0) entry.children = children;
+      return entry;
+    });
+}
+
+function describeOpenError(error: unknown, format: string): BookError {
+  const text = error instanceof Error ? `${error.name} ${error.message}` : String(error);
+  const name = normalizeFormat(format).toUpperCase() || 'book';
+  if (/zip|central directory|end of central|signature|archive/i.test(text)) {
+    return new BookError('damaged-file', `This ${name} is damaged: its archive cannot be read.`);
+  }
+  if (/not supported|UnsupportedType/i.test(text)) {
+    return new BookError('damaged-file', `This file is not a readable ${name}.`);
+  }
+  return new BookError(
+    'damaged-file',
+    `This ${name} is damaged: its package (the list of its chapters) is missing or unreadable.`,
+  );
+}
+
+export class FoliateEngine implements Engine {
+  private view: FoliateView | null = null;
+  private layout: LayoutSettings | null = null;
+
+  constructor(
+    private readonly host: EngineHost,
+    private readonly options: { format: string; name: string },
+  ) {}
+
+  async open(file: Blob, position: ReaderPosition | null): Promise<OpenedBook> {
+    const format = normalizeFormat(this.options.format);
+    const named = new File([file], `book.${format}`, { type: FOLIATE_TYPES[format] ?? file.type });
+    let book: FoliateBook;
+    try {
+      book = await makeBook(named);
+    } catch (error) {
+      throw describeOpenError(error, format);
+    }
+    if (!book.sections || book.sections.length === 0) {
+      throw new BookError('damaged-file', 'This book has no chapters to show.');
+    }
+    this.makeInert(book);
+    const view = document.createElement('foliate-view') as FoliateView;
+    view.className = 'foliate-view';
+    this.host.container.append(view);
+    this.view = view;
+    view.addEventListener('relocate', (event) =>
+      this.onRelocate((event as CustomEvent<FoliateRelocateDetail>).detail),
+    );
+    // Taps on the margins around the book's frame.
+    view.addEventListener('click', (event) => this.host.tapped(event.clientX, event.clientY));
+    view.addEventListener('load', (event) =>
+      this.onLoad((event as CustomEvent<{ doc: Document }>).detail.doc),
+    );
+    await view.open(book);
+    if (this.layout) this.applyToRenderer(this.layout);
+    const cfi = position?.kind === 'cfi' ? position.cfi : null;
+    try {
+      await view.init({ lastLocation: cfi, showTextStart: false });
+    } catch (error) {
+      console.error('[ReaderPage] Could not restore the position; opening at the start', error);
+      await view.init({ lastLocation: null });
+    }
+    return { title: titleText(book.metadata?.title), toc: convertToc(book.toc) };
+  }
+
+  // Scripts, handlers and outside addresses are removed from every document and style sheet
+  // before it becomes a blob; a chapter that fails to load shows a message instead.
+  private makeInert(book: FoliateBook): void {
+    book.transformTarget?.addEventListener('data', (event) => {
+      const detail = (event as CustomEvent<{ data: unknown; type: string }>).detail;
+      const type = detail.type;
+      if (isMarkupType(type)) {
+        const result = Promise.resolve(detail.data).then((data) =>
+          typeof data === 'string' ? sanitizeMarkup(data, type) : { markup: data, type },
+        );
+        detail.data = result.then((r) => r.markup);
+        detail.type = result.then((r) => r.type) as unknown as string;
+      } else if (type === 'text/css') {
+        detail.data = Promise.resolve(detail.data).then((data) =>
+          typeof data === 'string' ? sanitizeBookCss(data) : data,
+        );
+      }
+    });
+    book.sections.forEach((section, index) => {
+      const load = section.load.bind(section);
+      section.load = async () => {
+        try {
+          const url = await load();
+          if (url) return url;
+        } catch (error) {
+          console.error(`[ReaderPage] Chapter ${index + 1} failed to load`, error);
+        }
+        return chapterErrorDocument(index);
+      };
+    });
+  }
+
+  private onLoad(doc: Document): void {
+    doc.addEventListener('keydown', (event) => this.host.key(event));
+    doc.addEventListener('click', (event) => {
+      const target = event.target as Element | null;
+      if (target?.closest?.('a[href]')) return;
+      const selection = doc.getSelection();
+      if (selection && !selection.isCollapsed) return;
+      const frame = doc.defaultView?.frameElement;
+      const rect = frame?.getBoundingClientRect();
+      this.host.tapped((rect?.left ?? 0) + event.clientX, (rect?.top ?? 0) + event.clientY);
+    });
+  }
+
+  private onRelocate(detail: FoliateRelocateDetail): void {
+    if (!detail.cfi) return;
+    const fraction = Math.min(1, Math.max(0, detail.fraction ?? 0));
+    const location = detail.location;
+    this.host.relocated({
+      position: { kind: 'cfi', cfi: detail.cfi },
+      fraction,
+      chapter: (detail.tocItem?.label ?? '').trim(),
+      label: location ? `Location ${location.current + 1} of ${location.total}` : undefined,
+    });
+  }
+
+  async next(): Promise<void> {
+    await this.view?.next();
+  }
+
+  async prev(): Promise<void> {
+    await this.view?.prev();
+  }
+
+  async goTo(target: GoToTarget): Promise<void> {
+    const view = this.view;
+    if (!view) return;
+    if ('position' in target) {
+      if (target.position.kind === 'cfi') await view.goTo(target.position.cfi);
+    } else if ('href' in target) {
+      await view.goTo(target.href);
+    } else {
+      await view.goToFraction(target.fraction);
+    }
+  }
+
+  private applyToRenderer(layout: LayoutSettings): void {
+    const view = this.view;
+    if (!view?.renderer) return;
+    const colours = THEMES[resolveTheme(layout.theme)];
+    const renderer = view.renderer;
+    if (!view.isFixedLayout) {
+      renderer.setAttribute('flow', layout.readerMode === 'scroll' ? 'scrolled' : 'paginated');
+      renderer.setAttribute('max-column-count', layout.readerMode === 'double' ? '2' : '1');
+      const width = Math.max(1, window.innerWidth);
+      const gap = Math.min(30, Math.max(0, (layout.margin * 2 * 100) / width));
+      renderer.setAttribute('gap', `${gap.toFixed(2)}%`);
+    }
+    renderer.setStyles?.(`
+      html { color: ${colours.foreground}; background: ${colours.background}; min-width: 0 !important; }
+      html, body { min-width: 0 !important; }
+      ${
+        view.isFixedLayout
+          ? ''
+          : `html { font-size: ${layout.fontSize}px !important; }
+      body { font-size: 1rem !important; line-height: ${layout.lineHeight} !important;
+        font-family: ${cssFontFamily(layout.fontFamily)} !important;
+        text-align: ${layout.textAlign === 'justify' ? 'justify' : 'start'} !important; }
+      p, div, li, blockquote { line-height: inherit !important; }`
+      }
+      a:any-link { color: ${colours.link}; }
+      .lumaro-chapter-error { font-family: sans-serif; padding: 2em 1em; }
+    `);
+  }
+
+  async applyLayout(layout: LayoutSettings): Promise<void> {
+    this.layout = layout;
+    const cfi = this.view?.lastLocation?.cfi;
+    this.applyToRenderer(layout);
+    // The renderer lays out again; go back to the same place.
+    if (cfi && this.view) await this.view.goTo(cfi);
+  }
+
+  destroy(): void {
+    this.view?.close();
+    this.view?.remove();
+    this.view = null;
+  }
+}

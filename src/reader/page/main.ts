@@ -1,0 +1,14 @@
+// The reader page: starts the controller, listens to the app, and says it is ready.
+import { listen, send } from './channel';
+import { ReaderController } from './controller';
+
+function start(): void {
+  const book = document.getElementById('book');
+  const message = document.getElementById('message');
+  if (!book || !message) throw new Error('The reader page is missing its elements');
+  const controller = new ReaderController({ book, message });
+  listen((incoming) => controller.handle(incoming));
+  send('page-ready');
+}
+
+start();

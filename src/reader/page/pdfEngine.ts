@@ -1,0 +1,260 @@
+// PDF through pdf.js: one page (or a spread of two) drawn to fit the view, with its text layer
+// for selection and search; the outline is the table of contents; positions are pages.
+import {
+  getDocument,
+  GlobalWorkerOptions,
+  InvalidPDFException,
+  TextLayer,
+  type PDFDocumentProxy,
+} from 'pdfjs-dist';
+import type { GoToTarget, ReaderPosition, TocItem } from '../protocol';
+import { BookError, type Engine, type EngineHost, type OpenedBook } from './engine';
+import type { LayoutSettings } from './settings';
+
+// Files the build puts beside the page.
+GlobalWorkerOptions.workerSrc = new URL('./pdf.worker.js', window.location.href).href;
+const ASSETS = new URL('./pdfjs/', window.location.href).href;
+
+type OutlineNode = Awaited<ReturnType<PDFDocumentProxy['getOutline']>>[number];
+
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+export class PdfEngine implements Engine {
+  private doc: PDFDocumentProxy | null = null;
+  private page = 1;
+  private outline: { page: number; label: string }[] = [];
+  private layout: LayoutSettings | null = null;
+  private readonly view: HTMLDivElement;
+  private drawing = 0;
+  private textLayers: TextLayer[] = [];
+
+  constructor(private readonly host: EngineHost) {
+    this.view = document.createElement('div');
+    this.view.className = 'pdf-view';
+    host.container.append(this.view);
+    this.view.addEventListener('click', (event) => {
+      const selection = document.getSelection();
+      if (selection && !selection.isCollapsed) return;
+      host.tapped(event.clientX, event.clientY);
+    });
+    window.addEventListener('resize', this.onResize);
+  }
+
+  private onResize = () => {
+    this.draw().catch((error) => console.error('[ReaderPage] PDF redraw failed', error));
+  };
+
+  async open(file: Blob, position: ReaderPosition | null): Promise<OpenedBook> {
+    const data = new Uint8Array(await file.arrayBuffer());
+    try {
+      this.doc = await getDocument({
+        data,
+        cMapUrl: `${ASSETS}cmaps/`,
+        cMapPacked: true,
+        standardFontDataUrl: `${ASSETS}standard_fonts/`,
+        isEvalSupported: false,
+        enableXfa: false,
+        stopAtErrors: false,
+      }).promise;
+    } catch (error) {
+      if (error instanceof Error && error.name === 'PasswordException') {
+        throw new BookError('load-failed', 'This PDF is protected by a password.');
+      }
+      if (error instanceof InvalidPDFException) {
+        throw new BookError(
+          'damaged-file',
+          'This PDF is damaged: its structure could not be read.',
+        );
+      }
+      throw new BookError(
+        'damaged-file',
+        `This PDF could not be read: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+    const doc = this.doc;
+    let title: string | undefined;
+    try {
+      const meta = await doc.getMetadata();
+      const info = meta.info as { Title?: unknown };
+      if (typeof info.Title === 'string' && info.Title.trim() !== '') title = info.Title.trim();
+    } catch {
+      // No metadata: the app keeps its own name for the book.
+    }
+    const toc = await this.readOutline();
+    const wanted = position?.kind === 'page' ? position.page : 1;
+    this.page = Math.min(Math.max(1, wanted), doc.numPages);
+    await this.draw();
+    return { title, toc };
+  }
+
+  private async pageOfDest(dest: unknown): Promise<number | null> {
+    const doc = this.doc;
+    if (!doc) return null;
+    const explicit = typeof dest === 'string' ? await doc.getDestination(dest) : dest;
+    if (!Array.isArray(explicit) || explicit.length === 0) return null;
+    const ref = explicit[0];
+    if (typeof ref === 'number') return ref + 1;
+    if (ref && typeof ref === 'object') return (await doc.getPageIndex(ref)) + 1;
+    return null;
+  }
+
+  private async readOutline(): Promise<TocItem[]> {
+    const doc = this.doc;
+    if (!doc) return [];
+    let nodes: OutlineNode[] | null = null;
+    try {
+      nodes = await doc.getOutline();
+    } catch {
+      nodes = null;
+    }
+    const convert = async (items: OutlineNode[]): Promise<TocItem[]> => {
+      const out: TocItem[] = [];
+      for (const item of items) {
+        let page: number | null = null;
+        try {
+          page = await this.pageOfDest(item.dest);
+        } catch {
+          page = null;
+        }
+        const children = item.items?.length ? await convert(item.items) : [];
+        if (page === null && children.length === 0) continue;
+        const entry: TocItem = {
+          label: item.title.trim(),
+          target: String(page ?? children[0]?.target),
+        };
+        if (children.length) entry.children = children;
+        if (page !== null) this.outline.push({ page, label: entry.label });
+        out.push(entry);
+      }
+      return out;
+    };
+    const toc = nodes ? await convert(nodes) : [];
+    this.outline.sort((a, b) => a.page - b.page);
+    return toc;
+  }
+
+  private spread(): number {
+    return this.layout?.readerMode === 'double' ? 2 : 1;
+  }
+
+  private chapterOf(page: number): string {
+    let label = '';
+    for (const entry of this.outline) {
+      if (entry.page <= page) label = entry.label;
+      else break;
+    }
+    return label;
+  }
+
+  private async draw(): Promise<void> {
+    const doc = this.doc;
+    if (!doc) return;
+    const ticket = ++this.drawing;
+    const count = this.spread();
+    const first = count === 2 ? this.page - ((this.page - 1) % 2) : this.page;
+    const numbers = [first, first + 1].slice(0, count).filter((n) => n <= doc.numPages);
+    const width = this.view.clientWidth / numbers.length;
+    const height = this.view.clientHeight;
+    const ratio = window.devicePixelRatio || 1;
+    const frames: HTMLDivElement[] = [];
+    const layers: TextLayer[] = [];
+    for (const number of numbers) {
+      const page = await doc.getPage(number);
+      const base = page.getViewport({ scale: 1 });
+      const scale = Math.max(0.1, Math.min(width / base.width, height / base.height));
+      const viewport = page.getViewport({ scale });
+      const frame = document.createElement('div');
+      frame.className = 'pdf-page';
+      frame.dataset.page = String(number);
+      frame.style.width = `${Math.floor(viewport.width)}px`;
+      frame.style.height = `${Math.floor(viewport.height)}px`;
+      frame.style.setProperty('--scale-factor', String(scale));
+      frame.style.setProperty('--user-unit', '1');
+      frame.style.setProperty('--total-scale-factor', String(scale));
+      const canvas = document.createElement('canvas');
+      canvas.width = Math.floor(viewport.width * ratio);
+      canvas.height = Math.floor(viewport.height * ratio);
+      canvas.style.width = `${Math.floor(viewport.width)}px`;
+      canvas.style.height = `${Math.floor(viewport.height)}px`;
+      frame.append(canvas);
+      await page.render({
+        canvas,
+        viewport,
+        transform: ratio === 1 ? undefined : [ratio, 0, 0, ratio, 0, 0],
+      }).promise;
+      if (ticket !== this.drawing) return;
+      const textDiv = document.createElement('div');
+      textDiv.className = 'textLayer';
+      frame.append(textDiv);
+      const layer = new TextLayer({
+        textContentSource: page.streamTextContent(),
+        container: textDiv,
+        viewport,
+      });
+      layers.push(layer);
+      await layer.render();
+      if (ticket !== this.drawing) return;
+      frames.push(frame);
+    }
+    for (const old of this.textLayers) old.cancel();
+    this.textLayers = layers;
+    this.view.replaceChildren(...frames);
+    await nextFrame();
+    if (ticket !== this.drawing) return;
+    this.host.relocated({
+      position: { kind: 'page', page: this.page },
+      fraction: doc.numPages <= 1 ? 1 : (this.page - 1) / (doc.numPages - 1),
+      chapter: this.chapterOf(this.page),
+      label: `Page ${this.page} of ${doc.numPages}`,
+    });
+  }
+
+  private async show(page: number): Promise<void> {
+    const doc = this.doc;
+    if (!doc) return;
+    const target = Math.min(Math.max(1, page), doc.numPages);
+    if (target === this.page && this.view.childElementCount > 0) return;
+    this.page = target;
+    await this.draw();
+  }
+
+  next(): Promise<void> {
+    const step = this.spread();
+    const first = step === 2 ? this.page - ((this.page - 1) % 2) : this.page;
+    if (this.doc && first + step > this.doc.numPages) return Promise.resolve();
+    return this.show(first + step);
+  }
+
+  prev(): Promise<void> {
+    const step = this.spread();
+    const first = step === 2 ? this.page - ((this.page - 1) % 2) : this.page;
+    return this.show(first - step);
+  }
+
+  async goTo(target: GoToTarget): Promise<void> {
+    const doc = this.doc;
+    if (!doc) return;
+    if ('position' in target) {
+      if (target.position.kind === 'page') await this.show(target.position.page);
+    } else if ('href' in target) {
+      const page = Number.parseInt(target.href, 10);
+      if (Number.isInteger(page)) await this.show(page);
+    } else {
+      await this.show(1 + Math.round(target.fraction * (doc.numPages - 1)));
+    }
+  }
+
+  async applyLayout(layout: LayoutSettings): Promise<void> {
+    const before = this.layout?.readerMode;
+    this.layout = layout;
+    this.view.classList.toggle('scrolled', layout.readerMode === 'scroll');
+    if (this.doc && before !== layout.readerMode) await this.draw();
+  }
+
+  destroy(): void {
+    window.removeEventListener('resize', this.onResize);
+    for (const layer of this.textLayers) layer.cancel();
+    this.doc?.destroy().catch(() => undefined);
+    this.view.remove();
+  }
+}

@@ -1,0 +1,317 @@
+// Plain-text books: decoded step by step, cut into sections by the chapter rules, and laid out one
+// section piece at a time in CSS columns (one text node per piece: offsets map to the text exactly).
+import type { TxtParserRule } from '../../lib/chapterRules';
+import { defaultTxtParsers } from '../../lib/chapterRules';
+import type { GoToTarget, ReaderPosition } from '../protocol';
+import { TextFileDecoder } from '../text/decode';
+import { UnknownEncodingError } from '../text/encoding';
+import {
+  buildTextBook,
+  clampPlace,
+  placeAtFraction,
+  placeFraction,
+  sectionPieces,
+  textToc,
+  type TextBook,
+  type TextPlace,
+} from '../text/sections';
+import { BookError, type Engine, type EngineHost, type OpenedBook } from './engine';
+import { cssFontFamily, DEFAULT_LAYOUT, type LayoutSettings } from './settings';
+
+// Bytes decoded before the first page is drawn; the rest follows in the background.
+const FIRST_STEP_BYTES = 256 * 1024;
+const STEP_BYTES = 2 * 1024 * 1024;
+
+interface Shown {
+  section: number;
+  piece: number;
+  pieces: { start: number; end: number }[];
+  node: Text;
+}
+
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+export class TextEngine implements Engine {
+  private book: TextBook = { text: '', sections: [] };
+  private complete = false;
+  private shown: Shown | null = null;
+  private page = 0;
+  private pageCount = 1;
+  private layout: LayoutSettings = DEFAULT_LAYOUT;
+  private readonly view: HTMLDivElement;
+  private readonly content: HTMLDivElement;
+  private destroyed = false;
+  private charset = 'utf-8';
+  private whenComplete: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly host: EngineHost,
+    private readonly options: { chapterRules?: TxtParserRule[]; charset?: string; title: string },
+  ) {
+    this.view = document.createElement('div');
+    this.view.className = 'text-view';
+    this.content = document.createElement('div');
+    this.content.className = 'text-content';
+    this.content.lang = '';
+    this.view.append(this.content);
+    host.container.append(this.view);
+    this.view.addEventListener('click', (event) => host.tapped(event.clientX, event.clientY));
+    window.addEventListener('resize', this.onResize);
+  }
+
+  private onResize = () => {
+    if (!this.shown) return;
+    const place = this.currentPlace();
+    this.showPlace(place).catch(() => undefined);
+  };
+
+  private rules(): readonly TxtParserRule[] {
+    return this.options.chapterRules ?? defaultTxtParsers;
+  }
+
+  async open(file: Blob, position: ReaderPosition | null): Promise<OpenedBook> {
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    let decoder: TextFileDecoder;
+    let first: string;
+    try {
+      decoder = new TextFileDecoder(bytes, {
+        storedCharset: this.options.charset,
+        chunkBytes: FIRST_STEP_BYTES,
+      });
+      first = decoder.next();
+      if (decoder.restartedNow) first = decoder.next();
+    } catch (error) {
+      if (error instanceof UnknownEncodingError)
+        throw new BookError('unknown-encoding', error.message);
+      throw error;
+    }
+    const parts = [first];
+    this.book = buildTextBook(first, this.rules());
+    this.complete = decoder.done;
+    this.charset = decoder.encoding.charset;
+    const place = position?.kind === 'text' ? position : { section: 0, offset: 0 };
+
+    // A place beyond what is decoded so far waits for the whole text.
+    const needsAll = !this.complete && (place.section > 0 || place.offset > first.length / 2);
+    const finish = async () => {
+      let steps = parts;
+      while (!decoder.done) {
+        if (this.destroyed) return;
+        const text = decoder.next();
+        if (decoder.restartedNow) steps = [];
+        steps.push(text);
+        if (!needsAll) await pause();
+      }
+      this.charset = decoder.encoding.charset;
+      const whole = steps.join('');
+      steps.length = 0;
+      const current = this.shown ? this.currentPlace() : null;
+      this.book = buildTextBook(whole, this.rules());
+      this.complete = true;
+      // The shown piece keeps its text; only the sections behind it are new.
+      if (current && this.shown) this.shown.pieces = sectionPieces(this.book, current.section);
+    };
+    decoder.chunkBytes = STEP_BYTES;
+    if (needsAll) {
+      await finish();
+      await this.showPlace(clampPlace(this.book, place));
+    } else {
+      await this.showPlace(clampPlace(this.book, place));
+      this.whenComplete = finish();
+      await this.whenComplete;
+      // Now the fraction is known.
+      if (this.shown) await this.settled();
+    }
+    return { title: this.options.title, toc: textToc(this.book), charset: this.charset };
+  }
+
+  private pageStep(): number {
+    return this.view.clientWidth + this.gap();
+  }
+
+  private gap(): number {
+    return this.layout.margin * 2;
+  }
+
+  private scrolled(): boolean {
+    return this.layout.readerMode === 'scroll';
+  }
+
+  private applyStyles(): void {
+    const { layout } = this;
+    const style = this.content.style;
+    style.fontSize = `${layout.fontSize}px`;
+    style.lineHeight = String(layout.lineHeight);
+    style.fontFamily = cssFontFamily(layout.fontFamily);
+    style.textAlign = layout.textAlign === 'justify' ? 'justify' : 'start';
+    this.view.style.padding = `${layout.margin}px`;
+    this.view.classList.toggle('scrolled', this.scrolled());
+    const width = this.view.clientWidth;
+    const columns = layout.readerMode === 'double' ? 2 : 1;
+    const gap = this.gap();
+    style.columnWidth = this.scrolled() ? 'auto' : `${(width - gap * (columns - 1)) / columns}px`;
+    style.columnGap = `${gap}px`;
+    style.height = this.scrolled() ? 'auto' : `${this.view.clientHeight}px`;
+  }
+
+  private render(section: number, piece: number): Shown {
+    const pieces = sectionPieces(this.book, section);
+    const index = Math.min(Math.max(0, piece), pieces.length - 1);
+    const bounds = pieces[index] ?? { start: 0, end: 0 };
+    const start = (this.book.sections[section]?.start ?? 0) + bounds.start;
+    const node = document.createTextNode(
+      this.book.text.slice(start, start + bounds.end - bounds.start),
+    );
+    this.content.replaceChildren(node);
+    this.applyStyles();
+    this.view.scrollLeft = 0;
+    this.view.scrollTop = 0;
+    this.shown = { section, piece: index, pieces, node };
+    this.measure();
+    return this.shown;
+  }
+
+  private measure(): void {
+    if (this.scrolled()) {
+      this.pageCount = Math.max(1, Math.ceil(this.view.scrollHeight / this.view.clientHeight));
+    } else {
+      const step = this.pageStep();
+      this.pageCount = Math.max(1, Math.round((this.view.scrollWidth + this.gap()) / step));
+    }
+  }
+
+  private setPage(page: number): void {
+    this.page = Math.min(Math.max(0, page), this.pageCount - 1);
+    if (this.scrolled()) this.view.scrollTop = this.page * this.view.clientHeight;
+    else this.view.scrollLeft = this.page * this.pageStep();
+  }
+
+  // Where a character of the shown piece is drawn, in page steps from the piece's start.
+  private pageOfOffset(offset: number): number {
+    const shown = this.shown;
+    if (!shown || shown.node.length === 0) return 0;
+    const range = document.createRange();
+    const at = Math.min(Math.max(0, offset), shown.node.length - 1);
+    range.setStart(shown.node, at);
+    range.setEnd(shown.node, at + 1);
+    const rect = range.getBoundingClientRect();
+    const box = this.content.getBoundingClientRect();
+    if (this.scrolled()) return Math.floor((rect.top - box.top) / this.view.clientHeight);
+    return Math.floor((rect.left - box.left + 1) / this.pageStep());
+  }
+
+  // First character of the shown piece drawn on the current page (binary search on positions).
+  private firstOffsetOnPage(): number {
+    const shown = this.shown;
+    if (!shown || shown.node.length === 0 || this.page === 0) return 0;
+    let low = 0;
+    let high = shown.node.length - 1;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (this.pageOfOffset(middle) < this.page) low = middle + 1;
+      else high = middle;
+    }
+    return low;
+  }
+
+  private currentPlace(): TextPlace {
+    const shown = this.shown;
+    if (!shown) return { section: 0, offset: 0 };
+    const pieceStart = shown.pieces[shown.piece]?.start ?? 0;
+    return { section: shown.section, offset: pieceStart + this.firstOffsetOnPage() };
+  }
+
+  private async showPlace(place: TextPlace): Promise<void> {
+    const pieces = sectionPieces(this.book, place.section);
+    let piece = pieces.findIndex((p) => place.offset >= p.start && place.offset < p.end);
+    if (piece === -1) piece = Math.max(0, pieces.length - 1);
+    const shown =
+      this.shown && this.shown.section === place.section && this.shown.piece === piece
+        ? this.shown
+        : this.render(place.section, piece);
+    if (shown === this.shown) {
+      this.applyStyles();
+      this.measure();
+    }
+    const pieceStart = shown.pieces[shown.piece]?.start ?? 0;
+    this.setPage(this.pageOfOffset(place.offset - pieceStart));
+    await this.settled();
+  }
+
+  private async settled(): Promise<void> {
+    await nextFrame();
+    if (this.destroyed || !this.shown) return;
+    const place = this.currentPlace();
+    const section = this.book.sections[place.section];
+    const fraction = this.complete ? placeFraction(this.book, place) : 0;
+    this.host.relocated({
+      position: { kind: 'text', section: place.section, offset: place.offset },
+      fraction,
+      chapter: section?.title ?? '',
+      label: `${this.page + 1} / ${this.pageCount}`,
+    });
+  }
+
+  async next(): Promise<void> {
+    const shown = this.shown;
+    if (!shown) return;
+    if (this.page < this.pageCount - 1) {
+      this.setPage(this.page + 1);
+    } else if (shown.piece < shown.pieces.length - 1) {
+      this.render(shown.section, shown.piece + 1);
+      this.setPage(0);
+    } else if (shown.section < this.book.sections.length - 1) {
+      this.render(shown.section + 1, 0);
+      this.setPage(0);
+    } else {
+      return;
+    }
+    await this.settled();
+  }
+
+  async prev(): Promise<void> {
+    const shown = this.shown;
+    if (!shown) return;
+    if (this.page > 0) {
+      this.setPage(this.page - 1);
+    } else if (shown.piece > 0) {
+      this.render(shown.section, shown.piece - 1);
+      this.setPage(this.pageCount - 1);
+    } else if (shown.section > 0) {
+      const previous = sectionPieces(this.book, shown.section - 1);
+      this.render(shown.section - 1, previous.length - 1);
+      this.setPage(this.pageCount - 1);
+    } else {
+      return;
+    }
+    await this.settled();
+  }
+
+  async goTo(target: GoToTarget): Promise<void> {
+    await this.whenComplete;
+    if ('position' in target) {
+      if (target.position.kind !== 'text') return;
+      await this.showPlace(clampPlace(this.book, target.position));
+    } else if ('href' in target) {
+      const section = Number.parseInt(target.href, 10);
+      if (!Number.isInteger(section)) return;
+      await this.showPlace(clampPlace(this.book, { section, offset: 0 }));
+    } else {
+      await this.showPlace(placeAtFraction(this.book, target.fraction));
+    }
+  }
+
+  async applyLayout(layout: LayoutSettings): Promise<void> {
+    const place = this.shown ? this.currentPlace() : null;
+    this.layout = layout;
+    this.applyStyles();
+    if (place) await this.showPlace(place);
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+    window.removeEventListener('resize', this.onResize);
+    this.view.remove();
+  }
+}
