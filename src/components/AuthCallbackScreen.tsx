@@ -1,0 +1,58 @@
+import { useRouter } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Button, StyleSheet, Text, View } from 'react-native';
+
+import { useLinkAddress } from '../lib/linkAddress';
+import { exchangeCodeForSession } from '../services/auth';
+import { ACCENT } from './theme';
+
+export function AuthCallbackScreen() {
+  const router = useRouter();
+  const address = useLinkAddress();
+  const [message, setMessage] = useState('Signing you in…');
+  const [failed, setFailed] = useState(false);
+  const exchanged = useRef(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    // One exchange for the life of the screen: later links are ignored.
+    if (!address || exchanged.current) return;
+    exchanged.current = true;
+    void exchangeCodeForSession(address).then((result) => {
+      if (!mounted.current) return;
+      if (result.ok) {
+        router.replace('/setting/account');
+      } else {
+        setMessage(result.msg);
+        setFailed(true);
+      }
+    });
+  }, [address, router]);
+
+  return (
+    <View style={styles.column}>
+      {failed ? null : <ActivityIndicator accessibilityLabel="Working" />}
+      <Text style={styles.message}>{message}</Text>
+      {failed ? (
+        <Button
+          title="Back to sign in"
+          accessibilityLabel="Back to sign in"
+          color={ACCENT}
+          onPress={() => router.replace('/login')}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
+  message: { fontSize: 15, color: '#1B2425', textAlign: 'center' },
+});

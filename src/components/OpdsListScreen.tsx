@@ -1,0 +1,85 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { loadOpdsCatalog, type OpdsEntry } from '../lib/opds';
+import {
+  OPDS_INTRO_STATUS,
+  OPDS_LOADING_STATUS,
+  opdsCatalogStatus,
+  opdsEntryKeys,
+  opdsFailureStatus,
+} from '../lib/opdsStatus';
+import { ScreenScaffold } from './ScreenScaffold';
+import { ACCENT, BORDER, MUTED } from './theme';
+
+const SAMPLE_ADDRESS = 'https://catalog.example.org/opds';
+const SHOWN_ENTRIES = 20;
+
+export function OpdsListScreen() {
+  const [address, setAddress] = useState(SAMPLE_ADDRESS);
+  const [entries, setEntries] = useState<OpdsEntry[]>([]);
+  const [status, setStatus] = useState(OPDS_INTRO_STATUS);
+
+  // Each load reports when it ends, so the last load to end sets the status.
+  const load = async () => {
+    setStatus(OPDS_LOADING_STATUS);
+    try {
+      const catalog = await loadOpdsCatalog(address);
+      setEntries(catalog.entries);
+      setStatus(opdsCatalogStatus(catalog));
+    } catch (error) {
+      setStatus(opdsFailureStatus(error));
+    }
+  };
+
+  const shown = entries.slice(0, SHOWN_ENTRIES);
+  const keys = opdsEntryKeys(shown);
+
+  return (
+    <ScreenScaffold title="OpdsList" description="OPDS catalog list." routePath="./opds-list">
+      <View style={styles.row}>
+        <TextInput
+          style={styles.input}
+          value={address}
+          onChangeText={setAddress}
+          autoCapitalize="none"
+          accessibilityLabel="OPDS catalog address"
+        />
+        <Pressable
+          style={styles.button}
+          onPress={() => void load()}
+          accessibilityRole="button"
+          accessibilityLabel="Load"
+        >
+          <Text style={styles.buttonText}>Load</Text>
+        </Pressable>
+      </View>
+      <Text style={styles.status}>{status}</Text>
+      {shown.map((entry, index) => (
+        <View key={keys[index]} style={styles.entry}>
+          <Text style={styles.entryTitle}>{entry.title}</Text>
+          {entry.author ? <Text style={styles.entryAuthor}>{entry.author}</Text> : null}
+        </View>
+      ))}
+    </ScreenScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  input: {
+    flex: 1,
+    borderWidth: 1,
+    borderColor: BORDER,
+    borderRadius: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    fontSize: 14,
+  },
+  button: { backgroundColor: ACCENT, borderRadius: 8, paddingHorizontal: 14, paddingVertical: 9 },
+  buttonText: { color: '#FFFFFF', fontWeight: '700' },
+  status: { fontSize: 12, color: MUTED },
+  entry: { gap: 2 },
+  entryTitle: { fontSize: 15, fontWeight: '700' },
+  entryAuthor: { fontSize: 13, color: MUTED },
+});
