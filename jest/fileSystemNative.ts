@@ -200,6 +200,24 @@ export interface FileSystemNativeModule {
   root: string;
 }
 
+let shared: FileSystemNativeModule | null = null;
+
+// The one module of a test file, made when expo-file-system first asks for it.
+export function nativeFileSystem(): FileSystemNativeModule {
+  shared ??= createFileSystemNativeModule();
+  return shared;
+}
+
+// The folders of the test file's file system as plain paths.
+export function fileSystemFolders(): { root: string; document: string; cache: string } {
+  const native = nativeFileSystem();
+  return {
+    root: native.root,
+    document: fileURLToPath(native.documentDirectory),
+    cache: fileURLToPath(native.cacheDirectory),
+  };
+}
+
 export function createFileSystemNativeModule(): FileSystemNativeModule {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-fs-'));
   const made = (name: string) => {

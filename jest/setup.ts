@@ -7,6 +7,13 @@ const expoGlobal = (globalThis as unknown as { expo: ExpoGlobal }).expo;
 // Each test file gets a database directory of its own.
 expoGlobal.modules.ExpoSQLite = createSqliteNativeModule(makeTempDatabaseDirectory());
 
+// expo-file-system's native side: real files under a temporary folder of each test file.
+jest.mock('../node_modules/expo-file-system/src/ExpoFileSystem', () => ({
+  __esModule: true,
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  default: require('./fileSystemNative').nativeFileSystem(),
+}));
+
 // Linking.createURL needs the app config as the manifest.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const appConfig = require('../app.config').default;

@@ -3,4 +3,6 @@ export interface PickedFile {
   name: string;
   uri: string;
   size?: number;
+  // In the browser, the picked File itself (its blob: address lasts only as long as the page).
+  file?: Blob;
 }

@@ -8,7 +8,10 @@ export async function pickDocument(): Promise<PickedFile | null> {
   if (result.canceled) return null;
   const asset = result.assets[0];
   if (!asset) return null;
-  return { name: asset.name, uri: asset.uri, size: asset.size ?? asset.file?.size };
+  const size = asset.size ?? asset.file?.size;
+  return asset.file
+    ? { name: asset.name, uri: asset.uri, size, file: asset.file }
+    : { name: asset.name, uri: asset.uri, size };
 }
 
 // Several files at once, each behind its own blob: address; an empty list when the user cancels.

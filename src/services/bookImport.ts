@@ -1,8 +1,11 @@
+import { initializeDatabase } from '../db/database';
 import type { PageSlice } from '../db/pagedQuery';
-import { bookRepository, type BookRecord } from '../db/repository';
+import { bookRepository, type BookRecord, type DbRecord } from '../db/repository';
 import { pickDocument } from '../lib/documentPicker';
 import type { PickedFile } from '../lib/documentPicker.types';
 import { readTextFile } from '../lib/fileText';
+import { bookFiles as defaultBookFiles } from '../platform/bookFiles';
+import type { BookFiles, KeepOptions, KeptFile } from '../platform/bookFiles/types';
 
 export type { PickedFile } from '../lib/documentPicker.types';
 
@@ -78,11 +81,72 @@ export function upsertBook(book: BookRecord): Promise<void> {
   return bookRepository.upsert(book);
 }
 
-// Picks one file and records it in the library; null when the user cancels.
-export async function importLocalBook(): Promise<BookRecord | null> {
+export interface ImportOptions extends KeepOptions {
+  // The kept-files store; the platform's own by default.
+  files?: BookFiles;
+}
+
+// Picks one file, keeps a copy of it and records it in the library; null when the user cancels.
+export async function importLocalBook(options: ImportOptions = {}): Promise<BookRecord | null> {
   const picked = await pickDocument();
   if (!picked) return null;
-  const book = inferBookFromFile(picked);
+  return importPickedFile(picked, options);
+}
+
+// The import after the pick: keep → record.
+export async function importPickedFile(
+  picked: PickedFile,
+  { files = defaultBookFiles, ...keepOptions }: ImportOptions = {},
+): Promise<BookRecord> {
+  const kept = await files.keep(picked, keepOptions);
+  try {
+    return await recordKeptBook(picked, kept, files);
+  } catch (error) {
+    // A copy that no record names would only take space.
+    if (!(await isPathRecorded(kept.path).catch(() => true))) {
+      await files.remove(kept.path).catch(() => undefined);
+    }
+    throw error;
+  }
+}
+
+async function isPathRecorded(path: string): Promise<boolean> {
+  const db = await initializeDatabase();
+  const row = await db.getFirstAsync<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM books WHERE path = ?',
+    [path],
+  );
+  return Number(row?.n ?? 0) > 0;
+}
+
+// The record of a kept file: inferred from the picked file, with the copy's hash, path and size.
+export function bookFromKeptFile(picked: PickedFile, kept: KeptFile): BookRecord {
+  return { ...inferBookFromFile(picked), md5: kept.md5, path: kept.path, size: kept.size };
+}
+
+async function booksWithMd5(md5: string): Promise<BookRecord[]> {
+  const db = await initializeDatabase();
+  const rows = await db.getAllAsync<DbRecord>(
+    'SELECT * FROM books WHERE md5 = ? ORDER BY key ASC',
+    [md5],
+  );
+  return rows.map((row) => bookRepository.denormalizeRow(row));
+}
+
+// A book of the same content whose file is missing (restored from a backup made elsewhere, or
+// kept before files were kept) gets this copy; otherwise the kept file gets a record of its own.
+export async function recordKeptBook(
+  picked: PickedFile,
+  kept: KeptFile,
+  files: BookFiles = defaultBookFiles,
+): Promise<BookRecord> {
+  for (const book of await booksWithMd5(kept.md5)) {
+    if (book.path && (await files.exists(book.path))) continue;
+    const filled: BookRecord = { ...book, path: kept.path, size: book.size || kept.size };
+    await upsertBook(filled);
+    return filled;
+  }
+  const book = bookFromKeptFile(picked, kept);
   await upsertBook(book);
   return book;
 }

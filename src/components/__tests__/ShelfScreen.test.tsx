@@ -1,6 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { getDocumentAsync, type DocumentPickerResult } from 'expo-document-picker';
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
+import { fileSystemFolders } from '../../../jest/fileSystemNative';
 import { freshStore } from '../../../jest/testDb';
 import { FlatList } from 'react-native';
 
@@ -48,7 +52,10 @@ it('shows the scaffold texts and an empty library, then one row after an import'
   expect(screen.getByText('Local library backed by the recovered books table.')).toBeTruthy();
   expect(await screen.findByText('No local books imported yet.')).toBeTruthy();
 
-  pick.mockResolvedValueOnce(picked('Novel.EPUB', 'file:///cache/novel.epub', 1234));
+  // The picker's copy of the file in the cache directory.
+  const copy = path.join(fileSystemFolders().cache, 'novel.epub');
+  fs.writeFileSync(copy, Buffer.alloc(1234, 1));
+  pick.mockResolvedValueOnce(picked('Novel.EPUB', pathToFileURL(copy).href, 1234));
   fireEvent.press(importButton());
 
   expect(await screen.findByText('Novel')).toBeTruthy();

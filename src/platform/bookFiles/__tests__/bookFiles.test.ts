@@ -3,23 +3,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import type { FileSystemNativeModule } from '../../../../jest/fileSystemNative';
+import { fileSystemFolders } from '../../../../jest/fileSystemNative';
 import { bookFiles } from '../index';
 import { keptFileName, parseStorePath } from '../types';
 
-// The phone's file system cannot run here: expo-file-system's native module is served by node:fs.
-jest.mock('../../../../node_modules/expo-file-system/src/ExpoFileSystem', () => {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { createFileSystemNativeModule } = require('../../../../jest/fileSystemNative');
-  return { __esModule: true, default: createFileSystemNativeModule() };
-});
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const native = require('../../../../node_modules/expo-file-system/src/ExpoFileSystem')
-  .default as FileSystemNativeModule;
-
-const documents = fileURLToPath(native.documentDirectory);
-const cache = fileURLToPath(native.cacheDirectory);
+// The phone's file system runs on real files in a temporary folder (jest/fileSystemNative).
+const { root, document: documents, cache } = fileSystemFolders();
 const booksDir = path.join(documents, 'books');
 
 const MIB = 1 << 20;
@@ -46,7 +35,7 @@ beforeEach(() => {
 });
 
 afterAll(() => {
-  fs.rmSync(native.root, { recursive: true, force: true });
+  fs.rmSync(root, { recursive: true, force: true });
 });
 
 describe('keep', () => {
