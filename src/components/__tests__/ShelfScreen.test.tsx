@@ -30,6 +30,13 @@ function deferredPick() {
   return (result: DocumentPickerResult) => settle(result);
 }
 
+// The picker's copy of a file in the cache directory, as the import reads it.
+function pickerCopy(name: string, size: number): string {
+  const copy = path.join(fileSystemFolders().cache, name);
+  fs.writeFileSync(copy, Buffer.alloc(size, 1));
+  return pathToFileURL(copy).href;
+}
+
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 // Lets pending loads and list updates run out, inside act so that the list's own timers count.
@@ -52,10 +59,7 @@ it('shows the scaffold texts and an empty library, then one row after an import'
   expect(screen.getByText('Local library backed by the recovered books table.')).toBeTruthy();
   expect(await screen.findByText('No local books imported yet.')).toBeTruthy();
 
-  // The picker's copy of the file in the cache directory.
-  const copy = path.join(fileSystemFolders().cache, 'novel.epub');
-  fs.writeFileSync(copy, Buffer.alloc(1234, 1));
-  pick.mockResolvedValueOnce(picked('Novel.EPUB', pathToFileURL(copy).href, 1234));
+  pick.mockResolvedValueOnce(picked('Novel.EPUB', pickerCopy('novel.epub', 1234), 1234));
   fireEvent.press(importButton());
 
   expect(await screen.findByText('Novel')).toBeTruthy();
@@ -193,7 +197,7 @@ describe('loading a page at a time', () => {
 
     // A reload after an import whose second page fails keeps the books shown before it.
     failing = true;
-    pick.mockResolvedValueOnce(picked('Aardvark.txt', 'file:///cache/aardvark.txt', 5));
+    pick.mockResolvedValueOnce(picked('Aardvark.txt', pickerCopy('aardvark.txt', 5), 5));
     fireEvent.press(importButton());
     await waitFor(() => expect(failures).toBe(1));
     await settle();
