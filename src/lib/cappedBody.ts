@@ -21,9 +21,7 @@ export class BodyStalledError extends Error {
   readonly idleMs: number;
 
   constructor(idleMs: number) {
-    super(
-      `The server stopped sending for ${Math.round(idleMs / 1000)} seconds, so the read was given up.`,
-    );
+    super(`The server stopped sending for ${seconds(idleMs)}, so the read was given up.`);
     this.name = 'BodyStalledError';
     this.idleMs = idleMs;
   }
@@ -40,9 +38,15 @@ export interface CappedReadOptions {
   onProgress?: (received: number) => void;
 }
 
+export function seconds(ms: number): string {
+  const value = Number((ms / 1000).toFixed(1));
+  return value === 1 ? '1 second' : `${value} seconds`;
+}
+
 export function describeBytes(bytes: number): string {
   if (bytes >= MB && bytes % MB === 0) return `${bytes / MB} MB`;
   if (bytes >= MB) return `${(bytes / MB).toFixed(1)} MB`;
+  if (bytes >= 1024) return `${Math.round(bytes / 1024)} KB`;
   return `${bytes} bytes`;
 }
 

@@ -7,6 +7,7 @@ import {
   describeBytes,
   FEED_BODY_CAP,
   readCappedText,
+  seconds,
 } from './cappedBody';
 import { isAtomFeed, readAtomFeed, readLooseAtomFeed } from './opdsAtom';
 import { fetchWithCredentials, type CatalogCredentials } from './opdsAuth';
@@ -172,10 +173,7 @@ export function explainFailure(
     );
   }
   if (error instanceof BodyStalledError) {
-    return new CatalogError(
-      'timeout',
-      `The server stopped sending for ${Math.round(error.idleMs / 1000)} seconds.`,
-    );
+    return new CatalogError('timeout', `The server stopped sending for ${seconds(error.idleMs)}.`);
   }
   const message = error instanceof Error ? error.message : String(error);
   return new CatalogError('unreachable', `The catalog could not be reached (${message}).`);

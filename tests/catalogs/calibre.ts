@@ -11,7 +11,13 @@ import { makeEpub, type BookSpec } from './books';
 
 const run = promisify(execFile);
 const ADD_SCRIPT = path.join(__dirname, 'calibre-add.py');
-const ENV = { ...process.env, QT_QPA_PLATFORM: 'offscreen', CALIBRE_CONFIG_DIRECTORY: '' };
+// calibre allows one server per user unless told otherwise; each test server here has a library
+// of its own, so several may run at once.
+const ENV = {
+  ...process.env,
+  QT_QPA_PLATFORM: 'offscreen',
+  CALIBRE_NO_SI_DANGER_DANGER: '1',
+};
 
 export interface CalibreServer {
   url: string;

@@ -184,8 +184,9 @@ export async function startSampleCatalog(): Promise<SampleCatalog> {
     const special = override.get(url.pathname);
     if (special) return special(response);
     const send = (type: string, body: string | Uint8Array) => {
-      response.writeHead(200, { ...cors, 'content-type': type });
-      response.end(body);
+      const bytes = typeof body === 'string' ? Buffer.from(body) : body;
+      response.writeHead(200, { ...cors, 'content-type': type, 'content-length': bytes.length });
+      response.end(bytes);
     };
     const atom = 'application/atom+xml;profile=opds-catalog';
     switch (url.pathname) {
