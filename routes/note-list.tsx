@@ -1,5 +1,3 @@
-import { PlaceholderScreen } from '../src/components/PlaceholderScreen';
+import { NoteListScreen } from '../src/components/annotations/NoteListScreen';
 
-export default function NoteListRoute() {
-  return <PlaceholderScreen routePath="./note-list" />;
-}
+export default NoteListScreen;

@@ -1,5 +1,3 @@
-import { PlaceholderScreen } from '../src/components/PlaceholderScreen';
+import { WordListScreen } from '../src/components/annotations/WordListScreen';
 
-export default function WordLevelRoute() {
-  return <PlaceholderScreen routePath="./word-level" />;
-}
+export default WordListScreen;

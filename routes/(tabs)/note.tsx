@@ -1,4 +1,5 @@
 import { ScreenScaffold } from '../../src/components/ScreenScaffold';
+import { NotesTabAnnotations } from '../../src/components/annotations/NotesTabAnnotations';
 import { TextLines } from '../../src/components/TextLines';
 import { useLoadOnMount } from '../../src/components/useLoadOnMount';
 import { getReadingStats } from '../../src/services/readerState';
@@ -9,6 +10,7 @@ export default function NoteScreen() {
   return (
     <ScreenScaffold title="Notes" description="Local notes, bookmarks, and words.">
       <TextLines lines={noteTabLines(stats)} />
+      <NotesTabAnnotations />
     </ScreenScaffold>
   );
 }

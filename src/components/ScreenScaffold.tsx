@@ -9,9 +9,17 @@ export interface ScreenScaffoldProps {
   description?: string;
   routePath?: string;
   children?: ReactNode;
+  // Content of a screen beneath its panel.
+  below?: ReactNode;
 }
 
-export function ScreenScaffold({ title, description, routePath, children }: ScreenScaffoldProps) {
+export function ScreenScaffold({
+  title,
+  description,
+  routePath,
+  children,
+  below,
+}: ScreenScaffoldProps) {
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
       <Text style={styles.title} role="heading">
@@ -26,6 +34,7 @@ export function ScreenScaffold({ title, description, routePath, children }: Scre
         )}
         {routePath ? <RecoveredRouteDetails routePath={routePath} /> : null}
       </View>
+      {below}
     </ScrollView>
   );
 }

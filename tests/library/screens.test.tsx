@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
+import { openApp } from '../../jest/screens';
 import { flushBackgroundWrites, freshStore } from '../../jest/testDb';
-import NoteScreen from '../../routes/(tabs)/note';
 import AppearanceRoute from '../../routes/setting/appearance';
 import GeneralRoute from '../../routes/setting/general';
 import ReadingOptionRoute from '../../routes/setting/reading-option';
@@ -50,10 +50,14 @@ beforeEach(async () => {
   await freshStore();
 });
 
+// The Notes tab lists annotations that open the reader, so it is shown inside the route tree.
 describe('NoteScreen', () => {
+  afterEach(() => jest.useFakeTimers());
+  afterAll(() => jest.useRealTimers());
+
   it('shows zeros until the statistics arrive, then the counts', async () => {
     await seedLibrary();
-    render(<NoteScreen />);
+    openApp('/note');
     expectScaffold('Notes', 'Local notes, bookmarks, and words.');
     expect(valueLines()).toEqual(['Notes: 0', 'Bookmarks: 0', 'Words: 0']);
     expect(await screen.findByText('Notes: 2')).toBeTruthy();
@@ -64,7 +68,7 @@ describe('NoteScreen', () => {
     await seedLibrary();
     const db = await initializeDatabase();
     await db.execAsync('DROP TABLE bookmarks');
-    render(<NoteScreen />);
+    openApp('/note');
     await settle();
     expect(valueLines()).toEqual(['Notes: 0', 'Bookmarks: 0', 'Words: 0']);
   });

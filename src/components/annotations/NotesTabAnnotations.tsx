@@ -1,0 +1,66 @@
+import { Link, useFocusEffect } from 'expo-router';
+import { useCallback, useState } from 'react';
+import { Text, View } from 'react-native';
+
+import { errorMessage } from '../../lib/errors';
+import {
+  bookTitle,
+  latestEntries,
+  loadAnnotationIndex,
+  type AnnotationIndex,
+} from '../../services/annotationsView';
+import { annotationStyles, EntryRow } from './parts';
+
+const LATEST = 5;
+
+// The latest bookmarks and highlights, below the Notes tab's counts; fresh each time the tab shows.
+export function NotesTabAnnotations() {
+  const [index, setIndex] = useState<AnnotationIndex | null>(null);
+  const [error, setError] = useState<string | null>(null);
+
+  useFocusEffect(
+    useCallback(() => {
+      let active = true;
+      loadAnnotationIndex().then(
+        (loaded) => {
+          if (!active) return;
+          setIndex(loaded);
+          setError(null);
+        },
+        (failure: unknown) => {
+          if (active) setError(`Annotations could not be loaded: ${errorMessage(failure)}`);
+        },
+      );
+      return () => {
+        active = false;
+      };
+    }, []),
+  );
+
+  const latest = index ? latestEntries(index, LATEST) : [];
+  return (
+    <View style={{ gap: 10, marginTop: 6 }} testID="latest-annotations">
+      <Text style={{ fontSize: 15, fontWeight: '700', color: '#1B2425' }}>Latest annotations</Text>
+      {error ? <Text style={annotationStyles.error}>{error}</Text> : null}
+      {index && latest.length === 0 ? (
+        <Text style={annotationStyles.muted}>
+          No bookmarks or highlights yet. Select text in a book to highlight it.
+        </Text>
+      ) : null}
+      {index
+        ? latest.map((entry) => (
+            <EntryRow key={entry.key} entry={entry} book={bookTitle(index.books, entry.bookKey)} />
+          ))
+        : null}
+      <View style={annotationStyles.row}>
+        <Link href="/note-list" style={annotationStyles.link}>
+          All notes and bookmarks
+        </Link>
+        <Text style={annotationStyles.muted}>·</Text>
+        <Link href="/word-level" style={annotationStyles.link}>
+          Vocabulary
+        </Link>
+      </View>
+    </View>
+  );
+}
