@@ -1,14 +1,14 @@
-// getReadingStats over a library of 100,000 notes, side by side with a raw COUNT(*) per table
-// on the same engine and connection, and with counting by loading every list.
+// getReadingStats over a library of 100,000 notes, side by side with bare COUNT(*) per table on
+// the engine itself.
+import BetterSqlite3 from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import { freshStore } from '../../jest/testDb';
 import { initializeDatabase, listStorageValues, type Database } from '../../src/db/database';
-import {
-  bookmarkRepository,
-  bookRepository,
-  noteRepository,
-  wordRepository,
-} from '../../src/db/repository';
-import { getReadingStats, listReaderStates } from '../../src/services/readerState';
+import { getReadingStats } from '../../src/services/readerState';
+import { printRows, ratioRow, sideBySide } from '../support/sideBySide';
 import { median } from '../median';
 
 const NOTES = 100_000;
@@ -84,19 +84,22 @@ async function seed(): Promise<void> {
   });
 }
 
-// The baseline: one raw COUNT(*) per table, reader states counted by their key prefix.
-async function rawCounts(): Promise<number> {
+// The engine's side: the same rows in a file of its own, counted by bare COUNT(*) per table on
+// better-sqlite3, reader states by their key range.
+const engineDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-stats-bench-'));
+let engine: BetterSqlite3.Database | null = null;
+
+async function copyToEngine(): Promise<BetterSqlite3.Database> {
   const db = await initializeDatabase();
-  const counts = await Promise.all(
-    [
-      'SELECT COUNT(*) AS n FROM books',
-      'SELECT COUNT(*) AS n FROM bookmarks',
-      'SELECT COUNT(*) AS n FROM notes',
-      'SELECT COUNT(*) AS n FROM words',
-      "SELECT COUNT(*) AS n FROM storage WHERE key LIKE 'reader-state:%'",
-    ].map((sql) => db.getFirstAsync<{ n: number }>(sql)),
-  );
-  return counts.reduce((sum, row) => sum + Number(row?.n ?? 0), 0);
+  const file = path.join(engineDir, 'engine.db');
+  fs.writeFileSync(file, await db.serializeAsync());
+  return new BetterSqlite3(file);
+}
+
+function engineCounts(statements: BetterSqlite3.Statement[]): number {
+  let total = 0;
+  for (const statement of statements) total += Number((statement.get() as { n: number }).n);
+  return total;
 }
 
 async function statsTotal(): Promise<number> {
@@ -104,62 +107,37 @@ async function statsTotal(): Promise<number> {
   return s.bookCount + s.bookmarkCount + s.noteCount + s.wordCount + s.activeBookCount;
 }
 
-// Counting by loading every list, for comparison.
-async function listTotal(): Promise<number> {
-  const lists = await Promise.all([
-    bookRepository.list('name ASC'),
-    bookmarkRepository.list(),
-    noteRepository.list(),
-    wordRepository.list(),
-    listReaderStates(),
-  ]);
-  return lists.reduce((sum, list) => sum + list.length, 0);
-}
+afterAll(() => {
+  engine?.close();
+  fs.rmSync(engineDir, { recursive: true, force: true });
+});
 
-async function medianTime(
-  run: () => Promise<number>,
-  expected: number,
-  rounds = ROUNDS,
-): Promise<number> {
-  const times: number[] = [];
-  for (let round = 0; round < rounds; round += 1) {
-    const start = process.hrtime.bigint();
-    const total = await run();
-    times.push(Number(process.hrtime.bigint() - start) / 1e6);
-    if (total !== expected) throw new Error(`counted ${total}, expected ${expected}`);
-  }
-  return median(times);
-}
-
-test('getReadingStats over 100,000 notes against raw COUNT(*) per table', async () => {
+test('getReadingStats over 100,000 notes against bare COUNT(*) per table on the engine', async () => {
   await freshStore();
   await seed();
   const expected = BOOKS + BOOKMARKS + NOTES + WORDS + STATES;
   expect((await listStorageValues('reader-state:')).length).toBe(STATES);
-  // Warm the connection and the page cache.
-  await rawCounts();
-  await statsTotal();
-
-  const raw = await medianTime(rawCounts, expected);
-  const stats = await medianTime(statsTotal, expected);
-  const lists = await medianTime(listTotal, expected, 3);
-  // The part that a count cannot replace: the reader-state rows, read and parsed.
-  const states = await medianTime(async () => (await listReaderStates()).length, STATES);
-  console.log(
-    `Reading statistics: ${NOTES} notes, ${BOOKS} books, ${BOOKMARKS} bookmarks, ${WORDS} words, ${STATES} reader states (median of ${ROUNDS})\n` +
-      JSON.stringify(
-        [
-          { variant: 'raw COUNT(*) per table', ms: raw.toFixed(3), ratio: '1.00' },
-          { variant: 'getReadingStats', ms: stats.toFixed(3), ratio: (stats / raw).toFixed(2) },
-          {
-            variant: `of which reading and parsing ${STATES} reader states`,
-            ms: states.toFixed(3),
-            ratio: (states / raw).toFixed(2),
-          },
-          { variant: 'loading every list', ms: lists.toFixed(2), ratio: (lists / raw).toFixed(2) },
-        ],
-        null,
-        1,
-      ),
+  engine = await copyToEngine();
+  const statements = [
+    'SELECT COUNT(*) AS n FROM books',
+    'SELECT COUNT(*) AS n FROM bookmarks',
+    'SELECT COUNT(*) AS n FROM notes',
+    'SELECT COUNT(*) AS n FROM words',
+    "SELECT COUNT(*) AS n FROM storage WHERE key >= 'reader-state:' AND key < 'reader-state;'",
+  ].map((sql) => (engine as BetterSqlite3.Database).prepare(sql));
+  const check = (total: number) => {
+    if (total !== expected) throw new Error(`counted ${total}, expected ${expected}`);
+  };
+  const stats = await sideBySide({
+    rounds: ROUNDS,
+    warmup: 5,
+    baseline: () => check(engineCounts(statements)),
+    subject: async () => check(await statsTotal()),
+  });
+  const stored = await getReadingStats();
+  expect(stored.lastReadAt).toBe(new Date((STATES - 1) * 1000).toISOString());
+  printRows(
+    `Reading statistics: ${NOTES} notes, ${BOOKS} books, ${BOOKMARKS} bookmarks, ${WORDS} words, ${STATES} reader states (${ROUNDS} alternating rounds)`,
+    [ratioRow('getReadingStats vs bare COUNT(*) per table on better-sqlite3', stats, 3)],
   );
 });

@@ -12,7 +12,8 @@ import {
   type BaseRepository,
   type DbRecord,
 } from '../db/repository';
-import { isRecord, toJsonText } from '../lib/json';
+import { keyRangeOf, readWithStateSummary } from '../db/readerStateSummary';
+import { toJsonText } from '../lib/json';
 import { nowIso } from '../lib/time';
 
 export const READER_STATE_PREFIX = 'reader-state:';
@@ -73,47 +74,30 @@ export async function listReaderStates(): Promise<ReaderState[]> {
   return states;
 }
 
-// Row counts of the repositories' own tables in one statement: the same numbers as the lengths
-// of their lists.
-async function countRows<Name extends string>(
-  repositories: Record<Name, BaseRepository<DbRecord>>,
-): Promise<Record<Name, number>> {
-  const db = await initializeDatabase();
-  const entries = Object.entries<BaseRepository<DbRecord>>(repositories);
-  const counts = entries
-    .map(([name, repository]) => `(SELECT COUNT(*) FROM ${repository.table}) AS "${name}"`)
-    .join(', ');
-  const row = await db.getFirstAsync<Record<string, number | bigint>>(`SELECT ${counts}`);
-  const result: Record<string, number> = {};
-  for (const [name] of entries) result[name] = Number(row?.[name] ?? 0);
-  return result as Record<Name, number>;
-}
+const stateRange = keyRangeOf(READER_STATE_PREFIX);
 
-function latestUpdatedAt(states: readonly ReaderState[]): string | undefined {
-  let latest: string | undefined;
-  for (const state of states) {
-    const updatedAt: unknown = isRecord(state) ? state.updatedAt : undefined;
-    if (typeof updatedAt !== 'string' || updatedAt === '') continue;
-    if (latest === undefined || updatedAt > latest) latest = updatedAt;
-  }
-  return latest;
-}
-
+// One statement: the row counts of the four tables, the number of reader states that count and
+// the latest save time among them, the same as listing the states gives, from a summary of the
+// states' key range that triggers keep up to date.
 export async function getReadingStats(): Promise<ReadingStats> {
-  const [counts, states] = await Promise.all([
-    countRows({
-      bookCount: bookRepository,
-      bookmarkCount: bookmarkRepository,
-      noteCount: noteRepository,
-      wordCount: wordRepository,
-    }),
-    listReaderStates(),
-  ]);
+  const db = await initializeDatabase();
+  const tables: [string, BaseRepository<DbRecord>][] = [
+    ['bookCount', bookRepository],
+    ['bookmarkCount', bookmarkRepository],
+    ['noteCount', noteRepository],
+    ['wordCount', wordRepository],
+  ];
+  const counts = tables
+    .map(([name, repository]) => `(SELECT COUNT(*) FROM ${repository.table}) AS ${name}`)
+    .join(', ');
+  const row = await readWithStateSummary<Record<string, number>>(db, stateRange, counts);
   const stats: ReadingStats = {
-    ...counts,
-    activeBookCount: states.length,
+    bookCount: Number(row.bookCount ?? 0),
+    bookmarkCount: Number(row.bookmarkCount ?? 0),
+    noteCount: Number(row.noteCount ?? 0),
+    wordCount: Number(row.wordCount ?? 0),
+    activeBookCount: Number(row.activeBookCount),
   };
-  const lastReadAt = latestUpdatedAt(states);
-  if (lastReadAt !== undefined) stats.lastReadAt = lastReadAt;
+  if (typeof row.lastReadAt === 'string') stats.lastReadAt = row.lastReadAt;
   return stats;
 }

@@ -1,3 +1,7 @@
+import * as fc from 'fast-check';
+
+import * as SQLite from 'expo-sqlite';
+
 import { freshStore } from '../../../jest/testDb';
 import { getStorageValue, initializeDatabase, setStorageValue } from '../../db/database';
 import {
@@ -7,6 +11,7 @@ import {
   pluginRepository,
   wordRepository,
 } from '../../db/repository';
+import { DATABASE_NAME } from '../../db/schema';
 import { getReaderState, getReadingStats, listReaderStates, setReaderState } from '../readerState';
 
 // Only the clock is faked, so the stamps are known; the database's own waits stay real.
@@ -153,6 +158,193 @@ describe('getReadingStats', () => {
     expect(await getReadingStats()).toMatchObject({
       activeBookCount: 4,
       lastReadAt: '2026-05-03T10:00:00.000Z',
+    });
+  });
+
+  // What listing the states and reading them one by one gives.
+  async function fromTheList() {
+    const states = await listReaderStates();
+    const dates = states
+      .map((state: unknown) =>
+        typeof state === 'object' && state !== null && !Array.isArray(state)
+          ? (state as Record<string, unknown>).updatedAt
+          : undefined,
+      )
+      .filter((date): date is string => typeof date === 'string' && date !== '')
+      .sort();
+    const lastReadAt = dates[dates.length - 1];
+    return { activeBookCount: states.length, ...(lastReadAt === undefined ? {} : { lastReadAt }) };
+  }
+
+  const corruptOrEmpty = [
+    '',
+    '{',
+    'nul',
+    "{'a':1}",
+    '[1,]',
+    '{"updatedAt":"2030-01-01T00:00:00.000Z"',
+    'null',
+    'false',
+    '0',
+    '-0',
+    '0.0',
+    ' 0 ',
+    '0e7',
+    '1e-400',
+    '""',
+    ' "" ',
+    'NaN',
+    'undefined',
+  ];
+  const kept = [
+    'true',
+    '1',
+    '1e999',
+    '"text"',
+    '" "',
+    '[]',
+    '{}',
+    '[0]',
+    '{"updatedAt":""}',
+    '{"updatedAt":7}',
+    '{"updatedAt":null}',
+    '["2031-01-01T00:00:00.000Z"]',
+    '"2032-01-01T00:00:00.000Z"',
+    '{"updatedAt":"2026-05-03T10:00:00.000Z"}',
+    '{"bookKey":"x","updatedAt":"2027-01-01T00:00:00.000Z","cfi":"/6/2"}',
+    ' {"updatedAt" : "2028-01-01T00:00:00.000Z"} ',
+  ];
+
+  it('reads corrupt and valid rows exactly as listing them does', async () => {
+    const keys = ['reader-state:a', 'reader-state:', 'reader-state:ü', 'Reader-State:b'];
+    const outside = ['reader-state', 'reader-state;x', 'reader-statf:', 'config:reader-state:x'];
+    for (const [index, value] of [...corruptOrEmpty, ...kept].entries()) {
+      await setStorageValue(`${keys[index % keys.length]}${index}`, value);
+      await setStorageValue(`${outside[index % outside.length]}${index}`, kept[13] ?? '');
+    }
+    const db = await initializeDatabase();
+    await db.runAsync("INSERT INTO storage (key, value) VALUES ('reader-state:null', NULL)");
+    const stats = await getReadingStats();
+    expect(await fromTheList()).toEqual({
+      activeBookCount: 12,
+      lastReadAt: '2028-01-01T00:00:00.000Z',
+    });
+    expect(stats).toMatchObject(await fromTheList());
+  });
+
+  it('gives what listing gives on drawn rows', async () => {
+    const db = await initializeDatabase();
+    const value = fc.oneof(
+      fc.constantFrom(...corruptOrEmpty, ...kept),
+      fc.json(),
+      fc.string(),
+      fc.record({ updatedAt: fc.oneof(fc.string(), fc.jsonValue()) }).map((v) => JSON.stringify(v)),
+    );
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(
+          fc.tuple(
+            fc.constantFrom('reader-state:', 'READER-state:', 'reader-state'),
+            fc.string(),
+            value,
+          ),
+        ),
+        async (rows) => {
+          await db.runAsync('DELETE FROM storage');
+          for (const [prefix, key, text] of rows) await setStorageValue(prefix + key, text);
+          const stats = await getReadingStats();
+          const listed = await fromTheList();
+          expect(stats.activeBookCount).toBe(listed.activeBookCount);
+          expect(stats.lastReadAt).toBe(listed.lastReadAt);
+        },
+      ),
+      { numRuns: 60 },
+    );
+  });
+
+  describe('after every kind of change to the states', () => {
+    const state = (date: string) => JSON.stringify({ bookKey: 'x', updatedAt: date });
+    const expectSame = async () => {
+      const stats = await getReadingStats();
+      expect({ activeBookCount: stats.activeBookCount, lastReadAt: stats.lastReadAt }).toEqual({
+        lastReadAt: undefined,
+        ...(await fromTheList()),
+      });
+    };
+
+    it('follows inserts, replaces, updates, deletes and rollbacks on the connection', async () => {
+      const db = await initializeDatabase();
+      await setStorageValue('reader-state:a', state('2026-01-01T00:00:00.000Z'));
+      expect(await getReadingStats()).toMatchObject({ activeBookCount: 1 });
+      const changes: [string, unknown[]][] = [
+        ['INSERT OR REPLACE INTO storage (key, value) VALUES (?, ?)', ['reader-state:a', '0']],
+        [
+          'INSERT INTO storage (key, value) VALUES (?, ?)',
+          ['reader-state:b', state('2026-02-01T00:00:00.000Z')],
+        ],
+        [
+          "UPDATE storage SET value = ? WHERE key = 'reader-state:b'",
+          [state('2026-03-01T00:00:00.000Z')],
+        ],
+        ["UPDATE storage SET key = 'elsewhere:b' WHERE key = 'reader-state:b'", []],
+        ["UPDATE storage SET key = 'reader-state:c' WHERE key = 'elsewhere:b'", []],
+        ["UPDATE storage SET value = '{' WHERE key = 'reader-state:c'", []],
+        [
+          "UPDATE storage SET value = ? WHERE key = 'reader-state:c'",
+          [state('2026-04-01T00:00:00.000Z')],
+        ],
+        ['DELETE FROM storage WHERE key = ?', ['reader-state:a']],
+        ["INSERT INTO storage (key, value) VALUES ('reader-state:d', NULL)", []],
+        ["UPDATE storage SET value = 'true' WHERE key = 'reader-state:d'", []],
+      ];
+      for (const [sql, params] of changes) {
+        await db.runAsync(sql, params as string[]);
+        await expectSame();
+      }
+      expect(await getReadingStats()).toMatchObject({
+        activeBookCount: 2,
+        lastReadAt: '2026-04-01T00:00:00.000Z',
+      });
+
+      await db.execAsync('BEGIN');
+      await setStorageValue('reader-state:e', state('2030-01-01T00:00:00.000Z'));
+      expect(await getReadingStats()).toMatchObject({ lastReadAt: '2030-01-01T00:00:00.000Z' });
+      await db.execAsync('ROLLBACK');
+      await expectSame();
+      await db.runAsync('DELETE FROM storage');
+      expect(await getReadingStats()).toMatchObject({ activeBookCount: 0 });
+      expect(await getReadingStats()).not.toHaveProperty('lastReadAt');
+    });
+
+    it('first read inside a transaction that is then rolled back', async () => {
+      const db = await initializeDatabase();
+      await setStorageValue('reader-state:a', state('2026-01-01T00:00:00.000Z'));
+      await db.execAsync('BEGIN');
+      expect(await getReadingStats()).toMatchObject({ activeBookCount: 1 });
+      await db.execAsync('ROLLBACK');
+      await setStorageValue('reader-state:b', state('2026-02-01T00:00:00.000Z'));
+      expect(await getReadingStats()).toMatchObject({
+        activeBookCount: 2,
+        lastReadAt: '2026-02-01T00:00:00.000Z',
+      });
+    });
+
+    it('follows writes made by another connection to the file', async () => {
+      await setStorageValue('reader-state:a', state('2026-01-01T00:00:00.000Z'));
+      expect(await getReadingStats()).toMatchObject({ activeBookCount: 1 });
+      const other = await SQLite.openDatabaseAsync(DATABASE_NAME, { useNewConnection: true });
+      try {
+        await other.runAsync('INSERT INTO storage (key, value) VALUES (?, ?)', [
+          'reader-state:b',
+          state('2027-01-01T00:00:00.000Z'),
+        ]);
+      } finally {
+        await other.closeAsync();
+      }
+      expect(await getReadingStats()).toMatchObject({
+        activeBookCount: 2,
+        lastReadAt: '2027-01-01T00:00:00.000Z',
+      });
     });
   });
 
