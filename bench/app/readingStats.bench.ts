@@ -9,7 +9,6 @@ import { freshStore } from '../../jest/testDb';
 import { initializeDatabase, listStorageValues, type Database } from '../../src/db/database';
 import { getReadingStats } from '../../src/services/readerState';
 import { printRows, ratioRow, sideBySide } from '../support/sideBySide';
-import { median } from '../median';
 
 const NOTES = 100_000;
 const BOOKS = 1_000;
