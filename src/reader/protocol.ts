@@ -47,6 +47,35 @@ export interface AppToPageEvents {
   'next-page': undefined;
   'prev-page': undefined;
   'apply-settings': ReaderSettings;
+  'set-highlights': SetHighlightsPayload;
+  search: SearchPayload;
+  'cancel-search': undefined;
+  'go-to-range': GoToRangePayload;
+}
+
+// A highlight as the page draws it: the note's key, its stored range and a CSS colour.
+export interface HighlightMark {
+  key: string;
+  range: string;
+  color: string;
+}
+
+// Every highlight of the open book; the page draws these and removes any others.
+export interface SetHighlightsPayload {
+  bookKey: string;
+  highlights: HighlightMark[];
+}
+
+// A new search replaces the one running.
+export interface SearchPayload {
+  query: string;
+  ignoreCase: boolean;
+  ignoreDiacritics: boolean;
+}
+
+// Goes to a range (a search result's or a highlight's) and marks it.
+export interface GoToRangePayload {
+  range: string;
 }
 
 // Page → app.
@@ -66,6 +95,8 @@ export interface RelocatedPayload {
   chapter: string;
   // Human position, for example "Page 3 of 12".
   label?: string;
+  // The first words on the page, when the engine knows them.
+  excerpt?: string;
 }
 
 // The reader state the app stores for the book, as the page reports it.
@@ -95,6 +126,50 @@ export interface PageToAppEvents {
   // A tap on the middle third: show or hide the reader's bars.
   'toggle-bars': undefined;
   'register-unload-handler': undefined;
+  'text-selected': TextSelectedPayload;
+  'selection-cleared': undefined;
+  'highlight-tapped': HighlightTappedPayload;
+  'search-results': SearchResultsPayload;
+}
+
+// Text the reader selected, with what a highlight or a vocabulary word needs.
+export interface TextSelectedPayload {
+  bookKey: string;
+  text: string;
+  // The sentence around the selection.
+  sentence: string;
+  // Enough for the page to draw the selection again: an EPUB CFI range, or JSON text of the
+  // text or PDF offsets.
+  range: string;
+  position: ReaderPosition;
+  chapter: string;
+  chapterIndex: number | null;
+  fraction: number;
+}
+
+export interface HighlightTappedPayload {
+  bookKey: string;
+  key: string;
+}
+
+export interface SearchResultItem {
+  range: string;
+  chapter: string;
+  before: string;
+  match: string;
+  after: string;
+}
+
+// Results stream in batches as they are found; the last batch has `done` set.
+export interface SearchResultsPayload {
+  bookKey: string;
+  query: string;
+  results: SearchResultItem[];
+  done: boolean;
+  // Fraction of the book searched so far, when known.
+  progress?: number;
+  // Set when the search stopped on a failure.
+  error?: string;
 }
 
 const isText = (value: unknown): value is string => typeof value === 'string';
@@ -199,7 +274,8 @@ export function isRelocatedPayload(value: unknown): value is RelocatedPayload {
     isReaderPosition(value.position) &&
     isFraction(value.fraction) &&
     isText(value.chapter) &&
-    (value.label === undefined || isText(value.label))
+    (value.label === undefined || isText(value.label)) &&
+    (value.excerpt === undefined || isText(value.excerpt))
   );
 }
 
@@ -218,4 +294,83 @@ export function isBookErrorPayload(value: unknown): value is BookErrorPayload {
     BOOK_ERROR_CODES.includes(value.code as BookErrorCode) &&
     isText(value.message)
   );
+}
+
+const isOptionalIndex = (value: unknown): value is number | null =>
+  value === null || isCount(value);
+
+export function isTextSelectedPayload(value: unknown): value is TextSelectedPayload {
+  return (
+    isRecord(value) &&
+    isText(value.bookKey) &&
+    isText(value.text) &&
+    value.text !== '' &&
+    isText(value.sentence) &&
+    isText(value.range) &&
+    value.range !== '' &&
+    isReaderPosition(value.position) &&
+    isText(value.chapter) &&
+    isOptionalIndex(value.chapterIndex) &&
+    isFraction(value.fraction)
+  );
+}
+
+export function isHighlightTappedPayload(value: unknown): value is HighlightTappedPayload {
+  return isRecord(value) && isText(value.bookKey) && isText(value.key) && value.key !== '';
+}
+
+function isSearchResultItem(value: unknown): value is SearchResultItem {
+  return (
+    isRecord(value) &&
+    isText(value.range) &&
+    isText(value.chapter) &&
+    isText(value.before) &&
+    isText(value.match) &&
+    isText(value.after)
+  );
+}
+
+export function isSearchResultsPayload(value: unknown): value is SearchResultsPayload {
+  return (
+    isRecord(value) &&
+    isText(value.bookKey) &&
+    isText(value.query) &&
+    Array.isArray(value.results) &&
+    value.results.every(isSearchResultItem) &&
+    typeof value.done === 'boolean' &&
+    (value.progress === undefined || isFraction(value.progress)) &&
+    (value.error === undefined || isText(value.error))
+  );
+}
+
+function isHighlightMark(value: unknown): value is HighlightMark {
+  return (
+    isRecord(value) &&
+    isText(value.key) &&
+    isText(value.range) &&
+    value.range !== '' &&
+    isText(value.color)
+  );
+}
+
+export function isSetHighlightsPayload(value: unknown): value is SetHighlightsPayload {
+  return (
+    isRecord(value) &&
+    isText(value.bookKey) &&
+    Array.isArray(value.highlights) &&
+    value.highlights.every(isHighlightMark)
+  );
+}
+
+export function isSearchPayload(value: unknown): value is SearchPayload {
+  return (
+    isRecord(value) &&
+    isText(value.query) &&
+    typeof value.ignoreCase === 'boolean' &&
+    typeof value.ignoreDiacritics === 'boolean'
+  );
+}
+
+export function isGoToRangePayload(value: unknown): value is GoToRangePayload {
+  return isRecord(value) && isText(value.range) && value.range !== '';
 }
