@@ -10,6 +10,7 @@ import { bearerToken, headerValue, readBody, send, sendJson, type Headers } from
 import type { Inbox, MailType } from './inbox';
 import type { Claims, JwtSigner } from './jwt';
 import { withParams, type RedirectPolicy } from './redirects';
+import { withTransaction } from './transaction';
 
 export class AuthError extends Error {
   constructor(
@@ -128,24 +129,6 @@ export function userJson(user: UserRow): JsonRecord {
     is_anonymous: false,
   };
   return JSON.parse(JSON.stringify(json)) as JsonRecord;
-}
-
-async function transaction<T>(
-  pool: pg.Pool,
-  work: (client: pg.PoolClient) => Promise<T>,
-): Promise<T> {
-  const client = await pool.connect();
-  try {
-    await client.query('begin');
-    const result = await work(client);
-    await client.query('commit');
-    return result;
-  } catch (error) {
-    await client.query('rollback').catch(() => undefined);
-    throw error;
-  } finally {
-    client.release();
-  }
 }
 
 function stringField(body: JsonRecord, name: string): string {
@@ -270,12 +253,22 @@ export class AuthService {
     const token = `${pkce ? 'pkce_' : ''}${randomBytes(28).toString('hex')}`;
     const { pool, settings } = this.ctx;
 
-    const type = await transaction(pool, async (client): Promise<MailType> => {
+    const type = await withTransaction(pool, async (client): Promise<MailType> => {
       if (createUser) {
-        await client.query(
+        // One sign-up at a time, so that the count below sees every other new account.
+        await client.query("select pg_advisory_xact_lock(hashtext('lumaro.signups'))");
+        const created = await client.query(
           `insert into auth.users (email, raw_user_meta_data) values ($1, $2::jsonb) on conflict (email) do nothing`,
           [email, JSON.stringify(metadata)],
         );
+        if (created.rowCount === 1) {
+          const recent = await client.query<{ n: number }>(
+            "select count(*)::int as n from auth.users where created_at > now() - interval '1 hour'",
+          );
+          if ((recent.rows[0]?.n ?? 0) > settings.signupsPerHour) {
+            throw new AuthError(429, 'over_email_send_rate_limit', 'Email rate limit exceeded');
+          }
+        }
       }
       const found = await client.query<UserRow>(
         'select * from auth.users where email = $1 for update',
@@ -344,7 +337,7 @@ export class AuthService {
     const pkceLink = token.startsWith('pkce_');
     const { pool, settings } = this.ctx;
 
-    const outcome = await transaction(pool, async (client) => {
+    const outcome = await withTransaction(pool, async (client) => {
       const used = await client.query<{
         user_id: string;
         flow_state_id: string | null;
@@ -419,7 +412,7 @@ export class AuthService {
     if (!UUID.test(authCode)) throw notFound;
     const { pool, settings } = this.ctx;
 
-    const result = await transaction(pool, async (client) => {
+    const result = await withTransaction(pool, async (client) => {
       const found = await client.query<{
         id: string;
         user_id: string;
@@ -468,35 +461,51 @@ export class AuthService {
   private async refresh(body: JsonRecord): Promise<JsonRecord> {
     const presented = stringField(body, 'refresh_token');
     if (presented === '') throw new AuthError(400, 'validation_failed', 'refresh_token required');
-    const result = await transaction(this.ctx.pool, async (client) => {
+    const { pool, settings } = this.ctx;
+    const result = await withTransaction(pool, async (client) => {
       const found = await client.query<{
         id: string;
         session_id: string;
         user_id: string;
         revoked: boolean;
+        recent: boolean;
         session_created_at: Date;
       }>(
-        `select t.id, t.session_id, t.user_id, t.revoked, s.created_at as session_created_at
+        `select t.id, t.session_id, t.user_id, t.revoked, s.created_at as session_created_at,
+                t.updated_at > now() - make_interval(secs => $2) as recent
          from auth.refresh_tokens t join auth.sessions s on s.id = t.session_id
          where t.token_hash = $1 for update of t, s`,
-        [sha256Hex(presented)],
+        [sha256Hex(presented), settings.refreshTokenReuseIntervalSeconds],
       );
       const row = found.rows[0];
       if (!row) return 'not_found' as const;
+      let refreshToken: string;
       if (row.revoked) {
-        // A rotated token came back: whoever holds it may not be the user. End the whole session.
-        await client.query('delete from auth.sessions where id = $1', [row.session_id]);
-        return 'reused' as const;
+        // Just rotated (a lost answer, two tabs at once): the session it was rotated into.
+        const active = row.recent ? await this.activeSuccessor(client, row.id, presented) : null;
+        if (active === null) {
+          // A rotated token came back late: whoever holds it may not be the user. End the session.
+          await client.query('delete from auth.sessions where id = $1', [row.session_id]);
+          return 'reused' as const;
+        }
+        refreshToken = active;
+      } else {
+        await client.query(
+          'update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1',
+          [row.id],
+        );
+        refreshToken = await this.newRefreshToken(
+          client,
+          row.session_id,
+          row.user_id,
+          row.id,
+          presented,
+        );
+        await client.query(
+          'update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1',
+          [row.session_id],
+        );
       }
-      await client.query(
-        'update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1',
-        [row.id],
-      );
-      const next = await this.newRefreshToken(client, row.session_id, row.user_id, row.id);
-      await client.query(
-        'update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1',
-        [row.session_id],
-      );
       const user = await client.query<UserRow>('select * from auth.users where id = $1', [
         row.user_id,
       ]);
@@ -507,7 +516,7 @@ export class AuthService {
       return this.tokenResponse(
         account,
         { id: row.session_id, created_at: row.session_created_at },
-        next,
+        refreshToken,
       );
     });
     if (result === 'not_found') {
@@ -593,13 +602,41 @@ export class AuthService {
     }
   }
 
+  // The token in force that rotation made from a revoked one, following later rotations too;
+  // null when the chain ends without one.
+  private async activeSuccessor(
+    client: pg.PoolClient,
+    revokedId: string,
+    revokedToken: string,
+  ): Promise<string | null> {
+    let parentId = revokedId;
+    let token = revokedToken;
+    for (let hop = 0; hop < 100; hop += 1) {
+      token = this.ctx.signer.nextRefreshToken(token);
+      const found = await client.query<{ id: string; revoked: boolean }>(
+        'select id, revoked from auth.refresh_tokens where token_hash = $1 and parent_id = $2',
+        [sha256Hex(token), parentId],
+      );
+      const next = found.rows[0];
+      if (!next) return null;
+      if (!next.revoked) return token;
+      parentId = next.id;
+    }
+    return null;
+  }
+
+  // A new session's first token is random; each later one is made from the token it replaces.
   private async newRefreshToken(
     client: pg.PoolClient,
     sessionId: string,
     userId: string,
     parentId: string | null,
+    parentToken: string | null = null,
   ): Promise<string> {
-    const token = randomBytes(32).toString('base64url');
+    const token =
+      parentToken === null
+        ? randomBytes(32).toString('base64url')
+        : this.ctx.signer.nextRefreshToken(parentToken);
     await client.query(
       'insert into auth.refresh_tokens (token_hash, session_id, user_id, parent_id) values ($1, $2, $3, $4)',
       [sha256Hex(token), sessionId, userId, parentId],

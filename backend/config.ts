@@ -24,6 +24,13 @@ export interface BackendSettings {
   pgBinDir?: string;
   // Print one line per request (method, path, status).
   logRequests: boolean;
+  // How long a rotated refresh token may come back (a lost answer, two tabs) and get the
+  // session it was rotated into; later reuse ends the session.
+  refreshTokenReuseIntervalSeconds: number;
+  // New accounts per hour over all addresses.
+  signupsPerHour: number;
+  // Largest answer body the REST API builds; bigger answers are refused.
+  maxAnswerBytes: number;
 }
 
 export const DEFAULT_REDIRECT_URLS: readonly string[] = [
@@ -44,6 +51,9 @@ export function defaultSettings(): BackendSettings {
     siteUrl: 'http://localhost:3000',
     redirectUrls: [...DEFAULT_REDIRECT_URLS],
     logRequests: false,
+    refreshTokenReuseIntervalSeconds: 10,
+    signupsPerHour: 30,
+    maxAnswerBytes: 64 * 1024 * 1024,
   };
 }
 
@@ -60,6 +70,11 @@ function parsePort(value: string, source: string): number {
 
 function parseSeconds(value: string, source: string): number {
   if (!/^\d+$/.test(value)) throw new SettingsError(`${source}: not a number of seconds: ${value}`);
+  return Number(value);
+}
+
+function parseCount(value: string, source: string): number {
+  if (!/^\d+$/.test(value)) throw new SettingsError(`${source}: not a whole number: ${value}`);
   return Number(value);
 }
 
@@ -87,6 +102,7 @@ Options (environment variable in brackets):
   --keep-data            keep data in .backend-data/ between runs [LUMARO_BACKEND_KEEP_DATA=1]
   --data-dir DIR         keep data in DIR [LUMARO_BACKEND_DATA_DIR]
   --email-rate-limit S   seconds between two sign-in mails to one address [LUMARO_BACKEND_EMAIL_RATE_LIMIT] (default 60)
+  --signup-rate-limit N  new accounts per hour over all addresses [LUMARO_BACKEND_SIGNUP_RATE_LIMIT] (default 30)
   --site-url URL         where links with a redirect that is not allowed lead [LUMARO_BACKEND_SITE_URL]
   --redirect-url PATTERN allowed redirect, repeatable; replaces the defaults [LUMARO_BACKEND_REDIRECT_URLS, comma-separated]
                          (defaults: ${DEFAULT_REDIRECT_URLS.join(', ')})
@@ -122,6 +138,12 @@ export function parseCommandLine(
       'LUMARO_BACKEND_EMAIL_RATE_LIMIT',
     );
   }
+  if (env.LUMARO_BACKEND_SIGNUP_RATE_LIMIT) {
+    settings.signupsPerHour = parseCount(
+      env.LUMARO_BACKEND_SIGNUP_RATE_LIMIT,
+      'LUMARO_BACKEND_SIGNUP_RATE_LIMIT',
+    );
+  }
   if (env.LUMARO_BACKEND_SITE_URL)
     settings.siteUrl = parseUrl(env.LUMARO_BACKEND_SITE_URL, 'LUMARO_BACKEND_SITE_URL');
   if (env.LUMARO_BACKEND_REDIRECT_URLS)
@@ -154,6 +176,9 @@ export function parseCommandLine(
         break;
       case '--email-rate-limit':
         settings.emailRateLimitSeconds = parseSeconds(value(), flag);
+        break;
+      case '--signup-rate-limit':
+        settings.signupsPerHour = parseCount(value(), flag);
         break;
       case '--site-url':
         settings.siteUrl = parseUrl(value(), flag);

@@ -17,6 +17,7 @@ import path from 'node:path';
 import pg from 'pg';
 
 import { PostgresServer, initCluster, isCluster, makePassableDirectory } from './postgres';
+import { inTransaction } from './transaction';
 
 const REPO_ROOT = path.resolve(__dirname, '..');
 export const MIGRATIONS_DIR = path.join(REPO_ROOT, 'supabase', 'migrations');
@@ -57,16 +58,15 @@ export async function prepareDatabase(
   const done = new Set(applied.rows.map((row) => row.version));
   for (const migration of migrations) {
     if (done.has(migration.version)) continue;
-    await client.query('begin');
     try {
-      await client.query(migration.sql);
-      await client.query(
-        'insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)',
-        [migration.version, migration.name],
-      );
-      await client.query('commit');
+      await inTransaction(client, async () => {
+        await client.query(migration.sql);
+        await client.query(
+          'insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)',
+          [migration.version, migration.name],
+        );
+      });
     } catch (error) {
-      await client.query('rollback');
       throw new Error(`Migration ${migration.version}_${migration.name} failed: ${String(error)}`);
     }
   }

@@ -1,5 +1,5 @@
 // HS256 tokens signed with the project's JWT secret: the API keys and the users' access tokens.
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import { SignJWT, errors, jwtVerify, type JWTPayload } from 'jose';
 
 export type Claims = JWTPayload & Record<string, unknown>;
@@ -22,6 +22,12 @@ export class JwtSigner {
   constructor(secret: string) {
     if (secret.length < 32) throw new Error('The JWT secret must be at least 32 characters long');
     this.key = new TextEncoder().encode(secret);
+  }
+
+  // The refresh token that rotation gives for `token`: whoever shows a token can be given its
+  // successor again, and nobody can make one without the secret.
+  nextRefreshToken(token: string): string {
+    return createHmac('sha256', this.key).update(`refresh-token\0${token}`).digest('base64url');
   }
 
   sign(claims: Claims): Promise<string> {

@@ -4,6 +4,7 @@ import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import {
   chmodSync,
   closeSync,
+  fchmodSync,
   existsSync,
   mkdirSync,
   openSync,
@@ -195,7 +196,9 @@ export class PostgresServer {
     };
     const args = ['-D', pgdata];
     for (const [name, value] of Object.entries(settings)) args.push('-c', `${name}=${value}`);
-    const log = openSync(logFile, 'a');
+    // The server log holds statements and their errors: the owner's only.
+    const log = openSync(logFile, 'a', 0o600);
+    fchmodSync(log, 0o600);
     const [file, argv] = asClusterOwner(path.join(binDir, 'postgres'), args);
     let child: ChildProcess;
     try {

@@ -25,15 +25,19 @@ import {
   type Statement,
   type TableInfo,
 } from './restQuery';
+import { withTransaction } from './transaction';
 
 export interface RestContext {
   pool: pg.Pool;
   signer: JwtSigner;
   tables: ReadonlyMap<string, TableInfo>;
+  // Largest answer body built; a bigger one is refused.
+  maxAnswerBytes: number;
 }
 
 interface ResultRow {
   n: number;
+  bytes: string;
   body: string;
   single: string | null;
 }
@@ -116,6 +120,17 @@ function notSingle(count: number): RestError {
   );
 }
 
+// Refused before it is built; a write that would answer with it is rolled back.
+function answerTooLarge(bytes: number, cap: number): RestError {
+  return new RestError(
+    413,
+    '54000',
+    'The answer is too large to send',
+    `It would be ${bytes} bytes; an answer may hold at most ${cap} bytes`,
+    'Ask for fewer rows or columns (select, limit, a filter)',
+  );
+}
+
 export class RestService {
   constructor(private readonly ctx: RestContext) {}
 
@@ -153,7 +168,11 @@ export class RestService {
           `Could not find the table 'public.${tableName}' in the schema cache`,
         );
       }
-      const query = parseRestQuery(method as RestMethod, url.searchParams, table);
+      // The key may come in the query string, as the hosted gateway takes it; it is no filter.
+      const params = new URLSearchParams(url.searchParams);
+      params.delete('apikey');
+      const query = parseRestQuery(method as RestMethod, params, table);
+      const cap = this.ctx.maxAnswerBytes;
       const single = wantsSingleObject(headerValue(req, 'accept'));
       const prefer = preferences(req);
       const representation = prefer.has('return=representation');
@@ -163,7 +182,13 @@ export class RestService {
       else if (prefer.has('return=minimal')) applied['Preference-Applied'] = 'return=minimal';
 
       if (method === 'GET') {
-        const outcome = await this.run(role, claims, true, selectStatement(table, query), false);
+        const outcome = await this.run(
+          role,
+          claims,
+          true,
+          selectStatement(table, query, cap),
+          false,
+        );
         if (single) {
           if (outcome.count !== 1) throw notSingle(outcome.count);
           send(res, 200, outcome.single, { 'Content-Type': OBJECT_TYPE, 'Content-Range': '0-0/*' });
@@ -176,9 +201,9 @@ export class RestService {
 
       let statement: Statement;
       if (method === 'POST') {
-        statement = insertStatement(table, ...(await this.insertRows(req, table)), returning);
+        statement = insertStatement(table, ...(await this.insertRows(req, table)), returning, cap);
       } else {
-        statement = deleteStatement(table, query.filters, returning);
+        statement = deleteStatement(table, query.filters, returning, cap);
       }
       const outcome = await this.run(role, claims, false, statement, single && returning !== null);
       const headers: Headers = { 'Content-Range': '*/*', ...applied };
@@ -275,31 +300,30 @@ export class RestService {
     statement: Statement,
     exactlyOne: boolean,
   ): Promise<Outcome> {
-    const client = await this.ctx.pool.connect();
-    try {
-      await client.query(readOnly ? 'begin read only' : 'begin');
-      await client.query(
-        "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)",
-        [role, JSON.stringify(claims)],
-      );
-      const result = await client.query<ResultRow>(statement.text, statement.values);
-      const summary = result.rows[0];
-      if (statement.shape === 'rows' && !summary)
-        throw new Error('The statement returned no summary row');
-      const outcome: Outcome =
-        statement.shape === 'rows' && summary
-          ? { count: summary.n, body: summary.body, single: summary.single }
-          : { count: result.rowCount ?? 0, body: null, single: null };
-      // A single-object answer with another row count changes nothing.
-      if (exactlyOne && outcome.count !== 1) throw notSingle(outcome.count);
-      await client.query('commit');
-      return outcome;
-    } catch (error) {
-      await client.query('rollback').catch(() => undefined);
-      throw error;
-    } finally {
-      client.release();
-    }
+    return withTransaction(
+      this.ctx.pool,
+      async (client) => {
+        await client.query(
+          "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)",
+          [role, JSON.stringify(claims)],
+        );
+        const result = await client.query<ResultRow>(statement.text, statement.values);
+        const summary = result.rows[0];
+        if (statement.shape === 'rows' && !summary)
+          throw new Error('The statement returned no summary row');
+        if (summary && summary.body === null && Number(summary.bytes) > this.ctx.maxAnswerBytes) {
+          throw answerTooLarge(Number(summary.bytes), this.ctx.maxAnswerBytes);
+        }
+        const outcome: Outcome =
+          statement.shape === 'rows' && summary
+            ? { count: summary.n, body: summary.body, single: summary.single }
+            : { count: result.rowCount ?? 0, body: null, single: null };
+        // A single-object answer with another row count changes nothing.
+        if (exactlyOne && outcome.count !== 1) throw notSingle(outcome.count);
+        return outcome;
+      },
+      readOnly ? 'begin read only' : 'begin',
+    );
   }
 }
 

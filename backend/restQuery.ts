@@ -146,7 +146,7 @@ export function parseRestQuery(
 export interface Statement {
   text: string;
   values: unknown[];
-  // 'rows': one row (n, body, single) describing the result; 'count': no rows, only a row count.
+  // 'rows': one row (n, bytes, body, single) describing the result; 'count': no rows, only a row count.
   shape: 'rows' | 'count';
 }
 
@@ -162,10 +162,21 @@ function columnList(columns: readonly string[]): string {
   return columns.map(quoteIdent).join(', ');
 }
 
-// The rows as JSON built by PostgreSQL itself: their count, the array, and the only row when one.
-function jsonResult(source: string, columns: readonly string[]): string {
-  return `select count(*)::int as n, coalesce(json_agg(_r), '[]')::text as body, (json_agg(_r) -> 0)::text as single
-from (select ${columnList(columns)} from ${source}) _r`;
+// The rows as JSON built by PostgreSQL itself: their count, the answer's size, and the array
+// and the only row when one, both left out when the answer would be larger than the cap (bound
+// as `capRef`), so that no answer over it is ever built. The array reads as json_agg writes it.
+function jsonResult(source: string, columns: readonly string[], capRef: string, ctes = ''): string {
+  return `with ${ctes}_rows as (
+  select row_number() over () as i, row_to_json(_r)::text as j
+  from (select ${columnList(columns)} from ${source}) _r
+), _size as (
+  select count(*)::int as n, 2 + coalesce(sum(octet_length(j) + 4), 0)::bigint as bytes from _rows
+)
+select _size.n, _size.bytes,
+  case when _size.bytes <= ${capRef}
+    then (select coalesce('[' || string_agg(j, E', \\n ' order by i) || ']', '[]') from _rows) end as body,
+  case when _size.bytes <= ${capRef} and _size.n = 1 then (select j from _rows) end as single
+from _size`;
 }
 
 function whereClause(filters: readonly Filter[], values: unknown[]): string {
@@ -177,7 +188,7 @@ function whereClause(filters: readonly Filter[], values: unknown[]): string {
   return ` where ${terms.join(' and ')}`;
 }
 
-export function selectStatement(table: TableInfo, query: RestQuery): Statement {
+export function selectStatement(table: TableInfo, query: RestQuery, cap: number): Statement {
   const values: unknown[] = [];
   const columns = query.select ?? table.columns;
   let inner = `${qualified(table)}${whereClause(query.filters, values)}`;
@@ -193,7 +204,8 @@ export function selectStatement(table: TableInfo, query: RestQuery): Statement {
     inner += ` limit $${values.length}`;
   }
   const source = `(select ${columnList(columns)} from ${inner}) _q`;
-  return { text: jsonResult(source, columns), values, shape: 'rows' };
+  values.push(cap);
+  return { text: jsonResult(source, columns, `$${values.length}`), values, shape: 'rows' };
 }
 
 // `rowsJson` is the JSON text of an array of objects whose keys are all `columns`.
@@ -202,14 +214,15 @@ export function insertStatement(
   columns: readonly string[],
   rowsJson: string,
   returning: readonly string[] | null,
+  cap: number,
 ): Statement {
   const target = columns.length > 0 ? ` (${columnList(columns)})` : '';
   const insert = `insert into ${qualified(table)}${target}
 select ${columns.length > 0 ? columnList(columns) : ''} from json_populate_recordset(null::${qualified(table)}, $1::json)`;
   if (returning === null) return { text: insert, values: [rowsJson], shape: 'count' };
   return {
-    text: `with _written as (${insert} returning *)\n${jsonResult('_written', returning)}`,
-    values: [rowsJson],
+    text: jsonResult('_written', returning, '$2', `_written as (${insert} returning *), `),
+    values: [rowsJson, cap],
     shape: 'rows',
   };
 }
@@ -218,12 +231,19 @@ export function deleteStatement(
   table: TableInfo,
   filters: readonly Filter[],
   returning: readonly string[] | null,
+  cap: number,
 ): Statement {
   const values: unknown[] = [];
   const remove = `delete from ${qualified(table)}${whereClause(filters, values)}`;
   if (returning === null) return { text: remove, values, shape: 'count' };
+  values.push(cap);
   return {
-    text: `with _written as (${remove} returning *)\n${jsonResult('_written', returning)}`,
+    text: jsonResult(
+      '_written',
+      returning,
+      `$${values.length}`,
+      `_written as (${remove} returning *), `,
+    ),
     values,
     shape: 'rows',
   };

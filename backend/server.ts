@@ -1,11 +1,10 @@
-// The local backend: PostgreSQL prepared like a hosted project, and one HTTP server on
-// 127.0.0.1 with the auth API, the REST API and the inbox of sign-in mails.
+// The local backend's lifecycle: PostgreSQL prepared like a hosted project, and one HTTP server
+// on 127.0.0.1 (its requests routed in router.ts), started together and stopped in reverse order.
 import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { timingSafeEqual } from 'node:crypto';
 import pg from 'pg';
 
 import { errorMessage } from '../src/lib/errors';
@@ -13,12 +12,12 @@ import { logError } from '../src/lib/log';
 import { AuthService } from './auth';
 import type { BackendSettings } from './config';
 import { startCluster } from './database';
-import { answerPreflight, applyCors, headerValue, sendJson } from './http';
-import { Inbox, handleInbox } from './inbox';
+import { Inbox } from './inbox';
 import { JwtSigner, randomJwtSecret } from './jwt';
 import { PostgresServer, findPgBinDir, makePassableDirectory } from './postgres';
 import { RedirectPolicy } from './redirects';
 import { RestService, loadTables } from './rest';
+import { createRouter } from './router';
 
 export interface RunningBackend {
   url: string;
@@ -44,12 +43,6 @@ function keptSecret(dataDir: string): string {
   return secret;
 }
 
-function sameText(a: string, b: string): boolean {
-  const left = Buffer.from(a);
-  const right = Buffer.from(b);
-  return left.length === right.length && timingSafeEqual(left, right);
-}
-
 export async function startBackend(settings: BackendSettings): Promise<RunningBackend> {
   const keepsData = settings.dataDir !== undefined;
   const dataDir = keepsData
@@ -60,7 +53,16 @@ export async function startBackend(settings: BackendSettings): Promise<RunningBa
     for (const step of cleanups.reverse()) await step().catch(() => undefined);
     cleanups.length = 0;
   };
-  if (!keepsData) cleanups.push(async () => rmSync(dataDir, { recursive: true, force: true }));
+  // Last resort when the process ends without a stop (process.exit, a fatal error): the cluster
+  // gets its own quit signal; the temporary data goes with it.
+  const removeNow = (): void => rmSync(dataDir, { recursive: true, force: true });
+  if (!keepsData) {
+    process.once('exit', removeNow);
+    cleanups.push(async () => {
+      process.removeListener('exit', removeNow);
+      removeNow();
+    });
+  }
 
   try {
     makePassableDirectory(dataDir);
@@ -98,75 +100,21 @@ export async function startBackend(settings: BackendSettings): Promise<RunningBa
       inbox,
       publicUrl: settings.publicUrl ?? '',
     };
-    const auth = new AuthService(authContext);
-    const rest = new RestService({ pool: apiPool, signer, tables });
-    const localHosts = new Set(['127.0.0.1', 'localhost', '[::1]']);
-
-    const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-      const pathname = url.pathname;
-      const api = pathname.startsWith('/auth/v1/') || pathname.startsWith('/rest/v1/');
-      if (api) {
-        applyCors(res);
-        if (req.method === 'OPTIONS') {
-          answerPreflight(req, res);
-          return;
-        }
-        // The e-mailed link is opened without a key.
-        if (pathname !== '/auth/v1/verify') {
-          const key = headerValue(req, 'apikey') ?? url.searchParams.get('apikey');
-          if (key === null) {
-            sendJson(res, 401, {
-              message: 'No API key found in request',
-              hint: 'No `apikey` request header or url param was found.',
-            });
-            return;
-          }
-          if (!sameText(key, anonKey) && !sameText(key, serviceKey)) {
-            sendJson(res, 401, {
-              message: 'Invalid API key',
-              hint: 'Double check your Supabase `anon` or `service_role` API key.',
-            });
-            return;
-          }
-        }
-        if (pathname.startsWith('/auth/v1/')) {
-          await auth.handle(req, res, pathname.slice('/auth/v1'.length), url);
-          return;
-        }
-        const table = pathname.slice('/rest/v1/'.length);
-        if (/^[A-Za-z0-9_]+$/.test(table)) {
-          await rest.handle(req, res, table, url);
-          return;
-        }
-      } else if (pathname === '/' || pathname === '/inbox' || pathname === '/inbox/latest') {
-        const ownHost = new URL(authContext.publicUrl).hostname;
-        handleInbox(req, res, url, inbox, (host) => localHosts.has(host) || host === ownHost);
-        return;
-      }
-      sendJson(res, 404, { message: 'no Route matched with those values' });
-    };
-
-    const server: Server = createServer((req, res) => {
-      const started = Date.now();
-      res.on('finish', () => {
-        if (!settings.logRequests) return;
-        // The path only: query strings carry tokens.
-        const pathname = (req.url ?? '/').split('?')[0];
-        console.log(`${req.method} ${pathname} ${res.statusCode} ${Date.now() - started}ms`);
-      });
-      route(req, res).catch((error: unknown) => {
-        logError('backend', `${req.method} ${(req.url ?? '/').split('?')[0]} failed:`, error);
-        if (!res.headersSent) {
-          sendJson(res, 500, {
-            code: 'unexpected_failure',
-            message: 'Unexpected failure, please check server logs for more information',
-          });
-        } else {
-          res.destroy();
-        }
-      });
-    });
+    const server: Server = createServer(
+      createRouter({
+        auth: new AuthService(authContext),
+        rest: new RestService({
+          pool: apiPool,
+          signer,
+          tables,
+          maxAnswerBytes: settings.maxAnswerBytes,
+        }),
+        inbox,
+        apiKeys: [anonKey, serviceKey],
+        publicUrl: () => authContext.publicUrl,
+        logRequests: settings.logRequests,
+      }),
+    );
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(settings.port, '127.0.0.1', () => {

@@ -17,6 +17,9 @@ export type ChildMessage =
 export interface ChildOptions {
   port: number;
   emailRateLimitSeconds: number;
+  signupsPerHour?: number;
+  refreshTokenReuseIntervalSeconds?: number;
+  maxAnswerBytes?: number;
 }
 
 function tell(message: ChildMessage): void {
@@ -30,6 +33,11 @@ async function main(): Promise<void> {
   const settings = defaultSettings();
   settings.port = options.port ?? 0;
   settings.emailRateLimitSeconds = options.emailRateLimitSeconds ?? 0;
+  // Test files sign up many addresses in one backend.
+  settings.signupsPerHour = options.signupsPerHour ?? 10000;
+  if (options.refreshTokenReuseIntervalSeconds !== undefined)
+    settings.refreshTokenReuseIntervalSeconds = options.refreshTokenReuseIntervalSeconds;
+  if (options.maxAnswerBytes !== undefined) settings.maxAnswerBytes = options.maxAnswerBytes;
   let backend: RunningBackend;
   try {
     backend = await startBackend(settings);

@@ -19,6 +19,9 @@ export interface TestBackend {
 export interface TestBackendOptions {
   port?: number;
   emailRateLimitSeconds?: number;
+  signupsPerHour?: number;
+  refreshTokenReuseIntervalSeconds?: number;
+  maxAnswerBytes?: number;
 }
 
 const REPO_ROOT = path.resolve(__dirname, '..');
@@ -38,6 +41,7 @@ export class TestBackendQueryError extends Error {
 
 export function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
   const childOptions: ChildOptions = {
+    ...options,
     port: options.port ?? 0,
     emailRateLimitSeconds: options.emailRateLimitSeconds ?? 0,
   };

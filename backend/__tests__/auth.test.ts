@@ -436,6 +436,23 @@ describe('error answers', () => {
     expect(answer.headers.get('x-supabase-api-version')).toBeNull();
   });
 
+  it('takes the API key from the query string, as no filter and without echoing it', async () => {
+    const { session } = await signIn(backend, 'query-key@example.test');
+    const headers = { Authorization: `Bearer ${session.access_token}` };
+    const rows = await fetch(
+      `${backend.url}/rest/v1/lumaro_backups?select=id&apikey=${backend.anonKey}`,
+      { headers },
+    );
+    expect(rows.status).toBe(200);
+    expect(await rows.json()).toEqual([]);
+    const refused = await fetch(
+      `${backend.url}/rest/v1/lumaro_backups?select=nothing&apikey=${backend.anonKey}`,
+      { headers },
+    );
+    expect(refused.status).toBe(400);
+    expect(await refused.text()).not.toContain(backend.anonKey);
+  });
+
   it.each(['/auth/v1/otp', '/rest/v1/lumaro_backups'])('wants an API key on %s', async (path) => {
     const missing = await fetch(`${backend.url}${path}`, { method: 'POST', body: '{}' });
     expect(missing.status).toBe(401);
@@ -450,6 +467,29 @@ describe('error answers', () => {
     });
     expect(wrong.status).toBe(401);
     expect(await wrong.json()).toMatchObject({ message: 'Invalid API key' });
+  });
+});
+
+describe('sign-ups over all addresses', () => {
+  it('refuses new accounts past the hourly limit, and still mails known addresses', async () => {
+    const limited = await startTestBackend({ signupsPerHour: 2 });
+    try {
+      const ask = (email: string) =>
+        call(limited, '/auth/v1/otp', { method: 'POST', headers: VERSION, body: { email } });
+      expect((await ask('one@example.test')).status).toBe(200);
+      expect((await ask('two@example.test')).status).toBe(200);
+      expect(await ask('three@example.test')).toMatchObject({
+        status: 429,
+        body: { code: 'over_email_send_rate_limit', message: 'Email rate limit exceeded' },
+      });
+      expect((await ask('one@example.test')).status).toBe(200);
+      const users = await limited.query<{ email: string }>(
+        'select email from auth.users order by email',
+      );
+      expect(users.map((row) => row.email)).toEqual(['one@example.test', 'two@example.test']);
+    } finally {
+      await limited.stop();
+    }
   });
 });
 
@@ -477,23 +517,60 @@ describe('sessions', () => {
     }
   });
 
-  it('rotates refresh tokens: the old one is refused and ends the session', async () => {
+  const refreshWith = (token: string | undefined) =>
+    call(backend, '/auth/v1/token?grant_type=refresh_token', {
+      method: 'POST',
+      headers: VERSION,
+      body: { refresh_token: token },
+    });
+
+  // Rotated tokens of the user, made to look rotated longer ago than the reuse interval.
+  const ageRotations = (email: string) =>
+    backend.query(
+      `update auth.refresh_tokens t set updated_at = now() - interval '11 seconds'
+       from auth.users u where u.id = t.user_id and u.email = $1 and t.revoked`,
+      [email],
+    );
+
+  it('rotates refresh tokens, and gives a token reused within 10 s the session it was rotated into', async () => {
     const { client, session } = await signIn(backend, 'ivy@example.test');
     const refreshed = await client.auth.refreshSession();
     expect(refreshed.error).toBeNull();
     const next = refreshed.data.session;
     expect(next?.refresh_token).not.toBe(session.refresh_token);
-    expect((await client.auth.getUser()).data.user?.email).toBe('ivy@example.test');
     const stored = await backend.query<{ token_hash: string }>(
       'select token_hash from auth.refresh_tokens',
     );
     expect(stored.map((row) => row.token_hash)).not.toContain(next?.refresh_token);
 
-    const reused = await call(backend, '/auth/v1/token?grant_type=refresh_token', {
-      method: 'POST',
-      headers: VERSION,
-      body: { refresh_token: session.refresh_token },
+    // A lost answer retried, and two tabs at once: the same new session each time.
+    const [again, twin] = await Promise.all([
+      refreshWith(session.refresh_token),
+      refreshWith(session.refresh_token),
+    ]);
+    for (const answer of [again, twin]) {
+      expect(answer).toMatchObject({ status: 200, body: { refresh_token: next?.refresh_token } });
+      const { payload } = decodeJwt((answer.body as { access_token: string }).access_token);
+      expect(payload.session_id).toBe(decodeJwt(next?.access_token ?? '').payload.session_id);
+    }
+    expect((await client.auth.getUser()).data.user?.email).toBe('ivy@example.test');
+
+    // Rotated twice meanwhile: the first token leads to the one now in force.
+    const third = await refreshWith(next?.refresh_token);
+    expect(third.status).toBe(200);
+    const newest = (third.body as { refresh_token: string }).refresh_token;
+    expect(await refreshWith(session.refresh_token)).toMatchObject({
+      status: 200,
+      body: { refresh_token: newest },
     });
+  });
+
+  it('ends the session when a rotated token comes back after 10 s', async () => {
+    const { client, session } = await signIn(backend, 'ivan@example.test');
+    const next = (await client.auth.refreshSession()).data.session;
+    await ageRotations('ivan@example.test');
+
+    const reused = await refreshWith(session.refresh_token);
     expect(reused).toMatchObject({
       status: 400,
       body: { code: 'refresh_token_already_used', message: 'Invalid Refresh Token: Already Used' },
@@ -508,12 +585,10 @@ describe('sessions', () => {
         message: 'Session from session_id claim in JWT does not exist',
       },
     });
-    const newest = await call(backend, '/auth/v1/token?grant_type=refresh_token', {
-      method: 'POST',
-      headers: VERSION,
-      body: { refresh_token: next?.refresh_token },
+    expect(await refreshWith(next?.refresh_token)).toMatchObject({
+      status: 400,
+      body: { code: 'refresh_token_not_found' },
     });
-    expect(newest).toMatchObject({ status: 400, body: { code: 'refresh_token_not_found' } });
   });
 
   it('signs out every session of the user', async () => {

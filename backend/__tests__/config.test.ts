@@ -10,6 +10,8 @@ describe('parseCommandLine', () => {
       port: 54321,
       emailRateLimitSeconds: 60,
       accessTokenLifetimeSeconds: 3600,
+      refreshTokenReuseIntervalSeconds: 10,
+      signupsPerHour: 30,
       siteUrl: 'http://localhost:3000',
       redirectUrls: [...DEFAULT_REDIRECT_URLS],
     });
@@ -24,6 +26,7 @@ describe('parseCommandLine', () => {
       LUMARO_BACKEND_EMAIL_RATE_LIMIT: '5',
       LUMARO_BACKEND_REDIRECT_URLS: 'lumaro://**, http://127.0.0.1:*/**',
       LUMARO_BACKEND_JWT_SECRET: 's'.repeat(40),
+      LUMARO_BACKEND_SIGNUP_RATE_LIMIT: '12',
     };
     const { settings } = parseCommandLine(
       ['--port', '7000', '--redirect-url', 'myapp://**'],
@@ -36,7 +39,11 @@ describe('parseCommandLine', () => {
       emailRateLimitSeconds: 5,
       redirectUrls: ['myapp://**'],
       jwtSecret: 's'.repeat(40),
+      signupsPerHour: 12,
     });
+    expect(parseCommandLine(['--signup-rate-limit', '3'], env, KEEP).settings.signupsPerHour).toBe(
+      3,
+    );
     expect(parseCommandLine([], env, KEEP).settings.redirectUrls).toEqual([
       'lumaro://**',
       'http://127.0.0.1:*/**',
@@ -48,6 +55,7 @@ describe('parseCommandLine', () => {
     [['--port'], '--port needs a value'],
     [['--site-url', 'ftp://x'], '--site-url: not an http(s) address: ftp://x'],
     [['--email-rate-limit', '-1'], '--email-rate-limit: not a number of seconds: -1'],
+    [['--signup-rate-limit', 'many'], '--signup-rate-limit: not a whole number: many'],
     [['--verbose'], 'Unknown option: --verbose'],
   ])('refuses %j', (argv, message) => {
     expect(() => parseCommandLine(argv, {}, KEEP)).toThrow(new SettingsError(message));

@@ -1,5 +1,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -19,13 +27,23 @@ interface Started {
 }
 
 // `npm run backend` is `tsx backend/main.ts`; run it the same way and read what it prints.
-function startMain(args: string[]): Promise<Started> {
+function startMain(
+  args: string[],
+  options: { env?: NodeJS.ProcessEnv; nodeArgs?: string[] } = {},
+): Promise<Started> {
   const child = spawn(
     process.execPath,
-    ['--import', TSX_LOADER, path.join(ROOT, 'backend', 'main.ts'), ...args],
+    [
+      ...(options.nodeArgs ?? []),
+      '--import',
+      TSX_LOADER,
+      path.join(ROOT, 'backend', 'main.ts'),
+      ...args,
+    ],
     {
       cwd: ROOT,
       stdio: ['ignore', 'pipe', 'pipe'],
+      env: options.env ?? process.env,
     },
   );
   let output = '';
@@ -112,6 +130,7 @@ describe('npm run backend', () => {
     expect(await stopMain(first.child)).toBe(0);
 
     expect(statSync(path.join(dataDir, 'jwt-secret')).mode & 0o777).toBe(0o600);
+    expect(statSync(path.join(dataDir, 'postgres.log')).mode & 0o777).toBe(0o600);
     const second = await startMain(args);
     try {
       expect(second.anonKey).toBe(first.anonKey);
@@ -130,6 +149,100 @@ describe('npm run backend', () => {
     await expect(startMain(['--bogus'])).rejects.toThrow(
       /Unknown option: --bogus[\s\S]*Usage: npm run backend/,
     );
+  });
+});
+
+describe('npm run backend without kept data, stopped by any cause', () => {
+  let tmp: string;
+  let env: NodeJS.ProcessEnv;
+  const ARGS = ['--port', '0', '--quiet'];
+
+  beforeAll(() => {
+    tmp = mkdtempSync(path.join(os.tmpdir(), 'lumaro-backend-stops-'));
+    // The cluster's owner passes through, as through the system's own temporary directory.
+    chmodSync(tmp, 0o711);
+    env = { ...process.env, TMPDIR: tmp };
+  });
+
+  afterAll(() => {
+    rmSync(tmp, { recursive: true, force: true });
+  });
+
+  // The backend's temporary data directories (templates are shared and stay).
+  const temporaryDirs = (): string[] =>
+    readdirSync(tmp).filter(
+      (name) => name.startsWith('lumaro-backend-') && !name.startsWith('lumaro-backend-templates-'),
+    );
+
+  const gone = async (pid: number): Promise<void> => {
+    for (let i = 0; i < 300; i += 1) {
+      try {
+        process.kill(pid, 0);
+      } catch {
+        return;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    throw new Error(`process ${pid} still runs`);
+  };
+
+  it.each(['SIGINT', 'SIGTERM', 'SIGHUP'] as const)('removes it on %s', async (signal) => {
+    const started = await startMain(ARGS, { env });
+    expect(temporaryDirs()).toHaveLength(1);
+    const exited = new Promise<number | null>((resolve) => started.child.once('exit', resolve));
+    started.child.kill(signal);
+    expect(await exited).toBe(0);
+    expect(temporaryDirs()).toEqual([]);
+  });
+
+  it('removes it after an error nothing caught', async () => {
+    // Planted through Node's own preload: an uncaught error once the backend runs.
+    const preload = path.join(tmp, 'fail-once-running.js');
+    writeFileSync(
+      preload,
+      `const write = process.stdout.write.bind(process.stdout);
+process.stdout.write = (chunk, ...rest) => {
+  if (String(chunk).includes('Press Ctrl+C')) setTimeout(() => { throw new Error('planted failure'); }, 50);
+  return write(chunk, ...rest);
+};`,
+    );
+    const started = await startMain(ARGS, { env, nodeArgs: ['--require', preload] });
+    const exited = new Promise<number | null>((resolve) => started.child.once('exit', resolve));
+    expect(await exited).toBe(1);
+    expect(temporaryDirs()).toEqual([]);
+  });
+
+  it('removes it when the program that started it goes away', async () => {
+    const script = `
+      const { spawn } = require('node:child_process');
+      const child = spawn(process.execPath, ${JSON.stringify([
+        '--import',
+        TSX_LOADER,
+        path.join(ROOT, 'backend', 'main.ts'),
+        ...ARGS,
+      ])}, { stdio: ['ignore', 'pipe', 'pipe'] });
+      console.log('pid ' + child.pid);
+      child.stdout.pipe(process.stdout);
+      child.stderr.pipe(process.stderr);
+    `;
+    const parent = spawn(process.execPath, ['-e', script], {
+      cwd: ROOT,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    await new Promise<void>((resolve, reject) => {
+      parent.stdout.on('data', (chunk: Buffer) => {
+        output += chunk.toString('utf8');
+        if (output.includes('Press Ctrl+C to stop.')) resolve();
+      });
+      parent.once('exit', () => reject(new Error(`the parent ended early:\n${output}`)));
+    });
+    const pid = Number(/pid (\d+)/.exec(output)?.[1]);
+    expect(temporaryDirs()).toHaveLength(1);
+    parent.kill('SIGKILL');
+    await gone(pid);
+    expect(temporaryDirs()).toEqual([]);
   });
 });
 

@@ -404,3 +404,75 @@ describe('strict REST queries', () => {
     expect(preflight.headers.get('access-control-allow-methods')).toContain('DELETE');
   });
 });
+
+describe('answers over the size cap', () => {
+  const CAP = 200_000;
+  let small: TestBackend;
+  let carol: { client: SupabaseClient; session: Session };
+
+  beforeAll(async () => {
+    small = await startTestBackend({ maxAnswerBytes: CAP });
+    carol = await signIn(small, 'carol@example.test');
+    // Three rows of about 90 kB each: one fits under the cap, all three do not.
+    for (let n = 0; n < 3; n += 1) {
+      const { error } = await carol.client
+        .from('lumaro_backups')
+        .insert({ data: { text: `${n}`.repeat(90_000) }, version: 3, size: n });
+      expect(error).toBeNull();
+    }
+  });
+
+  afterAll(async () => {
+    await small?.stop();
+  });
+
+  it('refuses them with a clear error, and goes on answering', async () => {
+    const all = await call(small, '/rest/v1/lumaro_backups?select=*', { headers: asUser(carol) });
+    expect(all.status).toBe(413);
+    expect(all.body).toEqual({
+      code: '54000',
+      details: expect.stringMatching(
+        /^It would be \d+ bytes; an answer may hold at most 200000 bytes$/,
+      ),
+      hint: 'Ask for fewer rows or columns (select, limit, a filter)',
+      message: 'The answer is too large to send',
+    });
+    const one = await carol.client
+      .from('lumaro_backups')
+      .select('data, size')
+      .eq('size', 1)
+      .single();
+    expect(one.error).toBeNull();
+    expect(one.data).toEqual({ data: { text: '1'.repeat(90_000) }, size: 1 });
+    const list = await carol.client.from('lumaro_backups').select('size').order('size');
+    expect(list.data).toEqual([{ size: 0 }, { size: 1 }, { size: 2 }]);
+  });
+
+  it('rolls back a write whose answer would be over the cap', async () => {
+    const inserted = await carol.client
+      .from('lumaro_backups')
+      .insert({ data: { text: 'x'.repeat(250_000) }, version: 3, size: 3 })
+      .select('data');
+    expect(inserted.status).toBe(413);
+    expect(inserted.error?.code).toBe('54000');
+    const removed = await call(small, '/rest/v1/lumaro_backups?size=eq.2', {
+      method: 'DELETE',
+      headers: { ...asUser(carol), Prefer: 'return=representation' },
+    });
+    expect(removed.status).toBe(200);
+    const sizes = await small.query<{ size: number }>(
+      'select size from public.lumaro_backups order by size',
+    );
+    expect(sizes).toEqual([{ size: 0 }, { size: 1 }]);
+  });
+
+  it('writes the array as PostgreSQL writes it', async () => {
+    const answer = await fetch(`${small.url}/rest/v1/lumaro_backups?select=size&order=size`, {
+      headers: { apikey: small.anonKey, ...asUser(carol) },
+    });
+    const expected = await small.query<{ body: string }>(
+      'select json_agg(r)::text as body from (select size from public.lumaro_backups order by size) r',
+    );
+    expect(await answer.text()).toBe(expected[0]?.body);
+  });
+});

@@ -90,6 +90,7 @@ describe('statements', () => {
         new URLSearchParams({ select: 'data', device_id: `eq.${value}` }),
         TABLE,
       ),
+      1000,
     ).text;
 
   it('never put an outside value into the SQL text: it is always a bound parameter', () => {
@@ -103,12 +104,18 @@ describe('statements', () => {
             new URLSearchParams({ select: 'id', device_id: `eq.${value}`, limit: '5' }),
             TABLE,
           ),
+          1000,
         );
-        expect(statement.values).toEqual([value, 5]);
+        expect(statement.values).toEqual([value, 5, 1000]);
         expect(text(value)).toBe(baseline);
       }),
     );
-    const removal = deleteStatement(TABLE, [{ column: 'id', value: "'; drop table x; --" }], null);
+    const removal = deleteStatement(
+      TABLE,
+      [{ column: 'id', value: "'; drop table x; --" }],
+      null,
+      1000,
+    );
     expect(removal).toEqual({
       text: 'delete from public."lumaro_backups" where "id" = $1',
       values: ["'; drop table x; --"],
@@ -118,12 +125,12 @@ describe('statements', () => {
 
   it('inserts through json_populate_recordset with the body as one parameter', () => {
     const rows = '[{"version":1,"size":2}]';
-    const statement = insertStatement(TABLE, ['version', 'size'], rows, ['id']);
-    expect(statement.values).toEqual([rows]);
+    const statement = insertStatement(TABLE, ['version', 'size'], rows, ['id'], 1000);
+    expect(statement.values).toEqual([rows, 1000]);
     expect(statement.text).toContain(
       'json_populate_recordset(null::public."lumaro_backups", $1::json)',
     );
     expect(statement.text).toContain('returning *');
-    expect(insertStatement(TABLE, ['version'], rows, null).shape).toBe('count');
+    expect(insertStatement(TABLE, ['version'], rows, null, 1000).shape).toBe('count');
   });
 });
