@@ -31,6 +31,8 @@ const screenTitles: Record<string, string> = {
   './book-list': 'Shelf',
   './import-cloud': 'ImportCloud',
   './login': 'Sign In',
+  './opds-browse': 'Catalog',
+  './opds-catalogs': 'Catalogs',
   './opds-list': 'OpdsList',
   './reader': 'Reader',
   './setting/account': 'Account',
@@ -51,6 +53,8 @@ const withoutDetails = new Set([
   './(tabs)/setting',
   './(tabs)/shelf',
   './book-list',
+  './opds-browse',
+  './opds-catalogs',
 ]);
 
 function titleOf(routeFile: string): string {

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { loadOpdsCatalog, type OpdsEntry } from '../lib/opds';
@@ -9,6 +9,7 @@ import {
   opdsEntryKeys,
   opdsFailureStatus,
 } from '../lib/opdsStatus';
+import { lastAddress, rememberLastAddress } from '../services/catalogs';
 import { ScreenScaffold } from './ScreenScaffold';
 import { ACCENT, BORDER, MUTED } from './theme';
 
@@ -19,6 +20,17 @@ export function OpdsListScreen() {
   const [address, setAddress] = useState(SAMPLE_ADDRESS);
   const [entries, setEntries] = useState<OpdsEntry[]>([]);
   const [status, setStatus] = useState(OPDS_INTRO_STATUS);
+  const typed = useRef(false);
+
+  // The address last loaded comes back, unless the user has already typed one.
+  useEffect(() => {
+    lastAddress().then(
+      (last) => {
+        if (last !== null && !typed.current) setAddress(last);
+      },
+      () => undefined,
+    );
+  }, []);
 
   // Each load reports when it ends, so the last load to end sets the status.
   const load = async () => {
@@ -27,6 +39,7 @@ export function OpdsListScreen() {
       const catalog = await loadOpdsCatalog(address);
       setEntries(catalog.entries);
       setStatus(opdsCatalogStatus(catalog));
+      rememberLastAddress(address).catch(() => undefined);
     } catch (error) {
       setStatus(opdsFailureStatus(error));
     }
@@ -41,7 +54,10 @@ export function OpdsListScreen() {
         <TextInput
           style={styles.input}
           value={address}
-          onChangeText={setAddress}
+          onChangeText={(text) => {
+            typed.current = true;
+            setAddress(text);
+          }}
           autoCapitalize="none"
           accessibilityLabel="OPDS catalog address"
         />

@@ -1,3 +1,4 @@
+import { Link } from 'expo-router';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
@@ -43,6 +44,9 @@ function ShelfHeader({ empty, onImport }: { empty: boolean; onImport: () => void
           <Text style={styles.buttonText}>Import local book</Text>
         </Pressable>
         {empty ? <Text style={styles.empty}>No local books imported yet.</Text> : null}
+        <Link href="/opds-catalogs" role="link" style={styles.getBooks}>
+          Get books
+        </Link>
       </View>
     </View>
   );
@@ -116,6 +120,7 @@ const panelSides = {
 } as const;
 
 const styles = StyleSheet.create({
+  getBooks: { color: ACCENT, fontSize: 14, fontWeight: '600' },
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   content: { padding: 20 },
   header: { gap: 12 },

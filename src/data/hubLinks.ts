@@ -11,6 +11,7 @@ export const homeLinks: readonly HubLink[] = [
   { href: '/import-cloud', text: 'Import from cloud' },
   { href: '/setting/account', text: 'Account settings' },
   { href: '/setting/sync-option', text: 'Sync settings' },
+  { href: '/opds-catalogs', text: 'Get books' },
 ];
 
 export const settingLinks: readonly HubLink[] = [

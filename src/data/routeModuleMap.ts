@@ -1,6 +1,7 @@
 // Route catalog: where each route's screen lives in the reference build of the reader
 // (module number, registry line, body lines, required modules) and a sample of the
-// identifiers and texts the module uses. "./auth-callback" has no module there.
+// identifiers and texts the module uses. "./auth-callback" and the catalog browser routes
+// ("./opds-browse", "./opds-catalogs") have no module there.
 export interface RouteModuleEntry {
   path: string;
   routeIndex: number;
@@ -1943,6 +1944,26 @@ export const routeModuleMap: readonly RouteModuleEntry[] = [
   {
     path: './auth-callback',
     routeIndex: 43,
+    dependencyModuleId: -1,
+    routeRegistryLine: -1,
+    moduleStartLine: null,
+    moduleEndLine: null,
+    dependencyIds: [],
+    stringHints: [],
+  },
+  {
+    path: './opds-browse',
+    routeIndex: 44,
+    dependencyModuleId: -1,
+    routeRegistryLine: -1,
+    moduleStartLine: null,
+    moduleEndLine: null,
+    dependencyIds: [],
+    stringHints: [],
+  },
+  {
+    path: './opds-catalogs',
+    routeIndex: 45,
     dependencyModuleId: -1,
     routeRegistryLine: -1,
     moduleStartLine: null,

@@ -1,0 +1,304 @@
+// The catalog browser's state, without React: a stack of feeds and book details, pages loaded
+// as the reader scrolls, search, sign-in and downloads. Screens render its snapshots.
+import { errorMessage } from '../lib/errors';
+import {
+  CatalogError,
+  loadFeed,
+  loadSearchTemplate,
+  type CatalogCredentials,
+} from '../lib/opdsClient';
+import type { Acquisition, Feed, FeedEntry } from '../lib/opdsFeed';
+import { searchAddress } from '../lib/opdsSearch';
+import { OPDS_LOADING_STATUS } from '../lib/opdsStatus';
+import { rememberLastAddress } from './catalogs';
+import { downloadBook, type DownloadOptions } from './downloads';
+import type { ImportOutcome } from './libraryImport';
+
+export interface FeedFrame {
+  kind: 'feed';
+  url: string;
+  title: string;
+  feed?: Feed;
+  // Every entry loaded so far: the first page, then each further page as it comes.
+  entries: FeedEntry[];
+  next?: string;
+  status: string;
+  loading: boolean;
+  loadingMore: boolean;
+  // The last load was refused for want of (right) credentials.
+  needsCredentials: boolean;
+}
+
+export interface DownloadState {
+  received: number;
+  total: number;
+  running: boolean;
+  outcome?: ImportOutcome;
+}
+
+export interface DetailFrame {
+  kind: 'detail';
+  title: string;
+  entry: FeedEntry;
+  downloads: Record<string, DownloadState>;
+}
+
+export type BrowserFrame = FeedFrame | DetailFrame;
+
+export interface BrowserDependencies {
+  load: typeof loadFeed;
+  searchTemplate: typeof loadSearchTemplate;
+  download: typeof downloadBook;
+  remember: (address: string) => Promise<void>;
+}
+
+const defaults: BrowserDependencies = {
+  load: loadFeed,
+  searchTemplate: loadSearchTemplate,
+  download: downloadBook,
+  remember: rememberLastAddress,
+};
+
+// "{title}: {count} entries", as the plain catalog screen says it; the count grows with each page.
+export function feedStatus(feed: Feed | undefined, count: number): string {
+  return `${feed?.title ?? 'Catalog'}: ${count} entries`;
+}
+
+export class CatalogBrowser {
+  private frames: BrowserFrame[] = [];
+  private credentials: CatalogCredentials | undefined;
+  private readonly listeners = new Set<(frames: readonly BrowserFrame[]) => void>();
+  private readonly deps: BrowserDependencies;
+  private readonly searchTemplates = new Map<string, string>();
+  private readonly downloads = new Map<string, AbortController>();
+  // Bumped by each load of a frame: only the latest load of a frame may change it.
+  private readonly loadTokens = new WeakMap<FeedFrame, number>();
+
+  constructor(credentials?: CatalogCredentials, deps: Partial<BrowserDependencies> = {}) {
+    this.credentials = credentials;
+    this.deps = { ...defaults, ...deps };
+  }
+
+  subscribe(listener: (frames: readonly BrowserFrame[]) => void): () => void {
+    this.listeners.add(listener);
+    listener(this.frames);
+    return () => this.listeners.delete(listener);
+  }
+
+  get stack(): readonly BrowserFrame[] {
+    return this.frames;
+  }
+
+  get top(): BrowserFrame | undefined {
+    return this.frames.at(-1);
+  }
+
+  private publish(): void {
+    this.frames = [...this.frames];
+    for (const listener of this.listeners) listener(this.frames);
+  }
+
+  private replace(old: BrowserFrame, next: BrowserFrame): void {
+    const index = this.frames.indexOf(old);
+    if (index < 0) return;
+    this.frames[index] = next;
+    this.publish();
+  }
+
+  private options() {
+    return this.credentials ? { credentials: this.credentials } : {};
+  }
+
+  // Opens a feed above the current frame.
+  async open(url: string, title = 'Catalog'): Promise<void> {
+    const frame: FeedFrame = {
+      kind: 'feed',
+      url,
+      title,
+      entries: [],
+      status: OPDS_LOADING_STATUS,
+      loading: true,
+      loadingMore: false,
+      needsCredentials: false,
+    };
+    this.frames.push(frame);
+    this.publish();
+    await this.reload(frame);
+  }
+
+  private async reload(frame: FeedFrame): Promise<void> {
+    const token = (this.loadTokens.get(frame) ?? 0) + 1;
+    this.loadTokens.set(frame, token);
+    let current: FeedFrame = {
+      ...frame,
+      loading: true,
+      status: OPDS_LOADING_STATUS,
+      needsCredentials: false,
+    };
+    this.loadTokens.set(current, token);
+    this.replace(frame, current);
+    try {
+      const feed = await this.deps.load(frame.url, this.options());
+      if (this.loadTokens.get(current) !== token) return;
+      const entries = feed.entries;
+      const loaded: FeedFrame = {
+        ...current,
+        title: feed.title || current.title,
+        feed,
+        entries,
+        ...(feed.next ? { next: feed.next } : {}),
+        loading: false,
+        status: feedStatus(feed, entries.length),
+      };
+      this.loadTokens.set(loaded, token);
+      this.replace(current, loaded);
+      current = loaded;
+      if (this.frames[0] === loaded) await this.deps.remember(frame.url).catch(() => undefined);
+    } catch (error) {
+      if (this.loadTokens.get(current) !== token) return;
+      const failed: FeedFrame = {
+        ...current,
+        loading: false,
+        status: errorMessage(error),
+        needsCredentials:
+          error instanceof CatalogError &&
+          (error.kind === 'needs-credentials' || error.kind === 'wrong-credentials'),
+      };
+      this.loadTokens.set(failed, token);
+      this.replace(current, failed);
+    }
+  }
+
+  // The next page of the top feed, added beneath what is shown; once at a time.
+  async loadMore(): Promise<void> {
+    const frame = this.top;
+    if (frame?.kind !== 'feed' || !frame.next || frame.loadingMore || frame.loading) return;
+    const next = frame.next;
+    const busy: FeedFrame = { ...frame, loadingMore: true };
+    this.carryToken(frame, busy);
+    this.replace(frame, busy);
+    try {
+      const page = await this.deps.load(next, this.options());
+      const seen = new Set(busy.entries.map((entry) => entry.key));
+      const entries = [...busy.entries, ...page.entries.filter((entry) => !seen.has(entry.key))];
+      const { next: _old, ...rest } = busy;
+      const grown: FeedFrame = {
+        ...rest,
+        entries,
+        ...(page.next && page.next !== next ? { next: page.next } : {}),
+        loadingMore: false,
+      };
+      grown.status = feedStatus(grown.feed, entries.length);
+      this.carryToken(busy, grown);
+      this.replace(busy, grown);
+    } catch (error) {
+      const failed: FeedFrame = { ...busy, loadingMore: false, status: errorMessage(error) };
+      this.carryToken(busy, failed);
+      this.replace(busy, failed);
+    }
+  }
+
+  private carryToken(from: FeedFrame, to: FeedFrame): void {
+    const token = this.loadTokens.get(from);
+    if (token !== undefined) this.loadTokens.set(to, token);
+  }
+
+  // A navigation entry opens its feed; a book opens its details.
+  async openEntry(entry: FeedEntry): Promise<void> {
+    if (entry.navigation && entry.acquisitions.length === 0) {
+      await this.open(entry.navigation.href, entry.title);
+      return;
+    }
+    this.frames.push({ kind: 'detail', title: entry.title, entry, downloads: {} });
+    this.publish();
+  }
+
+  // Goes back one frame; false when there is nothing to go back to.
+  back(): boolean {
+    if (this.frames.length <= 1) return false;
+    const left = this.frames.pop();
+    if (left?.kind === 'detail') {
+      for (const href of Object.keys(left.downloads)) this.downloads.get(href)?.abort();
+    }
+    this.publish();
+    return true;
+  }
+
+  // Searches the catalog of the top feed; the results open as a feed.
+  async search(terms: string): Promise<void> {
+    const frame = [...this.frames]
+      .reverse()
+      .find(
+        (candidate): candidate is FeedFrame =>
+          candidate.kind === 'feed' && candidate.feed?.search !== undefined,
+      );
+    const search = frame?.feed?.search;
+    if (!frame || !search || terms.trim() === '') return;
+    let template: string;
+    if ('template' in search) template = search.template;
+    else {
+      const known = this.searchTemplates.get(search.description);
+      try {
+        template = known ?? (await this.deps.searchTemplate(search.description, this.options()));
+      } catch (error) {
+        const failed: FeedFrame = { ...frame, status: errorMessage(error) };
+        this.carryToken(frame, failed);
+        this.replace(frame, failed);
+        return;
+      }
+      this.searchTemplates.set(search.description, template);
+    }
+    await this.open(searchAddress(template, terms), `Search: ${terms.trim()}`);
+  }
+
+  // Signs in and loads the top feed again.
+  async signIn(credentials: CatalogCredentials): Promise<void> {
+    this.credentials = credentials;
+    const frame = this.top;
+    if (frame?.kind === 'feed') await this.reload(frame);
+  }
+
+  get signedIn(): CatalogCredentials | undefined {
+    return this.credentials;
+  }
+
+  async download(
+    acquisition: Acquisition,
+    extra: Pick<DownloadOptions, 'files' | 'resizer'> = {},
+  ): Promise<ImportOutcome | undefined> {
+    const frame = this.top;
+    if (frame?.kind !== 'detail' || frame.downloads[acquisition.href]?.running) return undefined;
+    const controller = new AbortController();
+    this.downloads.set(acquisition.href, controller);
+    let current: DetailFrame = frame;
+    const update = (state: DownloadState) => {
+      const next: DetailFrame = {
+        ...current,
+        downloads: { ...current.downloads, [acquisition.href]: state },
+      };
+      this.replace(current, next);
+      current = next;
+    };
+    update({ received: 0, total: 0, running: true });
+    const outcome = await this.deps.download(frame.entry.title, acquisition, {
+      ...this.options(),
+      ...extra,
+      signal: controller.signal,
+      onProgress: ({ received, total }) => update({ received, total, running: true }),
+    });
+    this.downloads.delete(acquisition.href);
+    const last = current.downloads[acquisition.href];
+    update({ received: last?.received ?? 0, total: last?.total ?? 0, running: false, outcome });
+    return outcome;
+  }
+
+  cancelDownload(href: string): void {
+    this.downloads.get(href)?.abort();
+  }
+
+  // Stops every download and forgets the listeners (the screen is leaving).
+  close(): void {
+    for (const controller of this.downloads.values()) controller.abort();
+    this.listeners.clear();
+  }
+}
