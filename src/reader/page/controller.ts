@@ -2,11 +2,16 @@
 // and reports positions (debounced into the settled one to save), the contents and errors.
 import type { ReaderBridgeMessage } from '../../lib/readerBridge';
 import {
+  isGoToRangePayload,
   isGoToTarget,
   isOpenBookPayload,
   isReaderSettings,
+  isSearchPayload,
+  isSetHighlightsPayload,
   type BookErrorCode,
+  type HighlightMark,
   type OpenBookPayload,
+  type SearchPayload,
 } from '../protocol';
 import { send } from './channel';
 import { BookError, type Engine, type EngineHost, type Relocation } from './engine';
@@ -32,6 +37,8 @@ export class ReaderController {
   private saveTimer: ReturnType<typeof setTimeout> | null = null;
   private layout: LayoutSettings = DEFAULT_LAYOUT;
   private turning: Promise<void> = Promise.resolve();
+  private highlights: readonly HighlightMark[] = [];
+  private searching: AbortController | null = null;
 
   constructor(private readonly elements: ControllerElements) {
     window.addEventListener('keydown', (event) => this.onKey(event));
@@ -65,6 +72,25 @@ export class ReaderController {
         if (!isReaderSettings(message.payload)) return this.ignore(message);
         this.applySettings(message.payload);
         return;
+      case 'set-highlights':
+        if (!isSetHighlightsPayload(message.payload)) return this.ignore(message);
+        if (message.payload.bookKey !== this.bookKey) return;
+        this.highlights = message.payload.highlights;
+        if (!this.opening) this.engine?.setHighlights?.(this.highlights);
+        return;
+      case 'search':
+        if (!isSearchPayload(message.payload)) return this.ignore(message);
+        this.search(message.payload);
+        return;
+      case 'cancel-search':
+        this.cancelSearch();
+        return;
+      case 'go-to-range': {
+        if (!isGoToRangePayload(message.payload)) return this.ignore(message);
+        const { range } = message.payload;
+        this.queue((engine) => engine.goToRange?.(range) ?? Promise.resolve());
+        return;
+      }
       default:
         this.ignore(message);
     }
@@ -94,6 +120,16 @@ export class ReaderController {
       key: (event) => this.onKey(event),
       swiped: (direction) =>
         this.queue((engine) => (direction === 'next' ? engine.next() : engine.prev())),
+      selected: (selection) => {
+        if (ticket === this.openTicket)
+          send('text-selected', { bookKey: this.bookKey, ...selection });
+      },
+      selectionCleared: () => {
+        if (ticket === this.openTicket) send('selection-cleared');
+      },
+      highlightTapped: (key) => {
+        if (ticket === this.openTicket) send('highlight-tapped', { bookKey: this.bookKey, key });
+      },
     };
   }
 
@@ -124,6 +160,8 @@ export class ReaderController {
 
   private async open(payload: OpenBookPayload): Promise<void> {
     this.flush();
+    this.cancelSearch();
+    if (payload.bookKey !== this.bookKey) this.highlights = [];
     this.engine?.destroy();
     this.engine = null;
     this.openTicket += 1;
@@ -157,6 +195,7 @@ export class ReaderController {
     const opened = await engine.open(blob, payload.position);
     if (ticket !== this.openTicket) return;
     this.opening = false;
+    engine.setHighlights?.(this.highlights);
     send('book-opened', {
       bookKey: payload.bookKey,
       title: opened.title,
@@ -206,6 +245,7 @@ export class ReaderController {
       fraction: relocation.fraction,
       chapter: relocation.chapter,
       ...(relocation.label ? { label: relocation.label } : {}),
+      ...(relocation.excerpt ? { excerpt: relocation.excerpt } : {}),
     });
     this.unsaved = true;
     if (this.saveTimer) clearTimeout(this.saveTimer);
@@ -225,6 +265,47 @@ export class ReaderController {
       percentage: last.fraction.toFixed(4),
       chapter: last.chapter,
     });
+  }
+
+  // Streams results in batches as the engine finds them; a new search or a new book stops it.
+  private search(query: SearchPayload): void {
+    this.cancelSearch();
+    const engine = this.engine;
+    const bookKey = this.bookKey;
+    const base = { bookKey, query: query.query };
+    if (!engine || this.opening || !engine.search) {
+      send('search-results', {
+        ...base,
+        results: [],
+        done: true,
+        error: 'This book cannot be searched.',
+      });
+      return;
+    }
+    const controller = new AbortController();
+    this.searching = controller;
+    const run = async () => {
+      try {
+        for await (const batch of engine.search!(query, controller.signal)) {
+          if (controller.signal.aborted) return;
+          send('search-results', { ...base, ...batch, done: false });
+        }
+        if (!controller.signal.aborted)
+          send('search-results', { ...base, results: [], done: true });
+      } catch (error) {
+        if (controller.signal.aborted) return;
+        console.error('[ReaderPage] Search failed', error);
+        send('search-results', { ...base, results: [], done: true, error: 'The search failed.' });
+      } finally {
+        if (this.searching === controller) this.searching = null;
+      }
+    };
+    void run();
+  }
+
+  private cancelSearch(): void {
+    this.searching?.abort();
+    this.searching = null;
   }
 
   private applySettings(settings: unknown): void {

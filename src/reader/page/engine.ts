@@ -1,5 +1,14 @@
 // What every engine (foliate for EPUB and friends, pdf.js, our text adapter) offers the page.
-import type { BookErrorCode, GoToTarget, ReaderPosition, TocItem } from '../protocol';
+import type {
+  BookErrorCode,
+  GoToTarget,
+  HighlightMark,
+  ReaderPosition,
+  SearchPayload,
+  SearchResultItem,
+  TextSelectedPayload,
+  TocItem,
+} from '../protocol';
 import type { LayoutSettings } from './settings';
 
 export interface Relocation {
@@ -7,6 +16,7 @@ export interface Relocation {
   fraction: number;
   chapter: string;
   label?: string;
+  excerpt?: string;
 }
 
 export interface OpenedBook {
@@ -23,6 +33,15 @@ export interface EngineHost {
   tapped(x: number, y: number): void;
   key(event: KeyboardEvent): void;
   swiped(direction: 'next' | 'prev'): void;
+  // The reader selected text, or the selection went away.
+  selected(selection: Omit<TextSelectedPayload, 'bookKey'>): void;
+  selectionCleared(): void;
+  highlightTapped(key: string): void;
+}
+
+export interface SearchBatch {
+  results: SearchResultItem[];
+  progress?: number;
 }
 
 export interface Engine {
@@ -31,6 +50,10 @@ export interface Engine {
   prev(): Promise<void>;
   goTo(target: GoToTarget): Promise<void>;
   applyLayout(layout: LayoutSettings): Promise<void>;
+  // Highlights, search and marked ranges, where the engine offers them.
+  setHighlights?(marks: readonly HighlightMark[]): void;
+  search?(query: SearchPayload, signal: AbortSignal): AsyncIterable<SearchBatch>;
+  goToRange?(range: string): Promise<void>;
   destroy(): void;
 }
 

@@ -25,6 +25,7 @@ declare module 'foliate-js/view.js' {
     tocItem?: { label?: string; href?: string } | null;
     location?: { current: number; next: number; total: number };
     section?: { current: number; total: number };
+    range?: Range;
   }
   export interface FoliateRenderer extends HTMLElement {
     setStyles?(styles: string | [string, string]): void;
@@ -47,8 +48,32 @@ declare module 'foliate-js/view.js' {
     goLeft(): Promise<void>;
     goRight(): Promise<void>;
     close(): void;
+    addAnnotation(annotation: FoliateAnnotation, remove?: boolean): Promise<unknown>;
+    deleteAnnotation(annotation: FoliateAnnotation): Promise<unknown>;
+    getCFI(index: number, range?: Range): string;
+    getProgressOf(index: number, range: Range): { tocItem?: { label?: string } | null };
+    search(options: {
+      query: string;
+      matchCase?: boolean;
+      matchDiacritics?: boolean;
+      matchWholeWords?: boolean;
+    }): AsyncGenerator<FoliateSearchResult | 'done'>;
+    clearSearch(): void;
   }
   export function makeBook(file: Blob): Promise<FoliateBook>;
+  export interface FoliateAnnotation {
+    value: string;
+  }
+  export interface FoliateSearchResult {
+    label?: string;
+    progress?: number;
+    subitems?: { cfi: string; excerpt: { pre: string; match: string; post: string } }[];
+  }
   export class NotFoundError extends Error {}
   export class UnsupportedTypeError extends Error {}
+}
+declare module 'foliate-js/overlayer.js' {
+  export class Overlayer {
+    static highlight(rects: unknown, options?: { color?: string; padding?: number }): SVGElement;
+  }
 }

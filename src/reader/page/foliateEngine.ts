@@ -8,8 +8,22 @@ import {
   type FoliateTocItem,
   type FoliateView,
 } from 'foliate-js/view.js';
-import type { GoToTarget, ReaderPosition, TocItem } from '../protocol';
-import { BookError, type Engine, type EngineHost, type OpenedBook } from './engine';
+import { Overlayer } from 'foliate-js/overlayer.js';
+import type {
+  GoToTarget,
+  HighlightMark,
+  ReaderPosition,
+  SearchPayload,
+  TocItem,
+} from '../protocol';
+import {
+  BookError,
+  type Engine,
+  type EngineHost,
+  type OpenedBook,
+  type SearchBatch,
+} from './engine';
+import { safeColor, sentenceAround } from './marks';
 import { FOLIATE_TYPES, normalizeFormat } from './formats';
 import { isMarkupType, sanitizeBookCss, sanitizeMarkup } from './sanitize';
 import { cssFontFamily, type LayoutSettings } from './settings';
@@ -64,9 +78,28 @@ function describeOpenError(error: unknown, format: string): BookError {
   );
 }
 
+const SELECTION_SETTLE_MS = 300;
+const EXCERPT_LENGTH = 120;
+const BLOCKS = 'p, li, blockquote, dd, dt, td, th, h1, h2, h3, h4, h5, h6, div';
+
+function excerptOf(range: Range | undefined): string | undefined {
+  if (!range) return undefined;
+  try {
+    const text = range.toString().replace(/\s+/g, ' ').trim().slice(0, EXCERPT_LENGTH);
+    return text || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export class FoliateEngine implements Engine {
   private view: FoliateView | null = null;
   private layout: LayoutSettings | null = null;
+  // Highlights by their range (a CFI), as foliate names its annotations.
+  private marks = new Map<string, HighlightMark>();
+  private highlightHit = false;
+  private selectionTimer: ReturnType<typeof setTimeout> | null = null;
+  private hadSelection = false;
 
   constructor(
     private readonly host: EngineHost,
@@ -95,9 +128,29 @@ export class FoliateEngine implements Engine {
     );
     // Taps on the margins around the book's frame.
     view.addEventListener('click', (event) => this.host.tapped(event.clientX, event.clientY));
-    view.addEventListener('load', (event) =>
-      this.onLoad((event as CustomEvent<{ doc: Document }>).detail.doc),
-    );
+    view.addEventListener('load', (event) => {
+      const detail = (event as CustomEvent<{ doc: Document; index: number }>).detail;
+      this.onLoad(detail.doc, detail.index);
+    });
+    view.addEventListener('draw-annotation', (event) => {
+      const detail = (
+        event as CustomEvent<{
+          draw: (painter: typeof Overlayer.highlight, options: { color: string }) => void;
+          annotation: { value: string };
+        }>
+      ).detail;
+      const mark = this.marks.get(detail.annotation.value);
+      detail.draw(Overlayer.highlight, { color: safeColor(mark?.color ?? '') });
+    });
+    view.addEventListener('show-annotation', (event) => {
+      const value = (event as CustomEvent<{ value: string }>).detail.value;
+      const mark = this.marks.get(value);
+      if (!mark) return;
+      this.highlightHit = true;
+      this.host.highlightTapped(mark.key);
+    });
+    // Each section drawn afresh gets its highlights again.
+    view.addEventListener('create-overlay', () => this.drawMarks());
     await view.open(book);
     if (this.layout) this.applyToRenderer(this.layout);
     const cfi = position?.kind === 'cfi' ? position.cfi : null;
@@ -142,9 +195,18 @@ export class FoliateEngine implements Engine {
     });
   }
 
-  private onLoad(doc: Document): void {
+  private onLoad(doc: Document, index: number): void {
     doc.addEventListener('keydown', (event) => this.host.key(event));
+    doc.addEventListener('selectionchange', () => {
+      if (this.selectionTimer) clearTimeout(this.selectionTimer);
+      this.selectionTimer = setTimeout(() => this.reportSelection(doc, index), SELECTION_SETTLE_MS);
+    });
     doc.addEventListener('click', (event) => {
+      // A tap on a highlight opens it instead of turning the page.
+      if (this.highlightHit) {
+        this.highlightHit = false;
+        return;
+      }
       const target = event.target as Element | null;
       if (target?.closest?.('a[href]')) return;
       const selection = doc.getSelection();
@@ -153,6 +215,91 @@ export class FoliateEngine implements Engine {
       const rect = frame?.getBoundingClientRect();
       this.host.tapped((rect?.left ?? 0) + event.clientX, (rect?.top ?? 0) + event.clientY);
     });
+  }
+
+  private reportSelection(doc: Document, index: number): void {
+    const view = this.view;
+    const selection = doc.getSelection();
+    if (!view || !selection || selection.isCollapsed || selection.rangeCount === 0) {
+      if (this.hadSelection) this.host.selectionCleared();
+      this.hadSelection = false;
+      return;
+    }
+    const range = selection.getRangeAt(0);
+    const text = range.toString();
+    if (text.trim() === '') return;
+    let cfi: string;
+    try {
+      cfi = view.getCFI(index, range);
+    } catch (error) {
+      console.error('[ReaderPage] The selection has no place in the book', error);
+      return;
+    }
+    const start = range.startContainer;
+    const block = (start instanceof Element ? start : start.parentElement)?.closest(BLOCKS);
+    const blockText = block?.textContent ?? text;
+    const at = Math.max(0, blockText.indexOf(text));
+    this.hadSelection = true;
+    this.host.selected({
+      text,
+      sentence: sentenceAround(blockText, at, at + text.length),
+      range: cfi,
+      position: { kind: 'cfi', cfi: view.getCFI(index, range.cloneRange()) },
+      chapter: (view.getProgressOf(index, range)?.tocItem?.label ?? '').trim(),
+      chapterIndex: index,
+      fraction: Math.min(1, Math.max(0, view.lastLocation?.fraction ?? 0)),
+    });
+  }
+
+  private drawMarks(): void {
+    const view = this.view;
+    if (!view) return;
+    for (const value of this.marks.keys()) {
+      view.addAnnotation({ value }).catch((error: unknown) => {
+        console.error('[ReaderPage] A highlight could not be placed', error);
+      });
+    }
+  }
+
+  setHighlights(marks: readonly HighlightMark[]): void {
+    const view = this.view;
+    const next = new Map(marks.map((mark) => [mark.range, mark]));
+    if (view) {
+      for (const value of this.marks.keys()) {
+        if (!next.has(value)) view.deleteAnnotation({ value }).catch(() => undefined);
+      }
+    }
+    this.marks = next;
+    this.drawMarks();
+  }
+
+  async *search(query: SearchPayload, signal: AbortSignal): AsyncIterable<SearchBatch> {
+    const view = this.view;
+    if (!view || query.query.trim() === '') return;
+    for await (const found of view.search({
+      query: query.query,
+      matchCase: !query.ignoreCase,
+      matchDiacritics: !query.ignoreDiacritics,
+      matchWholeWords: false,
+    })) {
+      if (signal.aborted) return;
+      if (found === 'done') return;
+      if (!found.subitems) continue;
+      const chapter = (found.label ?? '').trim();
+      yield {
+        results: found.subitems.map((item) => ({
+          range: item.cfi,
+          chapter,
+          before: item.excerpt.pre,
+          match: item.excerpt.match,
+          after: item.excerpt.post,
+        })),
+      };
+    }
+  }
+
+  async goToRange(range: string): Promise<void> {
+    await this.view?.goTo(range);
   }
 
   private onRelocate(detail: FoliateRelocateDetail): void {
@@ -164,6 +311,7 @@ export class FoliateEngine implements Engine {
       fraction,
       chapter: (detail.tocItem?.label ?? '').trim(),
       label: location ? `Location ${location.current + 1} of ${location.total}` : undefined,
+      excerpt: excerptOf(detail.range),
     });
   }
 
@@ -225,6 +373,7 @@ export class FoliateEngine implements Engine {
   }
 
   destroy(): void {
+    if (this.selectionTimer) clearTimeout(this.selectionTimer);
     this.view?.close();
     this.view?.remove();
     this.view = null;

@@ -2,7 +2,8 @@
 // section piece at a time in CSS columns (one text node per piece: offsets map to the text exactly).
 import type { TxtParserRule } from '../../lib/chapterRules';
 import { defaultTxtParsers } from '../../lib/chapterRules';
-import type { GoToTarget, ReaderPosition } from '../protocol';
+import { searchText } from '../../lib/textSearch';
+import type { GoToTarget, HighlightMark, ReaderPosition, SearchPayload } from '../protocol';
 import { TextFileDecoder } from '../text/decode';
 import { UnknownEncodingError } from '../text/encoding';
 import {
@@ -15,7 +16,14 @@ import {
   type TextBook,
   type TextPlace,
 } from '../text/sections';
-import { BookError, type Engine, type EngineHost, type OpenedBook } from './engine';
+import {
+  BookError,
+  type Engine,
+  type EngineHost,
+  type OpenedBook,
+  type SearchBatch,
+} from './engine';
+import { HighlightPainter, sentenceAround, type PaintedMark } from './marks';
 import { cssFontFamily, DEFAULT_LAYOUT, type LayoutSettings } from './settings';
 
 // Bytes decoded before the first page is drawn; the rest follows in the background.
@@ -28,6 +36,33 @@ interface Shown {
   pieces: { start: number; end: number }[];
   node: Text;
 }
+
+// A range of a text book as stored with a highlight: offsets in one section, end exclusive.
+interface TextRange {
+  section: number;
+  start: number;
+  end: number;
+}
+
+function parseTextRange(text: string): TextRange | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== 'object' || value === null) return null;
+    const { section, start, end } = value as Record<string, unknown>;
+    const ok = [section, start, end].every(
+      (n) => typeof n === 'number' && Number.isInteger(n) && n >= 0,
+    );
+    return ok && (end as number) > (start as number) ? (value as TextRange) : null;
+  } catch {
+    return null;
+  }
+}
+
+const textRangeText = (range: TextRange) =>
+  JSON.stringify({ section: range.section, start: range.start, end: range.end });
+
+const EXCERPT_LENGTH = 120;
+const SELECTION_SETTLE_MS = 300;
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -44,6 +79,11 @@ export class TextEngine implements Engine {
   private destroyed = false;
   private charset = 'utf-8';
   private whenComplete: Promise<void> = Promise.resolve();
+  private marks: readonly HighlightMark[] = [];
+  private found: TextRange | null = null;
+  private readonly painter = new HighlightPainter(document);
+  private selectionTimer: ReturnType<typeof setTimeout> | null = null;
+  private hadSelection = false;
 
   constructor(
     private readonly host: EngineHost,
@@ -56,8 +96,113 @@ export class TextEngine implements Engine {
     this.content.lang = '';
     this.view.append(this.content);
     host.container.append(this.view);
-    this.view.addEventListener('click', (event) => host.tapped(event.clientX, event.clientY));
+    this.view.addEventListener('click', (event) => {
+      const selection = document.getSelection();
+      if (selection && !selection.isCollapsed) return;
+      const key = this.painter.hit(event.clientX, event.clientY);
+      if (key) host.highlightTapped(key);
+      else host.tapped(event.clientX, event.clientY);
+    });
     window.addEventListener('resize', this.onResize);
+    document.addEventListener('selectionchange', this.onSelectionChange);
+  }
+
+  // A selection is reported once it has held still for a moment.
+  private onSelectionChange = () => {
+    if (this.selectionTimer) clearTimeout(this.selectionTimer);
+    this.selectionTimer = setTimeout(() => this.reportSelection(), SELECTION_SETTLE_MS);
+  };
+
+  private reportSelection(): void {
+    const shown = this.shown;
+    const selection = document.getSelection();
+    const range = selection && !selection.isCollapsed ? selection.getRangeAt(0) : null;
+    if (!shown || !range || range.startContainer !== shown.node) {
+      if (this.hadSelection) this.host.selectionCleared();
+      this.hadSelection = false;
+      return;
+    }
+    const endOffset = range.endContainer === shown.node ? range.endOffset : shown.node.length;
+    const pieceStart = shown.pieces[shown.piece]?.start ?? 0;
+    const start = pieceStart + range.startOffset;
+    const end = pieceStart + endOffset;
+    const sectionStart = this.book.sections[shown.section]?.start ?? 0;
+    const text = this.book.text.slice(sectionStart + start, sectionStart + end);
+    if (text.trim() === '') return;
+    this.hadSelection = true;
+    this.host.selected({
+      text,
+      sentence: sentenceAround(this.book.text, sectionStart + start, sectionStart + end),
+      range: textRangeText({ section: shown.section, start, end }),
+      position: { kind: 'text', section: shown.section, offset: start },
+      chapter: this.book.sections[shown.section]?.title ?? '',
+      chapterIndex: shown.section,
+      fraction: this.complete
+        ? placeFraction(this.book, { section: shown.section, offset: start })
+        : 0,
+    });
+  }
+
+  // Draws the highlights and the marked result that fall in the shown piece.
+  private paintMarks(): void {
+    const shown = this.shown;
+    if (!shown) return;
+    const piece = shown.pieces[shown.piece] ?? { start: 0, end: 0 };
+    const toRange = (range: TextRange): Range | null => {
+      if (range.section !== shown.section) return null;
+      const start = Math.max(range.start, piece.start) - piece.start;
+      const end = Math.min(range.end, piece.end) - piece.start;
+      if (end <= start || end > shown.node.length) return null;
+      const dom = document.createRange();
+      dom.setStart(shown.node, start);
+      dom.setEnd(shown.node, end);
+      return dom;
+    };
+    const painted: PaintedMark[] = [];
+    for (const mark of this.marks) {
+      const parsed = parseTextRange(mark.range);
+      const range = parsed ? toRange(parsed) : null;
+      if (range) painted.push({ key: mark.key, color: mark.color, range });
+    }
+    this.painter.paint(painted, this.found ? toRange(this.found) : null);
+  }
+
+  setHighlights(marks: readonly HighlightMark[]): void {
+    this.marks = marks;
+    this.paintMarks();
+  }
+
+  async *search(query: SearchPayload, signal: AbortSignal): AsyncIterable<SearchBatch> {
+    await this.whenComplete;
+    const book = this.book;
+    const total = Math.max(1, book.text.length);
+    for await (const batch of searchText(book, query.query, {
+      ignoreCase: query.ignoreCase,
+      ignoreDiacritics: query.ignoreDiacritics,
+      signal,
+    })) {
+      const last = batch[batch.length - 1];
+      const section = last ? book.sections[last.section] : undefined;
+      yield {
+        results: batch.map((hit) => ({
+          range: textRangeText({ section: hit.section, start: hit.start, end: hit.end }),
+          chapter: hit.chapter,
+          before: hit.before,
+          match: hit.match,
+          after: hit.after,
+        })),
+        progress: section && last ? Math.min(1, (section.start + last.end) / total) : undefined,
+      };
+    }
+  }
+
+  async goToRange(text: string): Promise<void> {
+    await this.whenComplete;
+    const range = parseTextRange(text);
+    if (!range) return;
+    this.found = range;
+    await this.showPlace(clampPlace(this.book, { section: range.section, offset: range.start }));
+    this.paintMarks();
   }
 
   private onResize = () => {
@@ -169,6 +314,7 @@ export class TextEngine implements Engine {
     this.view.scrollTop = 0;
     this.shown = { section, piece: index, pieces, node };
     this.measure();
+    this.paintMarks();
     return this.shown;
   }
 
@@ -245,11 +391,16 @@ export class TextEngine implements Engine {
     const place = this.currentPlace();
     const section = this.book.sections[place.section];
     const fraction = this.complete ? placeFraction(this.book, place) : 0;
+    const at = (section?.start ?? 0) + place.offset;
     this.host.relocated({
       position: { kind: 'text', section: place.section, offset: place.offset },
       fraction,
       chapter: section?.title ?? '',
       label: `${this.page + 1} / ${this.pageCount}`,
+      excerpt: this.book.text
+        .slice(at, at + EXCERPT_LENGTH)
+        .replace(/\s+/g, ' ')
+        .trim(),
     });
   }
 
@@ -312,6 +463,9 @@ export class TextEngine implements Engine {
   destroy(): void {
     this.destroyed = true;
     window.removeEventListener('resize', this.onResize);
+    document.removeEventListener('selectionchange', this.onSelectionChange);
+    if (this.selectionTimer) clearTimeout(this.selectionTimer);
+    this.painter.clear();
     this.view.remove();
   }
 }

@@ -1,0 +1,254 @@
+// Highlights, selections and search in the reader page in Chromium, driven by bridge messages
+// from a same-origin host as the app's iframe does, on real EPUB and TXT books.
+import { makeEpub, makeTxt, sampleChapters } from '../jest/books';
+import { launchBrowser, type BrowserSession } from './harness';
+import { ReaderSession, serveReaderHost, type BridgeMessage, type ReaderHost } from './readerHost';
+
+let browser: BrowserSession;
+let host: ReaderHost;
+let reader: ReaderSession;
+const pageErrors: string[] = [];
+
+beforeAll(async () => {
+  host = await serveReaderHost();
+  browser = await launchBrowser();
+  browser.page.on('pageerror', (error) => pageErrors.push(error.message));
+  reader = new ReaderSession(browser.page, host.url);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.close();
+});
+
+beforeEach(async () => {
+  pageErrors.length = 0;
+  await reader.load();
+});
+
+afterEach(() => {
+  expect(pageErrors).toEqual([]);
+});
+
+const payloadOf = (message: BridgeMessage) => message.payload as Record<string, unknown>;
+
+const TEXT_BOOK = [
+  'Lamps',
+  '',
+  'Chapter 1 Dusk',
+  'The first lamp was lit at dusk. Nobody spoke.',
+  '',
+  'Chapter 2 Night',
+  'A second lamp burned (all night) by the .* window.',
+  '',
+  'Chapter 3 Dawn',
+  'At dawn the last lamp went out, and the river woke.',
+].join('\n');
+
+// Search results until the last batch.
+async function searchAll(query: string, options = { ignoreCase: false, ignoreDiacritics: false }) {
+  await reader.clear();
+  await reader.send('search', { query, ...options });
+  await reader.waitFor('search-results', (m) => payloadOf(m).done === true);
+  const batches = (await reader.messages()).filter((m) => m.event === 'search-results');
+  return batches.flatMap((m) => payloadOf(m).results as Record<string, string>[]);
+}
+
+// Selects a run of characters of the text view's one text node, as a drag would.
+async function selectInText(text: string) {
+  await reader.readerFrame().evaluate((wanted) => {
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const at = (node.textContent ?? '').indexOf(wanted);
+      if (at < 0) continue;
+      const range = document.createRange();
+      range.setStart(node, at);
+      range.setEnd(node, at + wanted.length);
+      const selection = document.getSelection();
+      selection?.removeAllRanges();
+      selection?.addRange(range);
+      return;
+    }
+    throw new Error(`"${wanted}" is not on the page`);
+  }, text);
+}
+
+describe('plain text', () => {
+  test('a selection is reported with its sentence and range, drawn as a highlight, and tapped', async () => {
+    await reader.open(makeTxt({ text: TEXT_BOOK }), 'txt');
+    await reader.waitFor('relocated');
+    await reader.send('go-to', { href: '2' });
+    await reader.waitFor('relocated', (m) => payloadOf(m).chapter === 'Chapter 2 Night');
+    await reader.clear();
+    await selectInText('burned (all night)');
+    const selected = payloadOf(await reader.waitFor('text-selected'));
+    expect(selected).toMatchObject({
+      bookKey: 'book-txt',
+      text: 'burned (all night)',
+      sentence: 'A second lamp burned (all night) by the .* window.',
+      chapter: 'Chapter 2 Night',
+      chapterIndex: 2,
+      position: { kind: 'text', section: 2 },
+    });
+    expect(JSON.parse(selected.range as string)).toMatchObject({ section: 2 });
+
+    await reader.send('set-highlights', {
+      bookKey: 'book-txt',
+      highlights: [{ key: 'n-1', range: selected.range, color: '#8BD17C' }],
+    });
+    const frame = reader.readerFrame();
+    await frame.evaluate(() => document.getSelection()?.removeAllRanges());
+    await reader.waitFor('selection-cleared');
+    // Written without destructuring or spreads: the function runs in the page as compiled.
+    const box = await frame.evaluate(() => {
+      const registry = (CSS as unknown as { highlights: Map<string, Set<Range>> }).highlights;
+      const names: string[] = [];
+      let range: Range | undefined;
+      registry.forEach((highlight, name) => {
+        if (name.indexOf('lumaro-mark-') !== 0) return;
+        names.push(name);
+        highlight.forEach((r) => {
+          range = range || r;
+        });
+      });
+      const rect = range ? range.getClientRects()[0] : undefined;
+      return {
+        names,
+        text: range ? range.toString() : '',
+        x: rect ? rect.left + rect.width / 2 : 0,
+        y: rect ? rect.top + rect.height / 2 : 0,
+      };
+    });
+    expect(box).toMatchObject({ names: ['lumaro-mark-8bd17c'], text: 'burned (all night)' });
+
+    await reader.clear();
+    await browser.page.mouse.click(box.x, box.y);
+    expect(payloadOf(await reader.waitFor('highlight-tapped'))).toEqual({
+      bookKey: 'book-txt',
+      key: 'n-1',
+    });
+    expect((await reader.messages()).map((m) => m.event)).not.toContain('relocated');
+  });
+
+  test('a search finds text, not patterns, in several chapters, and goes to the third result', async () => {
+    await reader.open(makeTxt({ text: TEXT_BOOK }), 'txt');
+    await reader.waitFor('relocated');
+    const lamps = await searchAll('lamp');
+    expect(lamps.map((r) => [r.chapter, r.match])).toEqual([
+      ['Chapter 1 Dusk', 'lamp'],
+      ['Chapter 2 Night', 'lamp'],
+      ['Chapter 3 Dawn', 'lamp'],
+    ]);
+    expect(lamps[1]).toMatchObject({
+      before: 'Chapter 2 Night A second ',
+      after: ' burned (all night) by the .* window.',
+    });
+    expect(await searchAll('.*')).toHaveLength(1);
+    expect(await searchAll('(all')).toHaveLength(1);
+    expect(await searchAll('LAMPS', { ignoreCase: true, ignoreDiacritics: false })).toHaveLength(1);
+
+    await reader.clear();
+    await reader.send('go-to-range', { range: lamps[2]?.range });
+    const moved = await reader.waitFor('relocated');
+    expect(payloadOf(moved)).toMatchObject({ chapter: 'Chapter 3 Dawn' });
+    expect(payloadOf(moved).excerpt).toContain('Chapter 3 Dawn');
+    expect(await reader.visibleText()).toContain('At dawn the last lamp went out');
+    const found = await reader
+      .readerFrame()
+      .evaluate(() =>
+        [
+          ...((CSS as unknown as { highlights: Map<string, Set<Range>> }).highlights.get(
+            'lumaro-found',
+          ) ?? []),
+        ].map((range) => range.toString()),
+      );
+    expect(found).toEqual(['lamp']);
+  });
+});
+
+describe('EPUB', () => {
+  // The book document frame that shows a text.
+  async function bookFrame(text: string) {
+    for (const frame of browser.page.frames()) {
+      if (!frame.url().startsWith('blob:')) continue;
+      if (await frame.evaluate((t) => document.body?.textContent?.includes(t) ?? false, text)) {
+        return frame;
+      }
+    }
+    throw new Error(`No book frame shows "${text}"`);
+  }
+
+  test('a selection gives a CFI range that is drawn as a highlight and tapped', async () => {
+    await reader.open(makeEpub({ chapters: sampleChapters(3, 4) }), 'epub');
+    await reader.waitFor('relocated');
+    const frame = await bookFrame('Paragraph 1 of chapter 1.');
+    await reader.clear();
+    await frame.evaluate(() => {
+      const paragraph = Array.from(document.querySelectorAll('p')).find((p) =>
+        p.textContent?.startsWith('Paragraph 1 of chapter 1.'),
+      );
+      const node = paragraph?.firstChild;
+      if (!node) throw new Error('no paragraph');
+      const range = document.createRange();
+      range.setStart(node, 0);
+      range.setEnd(node, 'Paragraph 1'.length);
+      document.getSelection()?.removeAllRanges();
+      document.getSelection()?.addRange(range);
+    });
+    const selected = payloadOf(await reader.waitFor('text-selected'));
+    expect(selected).toMatchObject({
+      bookKey: 'book-epub',
+      text: 'Paragraph 1',
+      sentence: 'Paragraph 1 of chapter 1.',
+      chapter: 'Chapter 1',
+      position: { kind: 'cfi' },
+    });
+    expect(selected.range).toMatch(/^epubcfi\(.+,.+,.+\)$/);
+
+    await frame.evaluate(() => document.getSelection()?.removeAllRanges());
+    await reader.send('set-highlights', {
+      bookKey: 'book-epub',
+      highlights: [{ key: 'n-9', range: selected.range, color: '#F5D547' }],
+    });
+    // The overlayer draws the highlight over the book's frame.
+    const rect = await frame.evaluate(() => {
+      const paragraph = Array.from(document.querySelectorAll('p')).find((p) =>
+        p.textContent?.startsWith('Paragraph 1 of chapter 1.'),
+      );
+      const range = document.createRange();
+      const node = paragraph?.firstChild;
+      if (!node) return null;
+      range.setStart(node, 0);
+      range.setEnd(node, 'Paragraph 1'.length);
+      const r = range.getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+    });
+    const owner = await frame.frameElement();
+    const frameBox = await owner.boundingBox();
+    if (!rect || !frameBox) throw new Error('the highlight has no place on screen');
+    await reader.clear();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await browser.page.mouse.click(frameBox.x + rect.x, frameBox.y + rect.y);
+    expect(payloadOf(await reader.waitFor('highlight-tapped'))).toEqual({
+      bookKey: 'book-epub',
+      key: 'n-9',
+    });
+  });
+
+  test('a search lists results of several chapters and goes to the third', async () => {
+    await reader.open(makeEpub({ chapters: sampleChapters(4, 2) }), 'epub');
+    await reader.waitFor('relocated');
+    const results = await searchAll('Paragraph 2 of');
+    expect(results.map((r) => [r.chapter, r.match])).toEqual([
+      ['Chapter 1', 'Paragraph 2 of'],
+      ['Chapter 2', 'Paragraph 2 of'],
+      ['Chapter 3', 'Paragraph 2 of'],
+      ['Chapter 4', 'Paragraph 2 of'],
+    ]);
+    expect(results[2]?.after).toContain('chapter 3');
+    await reader.clear();
+    await reader.send('go-to-range', { range: results[2]?.range });
+    await reader.waitFor('relocated', (m) => payloadOf(m).chapter === 'Chapter 3');
+    expect(await reader.visibleBookText()).toContain('Paragraph 2 of chapter 3.');
+  });
+});
