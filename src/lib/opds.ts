@@ -78,53 +78,52 @@ function basicCredentials(username: string, password: string): string {
 
 export function parseOpdsCatalog(rawXml: string): OpdsCatalog {
   const text = rawXml;
-  const low = asciiLower(text);
   const entries: OpdsEntry[] = [];
-  let outside = '';
-  let outsideLow = '';
+  // The text with every entry block cut out, in pieces joined a batch at a time.
+  const outside = new PieceJoiner();
   let pieceStart = 0;
   let from = 0;
   for (;;) {
-    const start = low.indexOf('<entry', from);
+    const start = findTag(text, ENTRY_OPEN, from);
     if (start < 0) break;
-    const afterName = start + 6;
-    if (afterName < low.length && isWordChar(low.charCodeAt(afterName))) {
+    const afterName = start + ENTRY_OPEN.length;
+    if (afterName < text.length && isWordChar(text.charCodeAt(afterName))) {
       from = start + 1;
       continue;
     }
-    const close = low.indexOf('</entry>', afterName);
+    const close = findTag(text, ENTRY_CLOSE, afterName);
     // Without a later "</entry>" no block can start here or anywhere after.
     if (close < 0) break;
-    const end = close + 8;
-    entries.push(readEntry(text.slice(start, end), low.slice(start, end)));
-    outside += text.slice(pieceStart, start);
-    outsideLow += low.slice(pieceStart, start);
+    const end = close + ENTRY_CLOSE.length;
+    entries.push(readEntry(text.slice(start, end)));
+    outside.add(text.slice(pieceStart, start));
     pieceStart = end;
     from = end;
   }
-  outside += text.slice(pieceStart);
-  outsideLow += low.slice(pieceStart);
+  outside.add(text.slice(pieceStart));
 
   return {
-    title: elementText(text, low, TITLE),
+    title: elementText(text, TITLE),
     entries,
-    links: readLinks(outside, outsideLow),
+    links: readLinks(outside.text()),
     rawXml,
   };
 }
 
-function readEntry(block: string, low: string): OpdsEntry {
-  const summary = elementText(block, low, SUMMARY);
+function readEntry(block: string): OpdsEntry {
+  const summary = elementText(block, SUMMARY);
   return {
-    id: elementText(block, low, ID),
-    title: elementText(block, low, TITLE) ?? 'Untitled',
-    author: elementText(block, low, NAME),
-    updated: elementText(block, low, UPDATED),
-    summary: summary === undefined ? elementText(block, low, CONTENT) : summary,
-    links: readLinks(block, low),
+    id: elementText(block, ID),
+    title: elementText(block, TITLE) ?? 'Untitled',
+    author: elementText(block, NAME),
+    updated: elementText(block, UPDATED),
+    summary: summary === undefined ? elementText(block, CONTENT) : summary,
+    links: readLinks(block),
   };
 }
 
+// Names are matched where they are found, ignoring the case of ASCII letters, so no lower-case
+// copy of the text is made. Each name here is "<" or "</" and lower-case letters (and ">").
 interface ElementName {
   open: string;
   close: string;
@@ -134,6 +133,9 @@ function elementName(name: string): ElementName {
   return { open: `<${name}`, close: `</${name}>` };
 }
 
+const ENTRY_OPEN = '<entry';
+const ENTRY_CLOSE = '</entry>';
+const LINK_OPEN = '<link';
 const TITLE = elementName('title');
 const ID = elementName('id');
 const NAME = elementName('name');
@@ -141,21 +143,43 @@ const UPDATED = elementName('updated');
 const SUMMARY = elementName('summary');
 const CONTENT = elementName('content');
 
+// Whether `text` holds `lower` at `at`, ASCII letters of the text in either case.
+function matchesAt(text: string, at: number, lower: string, skip: number): boolean {
+  if (at + lower.length > text.length) return false;
+  for (let i = skip; i < lower.length; i += 1) {
+    const code = text.charCodeAt(at + i);
+    const want = lower.charCodeAt(i);
+    if (code !== want && !(code >= 0x41 && code <= 0x5a && code + 0x20 === want)) return false;
+  }
+  return true;
+}
+
+// First place at or after `from` where `tag` ("<" and letters, or "</", letters and ">")
+// stands, its letters in any case. Moves from one "<" to the next.
+function findTag(text: string, tag: string, from: number): number {
+  const skip = tag.charCodeAt(1) === SLASH ? 2 : 1;
+  const lead = skip === 2 ? '</' : '<';
+  for (let at = text.indexOf(lead, from); at >= 0; at = text.indexOf(lead, at + 1)) {
+    if (matchesAt(text, at, tag, skip)) return at;
+  }
+  return -1;
+}
+
 // Text of the first opening tag of the element up to the next closing tag, markup removed,
 // trimmed and decoded; undefined when either tag is missing.
-function elementText(text: string, low: string, name: ElementName): string | undefined {
+function elementText(text: string, name: ElementName): string | undefined {
   let from = 0;
   for (;;) {
-    const start = low.indexOf(name.open, from);
+    const start = findTag(text, name.open, from);
     if (start < 0) return undefined;
     const afterName = start + name.open.length;
-    if (afterName >= low.length) return undefined;
+    if (afterName >= text.length) return undefined;
     const next = text.charCodeAt(afterName);
     let contentStart: number;
     if (next === GT) {
       contentStart = afterName + 1;
     } else if (isWhiteSpace(next)) {
-      const gt = low.indexOf('>', afterName + 1);
+      const gt = text.indexOf('>', afterName + 1);
       // No ">" left: no opening tag can end anywhere after this point.
       if (gt < 0) return undefined;
       contentStart = gt + 1;
@@ -163,17 +187,39 @@ function elementText(text: string, low: string, name: ElementName): string | und
       from = start + 1;
       continue;
     }
-    const close = low.indexOf(name.close, contentStart);
+    const close = findTag(text, name.close, contentStart);
     if (close < 0) return undefined;
     return decodeEntities(stripMarkup(text.slice(contentStart, close)).trim());
   }
 }
 
+// Joins many pieces into one flat string a batch at a time, so that neither many small pieces
+// nor a few huge ones leave a long chain of concatenations behind.
+class PieceJoiner {
+  private readonly batches: string[] = [];
+  private readonly parts: string[] = [];
+
+  add(piece: string): void {
+    if (piece === '') return;
+    this.parts.push(piece);
+    if (this.parts.length >= 1024) {
+      this.batches.push(this.parts.join(''));
+      this.parts.length = 0;
+    }
+  }
+
+  text(): string {
+    if (this.batches.length === 0) return this.parts.join('');
+    return this.batches.join('') + this.parts.join('');
+  }
+}
+
 // Removes every "<...>" with at least one character inside.
 function stripMarkup(run: string): string {
-  let out = '';
-  let kept = 0;
   let lt = run.indexOf('<');
+  if (lt < 0) return run;
+  const out = new PieceJoiner();
+  let kept = 0;
   while (lt >= 0) {
     const gt = run.indexOf('>', lt + 1);
     if (gt < 0) break;
@@ -181,36 +227,37 @@ function stripMarkup(run: string): string {
       lt = run.indexOf('<', gt);
       continue;
     }
-    out += run.slice(kept, lt);
+    out.add(run.slice(kept, lt));
     kept = gt + 1;
     lt = run.indexOf('<', kept);
   }
-  return kept === 0 ? run : out + run.slice(kept);
+  if (kept === 0) return run;
+  out.add(run.slice(kept));
+  return out.text();
 }
 
-function readLinks(text: string, low: string): OpdsLink[] {
+function readLinks(text: string): OpdsLink[] {
   const links: OpdsLink[] = [];
   let from = 0;
   for (;;) {
-    const start = low.indexOf('<link', from);
+    const start = findTag(text, LINK_OPEN, from);
     if (start < 0) break;
-    const afterName = start + 5;
-    if (afterName < low.length && isWordChar(low.charCodeAt(afterName))) {
+    const afterName = start + LINK_OPEN.length;
+    if (afterName < text.length && isWordChar(text.charCodeAt(afterName))) {
       from = start + 1;
       continue;
     }
-    const gt = low.indexOf('>', afterName);
+    const gt = text.indexOf('>', afterName);
     // No ">" left: no later link can be complete either.
     if (gt < 0) break;
     const attrs = text.slice(afterName, gt);
-    const attrsLow = low.slice(afterName, gt);
-    const href = attribute(attrs, attrsLow, 'href=');
+    const href = attribute(attrs, 'href');
     if (href !== undefined) {
       links.push({
         href,
-        rel: attribute(attrs, attrsLow, 'rel='),
-        type: attribute(attrs, attrsLow, 'type='),
-        title: attribute(attrs, attrsLow, 'title='),
+        rel: attribute(attrs, 'rel'),
+        type: attribute(attrs, 'type'),
+        title: attribute(attrs, 'title'),
       });
     }
     from = gt + 1;
@@ -219,26 +266,20 @@ function readLinks(text: string, low: string): OpdsLink[] {
 }
 
 // First `name="value"` with a non-empty value; either quote opens and either quote closes.
-function attribute(attrs: string, low: string, nameEq: string): string | undefined {
-  let from = 0;
-  for (;;) {
-    const at = low.indexOf(nameEq, from);
-    if (at < 0) return undefined;
-    const open = at + nameEq.length;
-    if (!isQuote(attrs.charCodeAt(open))) {
-      from = at + 1;
-      continue;
-    }
+// Moves from one "=" to the next and looks for the name just before it.
+function attribute(attrs: string, name: string): string | undefined {
+  for (let eq = attrs.indexOf('=', name.length); eq >= 0; eq = attrs.indexOf('=', eq + 1)) {
+    if (!matchesAt(attrs, eq - name.length, name, 0)) continue;
+    const open = eq + 1;
+    if (!isQuote(attrs.charCodeAt(open))) continue;
     let close = open + 1;
     while (close < attrs.length && !isQuote(attrs.charCodeAt(close))) close += 1;
     // No closing quote left: no later occurrence can have one either.
     if (close >= attrs.length) return undefined;
-    if (close === open + 1) {
-      from = at + 1;
-      continue;
-    }
+    if (close === open + 1) continue;
     return decodeEntities(attrs.slice(open + 1, close));
   }
+  return undefined;
 }
 
 // One pass: the output of one replacement is never decoded again ("&amp;lt;" gives "&lt;").
@@ -300,14 +341,8 @@ function entityLength(value: string, at: number): number {
   }
 }
 
-// Lower-cases ASCII letters only, keeping every position in place. toLowerCase does that
-// except for U+0130 (which grows to two units) and the Kelvin sign (which becomes "k").
-function asciiLower(text: string): string {
-  if (text.indexOf('\u0130') < 0 && text.indexOf('\u212a') < 0) return text.toLowerCase();
-  return text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
-}
-
 const GT = 0x3e;
+const SLASH = 0x2f;
 const WHITE_SPACE = /\s/;
 
 function isWordChar(code: number): boolean {

@@ -461,6 +461,20 @@ describe('parseOpdsCatalog on any text', () => {
     expect(parseOpdsCatalog(text)).toEqual(referenceParse(text));
   });
 
+  it('strips thousands of markup pieces and cuts out thousands of entries by the same rules', () => {
+    const marked = Array.from({ length: 5000 }, (_, i) => `<B>w${i}</b><>`).join(' ');
+    const blocks = Array.from(
+      { length: 3000 },
+      (_, i) => `<Link href="/out/${i}"><ENTRY><title>${i}</title><link href="/in/${i}"/></entry>`,
+    ).join('');
+    const text = `<title>${marked}</title>${blocks}<link href="/last">`;
+    const catalog = parseOpdsCatalog(text);
+    expect(catalog.entries).toHaveLength(3000);
+    expect(catalog.links).toHaveLength(3001);
+    expect(catalog.title?.startsWith('w0<> w1<> w2<>')).toBe(true);
+    expect(catalog).toEqual(referenceParse(text));
+  });
+
   it('never throws on arbitrary text', () => {
     fc.assert(
       fc.property(fc.string({ unit: 'binary', maxLength: 200 }), (text) => {
