@@ -1,11 +1,12 @@
 // The catalog browser's client: loads a feed (Atom or OPDS 2 JSON, told apart by content type
 // and content), signs in when asked, and names every failure in words a reader understands.
-import { blockedByBrowser } from '../platform/browserAccess';
+import { explainFetchFailure } from '../platform/browserAccess';
 import {
   BodyStalledError,
   BodyTooLargeError,
   describeBytes,
   FEED_BODY_CAP,
+  readCappedBytes,
   readCappedText,
   seconds,
 } from './cappedBody';
@@ -48,6 +49,10 @@ export class CatalogError extends Error {
 }
 
 export const NOT_A_CATALOG = 'This address is not an OPDS catalog';
+export const BROWSER_REFUSED =
+  'This catalog does not allow browser access (it sends no CORS permission), so the web app cannot read it. Use the phone app, or put the catalog behind a proxy that allows browser access.';
+export const BROWSER_REFUSED_OR_UNREACHABLE =
+  'The catalog could not be read: it cannot be reached, or it does not allow browser access (it sends no CORS permission). The web app can read only catalogs that allow browser access; a proxy in front of the catalog can allow it.';
 
 export interface CatalogRequestOptions {
   credentials?: CatalogCredentials;
@@ -126,12 +131,15 @@ export async function requestCatalog(
       options.credentials,
     );
   } catch (error) {
-    if (!timedOut && !options.signal?.aborted && (await blockedByBrowser(url))) {
-      done();
-      throw new CatalogError(
-        'browser-blocked',
-        'This catalog does not allow browser access (it sends no CORS permission), so the web app cannot read it. Open it in the phone app, or put it behind a proxy that allows browser access.',
-      );
+    if (!timedOut && !options.signal?.aborted) {
+      const cause = await explainFetchFailure(url);
+      if (cause !== 'unreachable') {
+        done();
+        throw new CatalogError(
+          'browser-blocked',
+          cause === 'browser-refused' ? BROWSER_REFUSED : BROWSER_REFUSED_OR_UNREACHABLE,
+        );
+      }
     }
     return fail(error);
   }
@@ -254,4 +262,44 @@ export async function loadSearchTemplate(
     throw new CatalogError('not-catalog', "The catalog's search description could not be read.");
   }
   return template;
+}
+
+// The most a cover or thumbnail may hold.
+export const IMAGE_BODY_CAP = 4 * 1024 * 1024;
+
+function base64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let at = 0; at < bytes.length; at += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+  }
+  return btoa(binary);
+}
+
+// A catalog's image as a data: address, read with the catalog's sign-in: an image element could
+// not sign in, and a cross-origin isolated page may not show another site's image at all.
+export async function loadCatalogImage(
+  address: string,
+  options: CatalogRequestOptions = {},
+): Promise<string> {
+  const { response, signal, done } = await requestCatalog(address, 'image/*', {
+    ...options,
+    timeoutMs: FEED_TIMEOUT_MS,
+  });
+  try {
+    const type =
+      (response.headers.get('content-type') ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
+    if (!/^image\/[a-z0-9.+-]+$/.test(type)) {
+      await response.body?.cancel().catch(() => undefined);
+      throw new CatalogError('not-catalog', 'This address is not an image.');
+    }
+    const bytes = await readCappedBytes(response, { cap: IMAGE_BODY_CAP, signal });
+    return `data:${type};base64,${base64(bytes)}`;
+  } catch (error) {
+    throw explainFailure(error, {
+      timedOut: signal.aborted && !options.signal?.aborted,
+      cancelled: options.signal?.aborted === true,
+    });
+  } finally {
+    done();
+  }
 }

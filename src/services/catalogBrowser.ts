@@ -3,6 +3,7 @@
 import { errorMessage } from '../lib/errors';
 import {
   CatalogError,
+  loadCatalogImage,
   loadFeed,
   loadSearchTemplate,
   type CatalogCredentials,
@@ -13,6 +14,8 @@ import { OPDS_LOADING_STATUS } from '../lib/opdsStatus';
 import { rememberLastAddress } from './catalogs';
 import { downloadBook, type DownloadOptions } from './downloads';
 import type { ImportOutcome } from './libraryImport';
+
+const IMAGES_KEPT = 120;
 
 export interface FeedFrame {
   kind: 'feed';
@@ -48,6 +51,7 @@ export type BrowserFrame = FeedFrame | DetailFrame;
 export interface BrowserDependencies {
   load: typeof loadFeed;
   searchTemplate: typeof loadSearchTemplate;
+  image: typeof loadCatalogImage;
   download: typeof downloadBook;
   remember: (address: string) => Promise<void>;
 }
@@ -55,6 +59,7 @@ export interface BrowserDependencies {
 const defaults: BrowserDependencies = {
   load: loadFeed,
   searchTemplate: loadSearchTemplate,
+  image: loadCatalogImage,
   download: downloadBook,
   remember: rememberLastAddress,
 };
@@ -71,6 +76,7 @@ export class CatalogBrowser {
   private readonly deps: BrowserDependencies;
   private readonly searchTemplates = new Map<string, string>();
   private readonly downloads = new Map<string, AbortController>();
+  private readonly images = new Map<string, Promise<string>>();
   // Bumped by each load of a frame: only the latest load of a frame may change it.
   private readonly loadTokens = new WeakMap<FeedFrame, number>();
 
@@ -294,6 +300,20 @@ export class CatalogBrowser {
 
   cancelDownload(href: string): void {
     this.downloads.get(href)?.abort();
+  }
+
+  // A cover or thumbnail to show, read once and kept for the recent few.
+  image(url: string): Promise<string> {
+    const known = this.images.get(url);
+    if (known) return known;
+    const loading = this.deps.image(url, this.options());
+    loading.catch(() => this.images.delete(url));
+    this.images.set(url, loading);
+    if (this.images.size > IMAGES_KEPT) {
+      const oldest = this.images.keys().next().value;
+      if (oldest !== undefined) this.images.delete(oldest);
+    }
+    return loading;
   }
 
   // Stops every download and forgets the listeners (the screen is leaving).

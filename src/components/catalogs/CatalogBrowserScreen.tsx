@@ -2,7 +2,17 @@
 // sign-in when the catalog asks, and a book's details with its downloads.
 import { useRouter } from 'expo-router';
 import { useEffect, useMemo, useState } from 'react';
-import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  FlatList,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ImageStyle,
+  type StyleProp,
+} from 'react-native';
 
 import { describeBytes } from '../../lib/cappedBody';
 import type { FeedEntry } from '../../lib/opdsFeed';
@@ -105,7 +115,7 @@ export function CatalogBrowserScreen({ catalogId, url }: CatalogBrowserProps) {
         </View>
       }
       renderItem={({ item }) => (
-        <EntryRow entry={item} onPress={() => void browser.openEntry(item)} />
+        <EntryRow entry={item} browser={browser} onPress={() => void browser.openEntry(item)} />
       )}
       ListFooterComponent={
         top?.loadingMore ? (
@@ -184,6 +194,7 @@ function FeedHeader({
             <EntryRow
               key={`${entry.key}#${index}`}
               entry={entry}
+              browser={browser}
               onPress={() => void browser.openEntry(entry)}
             />
           ))}
@@ -200,7 +211,52 @@ function FeedHeader({
   );
 }
 
-function EntryRow({ entry, onPress }: { entry: FeedEntry; onPress: () => void }) {
+// A catalog image, read through the browser (with its sign-in); nothing while it loads or when
+// it cannot be read.
+function CatalogImage({
+  uri,
+  browser,
+  style,
+  label,
+}: {
+  uri: string;
+  browser: CatalogBrowser;
+  style: StyleProp<ImageStyle>;
+  label?: string;
+}) {
+  const [loaded, setLoaded] = useState<{ uri: string; data: string } | null>(null);
+  useEffect(() => {
+    let active = true;
+    browser.image(uri).then(
+      (data) => active && setLoaded({ uri, data }),
+      () => undefined,
+    );
+    return () => {
+      active = false;
+    };
+  }, [browser, uri]);
+  if (loaded?.uri !== uri) return <View style={style} />;
+  return (
+    <Image
+      source={{ uri: loaded.data }}
+      style={style}
+      resizeMode="contain"
+      {...(label
+        ? { accessibilityLabel: label, role: 'img' as const }
+        : { accessibilityIgnoresInvertColors: true })}
+    />
+  );
+}
+
+function EntryRow({
+  entry,
+  onPress,
+  browser,
+}: {
+  entry: FeedEntry;
+  onPress: () => void;
+  browser: CatalogBrowser;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -209,11 +265,7 @@ function EntryRow({ entry, onPress }: { entry: FeedEntry; onPress: () => void })
       style={rowStyles.row}
     >
       {entry.thumbnail ? (
-        <Image
-          source={{ uri: entry.thumbnail }}
-          style={rowStyles.thumb}
-          accessibilityIgnoresInvertColors
-        />
+        <CatalogImage uri={entry.thumbnail} browser={browser} style={rowStyles.thumb} />
       ) : null}
       <View style={{ flex: 1, gap: 2 }}>
         <Text style={styles.strong}>{entry.title}</Text>
@@ -248,11 +300,11 @@ function BookDetail({
   return (
     <View style={[styles.panel, { gap: 8 }]}>
       {cover ? (
-        <Image
-          source={{ uri: cover }}
+        <CatalogImage
+          uri={cover}
+          browser={browser}
           style={rowStyles.cover}
-          resizeMode="contain"
-          accessibilityLabel={`Cover of ${entry.title}`}
+          label={`Cover of ${entry.title}`}
         />
       ) : null}
       <Text style={styles.strong}>{entry.title}</Text>

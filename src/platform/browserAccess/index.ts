@@ -1,4 +1,4 @@
-import type { BlockedByBrowser } from './types';
+import type { ExplainFetchFailure } from './types';
 
 // An app on the phone reads any answer: no browser stands in between.
-export const blockedByBrowser: BlockedByBrowser = async () => false;
+export const explainFetchFailure: ExplainFetchFailure = async () => 'unreachable';

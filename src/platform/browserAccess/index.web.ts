@@ -1,12 +1,16 @@
-import type { BlockedByBrowser } from './types';
+import type { ExplainFetchFailure } from './types';
 
-// A request the browser may send without asking the server's permission (its answer stays
-// unreadable) succeeds when the server is there: the earlier failure was then the browser's refusal.
-export const blockedByBrowser: BlockedByBrowser = async (url) => {
+// A request the browser sends without asking the server's permission (its answer stays
+// unreadable) succeeds when the server is there: the failure was then the browser's refusal.
+// A cross-origin isolated page may not make even that request, and then the two causes look
+// the same.
+export const explainFetchFailure: ExplainFetchFailure = async (url) => {
   try {
     await fetch(url, { mode: 'no-cors', credentials: 'omit', cache: 'no-store' });
-    return true;
+    return 'browser-refused';
   } catch {
-    return false;
+    return globalThis.crossOriginIsolated === true
+      ? 'browser-refused-or-unreachable'
+      : 'unreachable';
   }
 };

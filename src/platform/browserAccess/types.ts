@@ -1,3 +1,7 @@
-// Whether a failed request failed because the browser kept the page from reading the answer
-// (the server sends no CORS permission), rather than because the server could not be reached.
-export type BlockedByBrowser = (url: string) => Promise<boolean>;
+// Why a request failed without an answer, where the platform can tell: a browser may keep the
+// page from reading a server that sends no CORS permission, and reports that the same way as a
+// server it cannot reach.
+export type FetchFailureCause =
+  'browser-refused' | 'browser-refused-or-unreachable' | 'unreachable';
+
+export type ExplainFetchFailure = (url: string) => Promise<FetchFailureCause>;

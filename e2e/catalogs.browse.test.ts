@@ -1,0 +1,153 @@
+// The catalog browser in Chromium, against calibre's content server behind a CORS proxy and
+// against public-feed-shaped samples: add a catalog with a password, browse, open a book,
+// download it with progress, find it on the shelf, search, page on, sign in when asked.
+import { BROWSER_REFUSED_OR_UNREACHABLE } from '../src/lib/opdsClient';
+import { startCalibre, type CalibreServer } from '../tests/catalogs/calibre';
+import { startCorsProxy, type CorsProxy } from '../tests/catalogs/corsProxy';
+import { startSampleCatalog, type SampleCatalog } from '../tests/catalogs/feeds';
+import { appUrl, launchBrowser, screenshot, type BrowserSession } from './harness';
+
+let session: BrowserSession;
+let calibre: CalibreServer;
+let proxy: CorsProxy;
+let samples: SampleCatalog;
+
+beforeAll(async () => {
+  [session, calibre, samples] = await Promise.all([
+    launchBrowser(),
+    startCalibre({
+      books: [
+        { title: 'The Quiet Harbour', author: 'Ada Lind' },
+        { title: 'Winter Letters', author: 'Bo Strand' },
+      ],
+      auth: 'auto',
+    }),
+    startSampleCatalog(),
+  ]);
+  // Book files come through in pieces, so that the progress bar can be seen.
+  proxy = await startCorsProxy(calibre.url, {
+    slow: { path: /^\/get\/epub\//, pieceBytes: 4096, pauseMs: 250 },
+  });
+}, 90000);
+
+afterAll(async () => {
+  await session?.close();
+  await proxy?.close();
+  await calibre?.close();
+  await samples?.close();
+});
+
+test('add a calibre catalog with a password, browse By Title, download a book and find it on the shelf', async () => {
+  const { page } = session;
+  await page.goto(appUrl('/'));
+  await page.getByRole('link', { name: 'Get books' }).click();
+  await page.getByRole('heading', { name: 'Catalogs' }).waitFor();
+  await page.getByText('No catalogs saved yet.').waitFor();
+
+  await page.getByRole('button', { name: 'Add catalog' }).click();
+  await page.getByLabel('Catalog title').fill('Home library');
+  await page.getByLabel('Catalog address').fill(`${proxy.url}/opds`);
+  await page.getByLabel('User name').fill(calibre.username ?? '');
+  await page.getByLabel('Password').fill(calibre.password ?? '');
+  await page.getByRole('button', { name: 'Save catalog' }).click();
+  await page.getByText(`${proxy.url}/opds`).waitFor();
+  await page.getByText(`User: ${calibre.username}`).waitFor();
+  // The password is nowhere in the page's storage in clear.
+  const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+  expect(stored).not.toContain(calibre.password);
+  await screenshot(page, 'catalogs-saved');
+
+  await page.getByRole('button', { name: 'Browse Home library' }).click();
+  await page.getByText(/^calibre Library: \d+ entries$/).waitFor();
+  await page.getByRole('button', { name: 'By Title' }).click();
+  await page.getByText('calibre Library :: By Title: 2 entries').waitFor();
+  await page.getByRole('button', { name: 'The Quiet Harbour' }).click();
+  await page.getByText('Ada Lind').waitFor();
+  // calibre's cover, read with the catalog's sign-in.
+  const cover = page.getByAltText('Cover of The Quiet Harbour');
+  await cover.waitFor();
+  await page.waitForFunction(
+    () =>
+      ((document.querySelector('img[alt="Cover of The Quiet Harbour"]') as HTMLImageElement | null)
+        ?.naturalWidth ?? 0) > 0,
+  );
+  await screenshot(page, 'catalogs-book-detail');
+
+  await page.getByRole('button', { name: 'Download EPUB' }).click();
+  const bar = page.getByRole('progressbar', { name: 'Download of EPUB' });
+  await bar.waitFor();
+  await page.getByText(/^Downloading\.\.\. \d+% of /).waitFor();
+  await screenshot(page, 'catalogs-downloading');
+  await page.getByText('On your shelf: The Quiet Harbour').waitFor({ timeout: 30000 });
+  expect(await bar.count()).toBe(0);
+
+  // Back through the stack to the root of the catalog, then search it.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByText('calibre Library :: By Title: 2 entries').waitFor();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByText(/^calibre Library: \d+ entries$/).waitFor();
+  await page.getByLabel('Search this catalog').fill('Winter');
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await page.getByRole('button', { name: 'Winter Letters' }).waitFor();
+  expect(await page.getByRole('button', { name: 'The Quiet Harbour' }).count()).toBe(0);
+
+  await page.goto(appUrl('/shelf'));
+  await page.getByText('The Quiet Harbour', { exact: true }).waitFor();
+  await screenshot(page, 'catalogs-on-shelf');
+});
+
+test('a long feed loads its next page as the list scrolls; the first screen holds the first 20', async () => {
+  const { page } = session;
+  await page.goto(appUrl(`/opds-browse?url=${encodeURIComponent(`${samples.url}/opds/root.xml`)}`));
+  await page.getByText('Public Domain Shelf: 2 entries').waitFor();
+  await page.getByRole('button', { name: 'Popular' }).click();
+  await page.getByText('Popular: 20 entries').waitFor();
+  const rows = page.getByRole('button', { name: /^Popular Book \d+$/ });
+  expect(await rows.count()).toBe(20);
+  await rows.nth(19).scrollIntoViewIfNeeded();
+  await page.mouse.wheel(0, 4000);
+  await page.getByText('Popular: 40 entries').waitFor();
+  await page.getByRole('button', { name: 'Popular Book 40', exact: true }).waitFor();
+  await screenshot(page, 'catalogs-page-two');
+
+  // A book's details: summary as text (its script never runs), categories, one button per format.
+  await page.getByRole('button', { name: 'Popular Book 2', exact: true }).click();
+  await page.getByText('A fine tale of 2.').waitFor();
+  await page.getByText('Fiction · sea').waitFor();
+  expect(await page.getByRole('button', { name: /^Download / }).allTextContents()).toEqual([
+    'Download EPUB',
+    'Download TXT',
+  ]);
+});
+
+test('an OPDS 2 feed shows its navigation, publications and groups', async () => {
+  const { page } = session;
+  await page.goto(
+    appUrl(`/opds-browse?url=${encodeURIComponent(`${samples.url}/opds/poetry.json`)}`),
+  );
+  await page.getByText('Poetry: 3 entries').waitFor();
+  await page.getByRole('button', { name: 'Sonnets' }).waitFor();
+  await page.getByRole('button', { name: 'Leaves of Grass' }).waitFor();
+  await page.getByText('Featured', { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Featured Poem' }).waitFor();
+});
+
+test('a catalog that asks for a password gets one; one without browser access says so', async () => {
+  const { page } = session;
+  await page.goto(appUrl(`/opds-browse?url=${encodeURIComponent(`${proxy.url}/opds`)}`));
+  await page.getByText('This catalog needs a user name and password.').waitFor();
+  await page.getByLabel('User name').fill(calibre.username ?? '');
+  await page.getByLabel('Password').fill('not the password');
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByText('The catalog did not accept this user name and password.').waitFor();
+  await page.getByLabel('Password').fill(calibre.password ?? '');
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByText(/^calibre Library: \d+ entries$/).waitFor();
+
+  // calibre itself sends no CORS permission.
+  expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
+  await page.goto(appUrl(`/opds-browse?url=${encodeURIComponent(`${calibre.url}/opds`)}`));
+  // The app's page is cross-origin isolated, so it cannot tell this from a server that is down.
+  await page.getByText(BROWSER_REFUSED_OR_UNREACHABLE, { exact: true }).waitFor();
+  await screenshot(page, 'catalogs-no-browser-access');
+});

@@ -1,0 +1,86 @@
+// A small pass-through proxy that lets a web page read a catalog: it answers the browser's
+// preflight itself and adds CORS headers to every answer it relays. What a user puts in front of
+// a catalog server to use it from the web app. It can also slow answers down (to watch progress).
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface CorsProxy {
+  url: string;
+  close: () => Promise<void>;
+}
+
+export interface CorsProxyOptions {
+  // Answers whose path matches are relayed in pieces of this many bytes, this far apart.
+  slow?: { path: RegExp; pieceBytes: number; pauseMs: number };
+}
+
+const CORS_HEADERS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-headers': 'accept, authorization',
+  'access-control-allow-methods': 'GET, OPTIONS',
+  'access-control-expose-headers':
+    'www-authenticate, content-length, content-type, content-disposition',
+};
+
+export async function startCorsProxy(
+  target: string,
+  options: CorsProxyOptions = {},
+): Promise<CorsProxy> {
+  const upstream = new URL(target);
+  const server = http.createServer((request, response) => {
+    if (request.method === 'OPTIONS') {
+      response.writeHead(204, { ...CORS_HEADERS, 'access-control-max-age': '600' });
+      response.end();
+      return;
+    }
+    const headers = { ...request.headers, host: upstream.host };
+    delete headers.origin;
+    delete headers.referer;
+    const relay = http.request(
+      {
+        host: upstream.hostname,
+        port: upstream.port,
+        path: request.url,
+        method: request.method,
+        headers,
+      },
+      (answer) => {
+        response.writeHead(answer.statusCode ?? 502, { ...answer.headers, ...CORS_HEADERS });
+        const slow = options.slow;
+        if (!slow || !slow.path.test(request.url ?? '')) {
+          answer.pipe(response);
+          return;
+        }
+        const pieces: Buffer[] = [];
+        answer.on('data', (chunk: Buffer) => pieces.push(chunk));
+        answer.on('end', () => {
+          const body = Buffer.concat(pieces);
+          let at = 0;
+          const next = () => {
+            if (response.destroyed) return;
+            if (at >= body.length) return void response.end();
+            response.write(body.subarray(at, at + slow.pieceBytes));
+            at += slow.pieceBytes;
+            setTimeout(next, slow.pauseMs);
+          };
+          next();
+        });
+      },
+    );
+    relay.on('error', () => {
+      if (!response.headersSent) response.writeHead(502, CORS_HEADERS);
+      response.end();
+    });
+    request.pipe(relay);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
