@@ -1,0 +1,373 @@
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+
+import { cleanTags, HIGHLIGHT_COLORS, type HighlightColor } from '../../../services/annotations';
+import { percentLabel } from '../../../services/annotationsView';
+import type { AnnotationSnapshot, ReaderAnnotations } from '../../../services/readerAnnotations';
+import { ACCENT, BORDER, MUTED, WARNING } from '../../theme';
+import { SmallButton } from '../parts';
+
+interface Props {
+  annotations: ReaderAnnotations;
+  snapshot: AnnotationSnapshot;
+}
+
+const tagsOf = (text: string) => cleanTags(text.split(','));
+
+function ColorChoice({
+  value,
+  onChange,
+  prefix,
+}: {
+  value: HighlightColor | null;
+  onChange: (color: HighlightColor) => void;
+  prefix: string;
+}) {
+  return (
+    <View style={styles.row}>
+      {HIGHLIGHT_COLORS.map((option, index) => (
+        <SmallButton
+          key={option.name}
+          label={`${prefix} ${option.name}`}
+          swatch={option.value}
+          selected={value === index}
+          onPress={() => onChange(index as HighlightColor)}
+        />
+      ))}
+    </View>
+  );
+}
+
+// What a selection can become: a highlight in one of five colours, a note, a copy, a word.
+function SelectionMenu({ annotations, snapshot }: Props) {
+  const [writing, setWriting] = useState(false);
+  const [note, setNote] = useState('');
+  const [tags, setTags] = useState('');
+  const [color, setColor] = useState<HighlightColor>(0);
+  const selection = snapshot.selection;
+  if (!selection) return null;
+  return (
+    <View style={styles.sheet} testID="selection-menu">
+      <Text style={styles.quote} numberOfLines={3}>
+        “{selection.text}”
+      </Text>
+      {writing ? (
+        <>
+          <TextInput
+            accessibilityLabel="Note"
+            placeholder="Note"
+            value={note}
+            onChangeText={setNote}
+            multiline
+            style={styles.input}
+          />
+          <TextInput
+            accessibilityLabel="Tags"
+            placeholder="Tags, separated by commas"
+            value={tags}
+            onChangeText={setTags}
+            style={styles.input}
+          />
+          <ColorChoice value={color} onChange={setColor} prefix="Colour" />
+          <View style={styles.row}>
+            <SmallButton
+              label="Save note"
+              onPress={() => void annotations.highlight(color, note.trim(), tagsOf(tags))}
+            />
+            <SmallButton label="Cancel" onPress={() => setWriting(false)} />
+          </View>
+        </>
+      ) : (
+        <>
+          <ColorChoice
+            value={null}
+            onChange={(c) => void annotations.highlight(c)}
+            prefix="Highlight"
+          />
+          <View style={styles.row}>
+            <SmallButton label="Note" onPress={() => setWriting(true)} />
+            <SmallButton label="Copy" onPress={() => void annotations.copySelection()} />
+            <SmallButton
+              label="Add to vocabulary"
+              onPress={() => void annotations.addSelectionToVocabulary()}
+            />
+            <SmallButton label="Close" onPress={() => annotations.dismiss()} />
+          </View>
+        </>
+      )}
+    </View>
+  );
+}
+
+// A tapped highlight: its colour, note and tags can change, or it can go.
+function HighlightEditor({ annotations, snapshot }: Props) {
+  const editing = snapshot.editing;
+  const [note, setNote] = useState(editing?.notes ?? '');
+  const [tags, setTags] = useState(editing?.tag.join(', ') ?? '');
+  const [color, setColor] = useState<HighlightColor>(editing?.color ?? 0);
+  if (!editing) return null;
+  return (
+    <View style={styles.sheet} testID="highlight-editor">
+      <Text style={styles.quote} numberOfLines={3}>
+        “{editing.text}”
+      </Text>
+      <TextInput
+        accessibilityLabel="Note"
+        placeholder="Note"
+        value={note}
+        onChangeText={setNote}
+        multiline
+        style={styles.input}
+      />
+      <TextInput
+        accessibilityLabel="Tags"
+        placeholder="Tags, separated by commas"
+        value={tags}
+        onChangeText={setTags}
+        style={styles.input}
+      />
+      <ColorChoice value={color} onChange={setColor} prefix="Colour" />
+      <View style={styles.row}>
+        <SmallButton
+          label="Save"
+          onPress={() =>
+            void annotations.saveEditing({ color, notes: note.trim(), tag: tagsOf(tags) })
+          }
+        />
+        <SmallButton
+          label="Delete highlight"
+          tone="danger"
+          onPress={() => void annotations.deleteEditing()}
+        />
+        <SmallButton label="Close" onPress={() => annotations.dismiss()} />
+      </View>
+    </View>
+  );
+}
+
+// The overlays of the reader for annotations: the selection menu, the highlight editor and notices.
+export function AnnotationOverlays({ annotations, snapshot }: Props) {
+  return (
+    <>
+      <SelectionMenu annotations={annotations} snapshot={snapshot} />
+      {snapshot.editing ? (
+        <HighlightEditor key={snapshot.editing.key} annotations={annotations} snapshot={snapshot} />
+      ) : null}
+      {snapshot.notice && !snapshot.selection && !snapshot.editing ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={snapshot.notice}
+          onPress={() => annotations.dismiss()}
+          style={styles.notice}
+        >
+          <Text style={styles.noticeText} role="status">
+            {snapshot.notice}
+          </Text>
+        </Pressable>
+      ) : null}
+    </>
+  );
+}
+
+export function BookmarkButton({ annotations, snapshot }: Props) {
+  const marked = snapshot.pageBookmark !== null;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={marked ? 'Remove bookmark' : 'Bookmark this page'}
+      accessibilityState={{ selected: marked }}
+      onPress={() => void annotations.toggleBookmark()}
+    >
+      <Text style={styles.barButton}>{marked ? '★ Bookmarked' : '☆ Bookmark'}</Text>
+    </Pressable>
+  );
+}
+
+// The book's bookmarks and highlights; each goes to its place.
+export function AnnotationsPanel({
+  annotations,
+  snapshot,
+  onClose,
+}: Props & { onClose: () => void }) {
+  const bookmarks = [...snapshot.bookmarks].sort(
+    (a, b) => Number.parseFloat(a.percentage) - Number.parseFloat(b.percentage) || 0,
+  );
+  return (
+    <View style={styles.panel} testID="annotations-panel">
+      <View style={styles.panelHead}>
+        <Text style={styles.panelTitle} role="heading">
+          Bookmarks and notes
+        </Text>
+        <SmallButton label="Close bookmarks" onPress={onClose} />
+      </View>
+      <ScrollView contentContainerStyle={{ gap: 8 }}>
+        <Text style={styles.section}>Bookmarks</Text>
+        {bookmarks.length === 0 ? (
+          <Text style={styles.muted}>No bookmarks in this book.</Text>
+        ) : null}
+        {bookmarks.map((bookmark) => (
+          <Pressable
+            key={bookmark.key}
+            accessibilityRole="button"
+            accessibilityLabel={`Go to bookmark: ${bookmark.label || bookmark.chapter}`}
+            onPress={() => {
+              onClose();
+              annotations.goToStored(bookmark.cfi);
+            }}
+          >
+            <Text style={styles.item}>{bookmark.label || '(no label)'}</Text>
+            <Text style={styles.muted}>
+              {[bookmark.chapter, percentLabel(bookmark.percentage)].filter(Boolean).join(' · ')}
+            </Text>
+          </Pressable>
+        ))}
+        <Text style={styles.section}>Highlights</Text>
+        {snapshot.notes.length === 0 ? (
+          <Text style={styles.muted}>No highlights in this book.</Text>
+        ) : null}
+        {snapshot.notes.map((note) => (
+          <Pressable
+            key={note.key}
+            accessibilityRole="button"
+            accessibilityLabel={`Go to highlight: ${note.text}`}
+            onPress={() => {
+              onClose();
+              annotations.goToNote(note);
+            }}
+          >
+            <Text style={styles.item}>{note.text || '(no text)'}</Text>
+            {note.notes ? <Text style={styles.muted}>{note.notes}</Text> : null}
+          </Pressable>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+// Search in the whole book: results stream in with their surrounding words and chapter.
+export function SearchPanel({ annotations, snapshot, onClose }: Props & { onClose: () => void }) {
+  const [query, setQuery] = useState(snapshot.search?.query ?? '');
+  const [ignoreCase, setIgnoreCase] = useState(true);
+  const [ignoreDiacritics, setIgnoreDiacritics] = useState(false);
+  const search = snapshot.search;
+  const run = () => annotations.search(query, { ignoreCase, ignoreDiacritics });
+  return (
+    <View style={styles.panel} testID="search-panel">
+      <View style={styles.panelHead}>
+        <Text style={styles.panelTitle} role="heading">
+          Search in book
+        </Text>
+        <SmallButton
+          label="Close search"
+          onPress={() => {
+            annotations.cancelSearch();
+            onClose();
+          }}
+        />
+      </View>
+      <TextInput
+        accessibilityLabel="Search text"
+        placeholder="Text to find"
+        value={query}
+        onChangeText={setQuery}
+        onSubmitEditing={run}
+        returnKeyType="search"
+        style={styles.input}
+      />
+      <View style={styles.row}>
+        <Switch accessibilityLabel="Ignore case" value={ignoreCase} onValueChange={setIgnoreCase} />
+        <Text style={styles.muted}>Ignore case</Text>
+        <Switch
+          accessibilityLabel="Ignore accents"
+          value={ignoreDiacritics}
+          onValueChange={setIgnoreDiacritics}
+        />
+        <Text style={styles.muted}>Ignore accents</Text>
+        <SmallButton label="Find" onPress={run} />
+      </View>
+      {search ? (
+        <Text style={search.error ? styles.error : styles.muted} role="status">
+          {search.error ??
+            (search.done
+              ? `${search.results.length} ${search.results.length === 1 ? 'result' : 'results'}`
+              : `Searching… ${search.results.length} found`)}
+        </Text>
+      ) : null}
+      <ScrollView contentContainerStyle={{ gap: 8 }}>
+        {search?.results.slice(0, 500).map((result, index) => (
+          <Pressable
+            key={`${index}:${result.range}`}
+            accessibilityRole="button"
+            accessibilityLabel={`Result ${index + 1}: ${result.before}${result.match}${result.after}`}
+            onPress={() => {
+              onClose();
+              annotations.openResult(index);
+            }}
+            testID="search-result"
+          >
+            <Text style={styles.muted}>{result.chapter || 'No chapter'}</Text>
+            <Text style={styles.item}>
+              {result.before}
+              <Text style={styles.match}>{result.match}</Text>
+              {result.after}
+            </Text>
+          </Pressable>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: {
+    position: 'absolute',
+    left: 12,
+    right: 12,
+    bottom: 96,
+    padding: 14,
+    gap: 10,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: BORDER,
+    backgroundColor: '#FFFFFF',
+  },
+  panel: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    left: 0,
+    right: 0,
+    padding: 16,
+    gap: 10,
+    backgroundColor: '#FFFFFF',
+  },
+  panelHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  panelTitle: { fontSize: 18, fontWeight: '700', color: '#1B2425' },
+  section: { fontSize: 14, fontWeight: '700', color: '#1B2425', marginTop: 6 },
+  quote: { fontSize: 14, fontStyle: 'italic', color: '#1B2425' },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, alignItems: 'center' },
+  input: {
+    borderWidth: 1,
+    borderColor: BORDER,
+    borderRadius: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    fontSize: 15,
+    color: '#1B2425',
+  },
+  item: { fontSize: 15, color: '#1B2425' },
+  match: { fontWeight: '700', backgroundColor: '#FFE08A' },
+  muted: { fontSize: 13, color: MUTED },
+  error: { fontSize: 13, color: WARNING },
+  barButton: { fontSize: 15, fontWeight: '600', color: ACCENT },
+  notice: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    bottom: 96,
+    padding: 12,
+    borderRadius: 10,
+    backgroundColor: '#1B2425',
+  },
+  noticeText: { color: '#FFFFFF', fontSize: 14 },
+});
