@@ -14,6 +14,15 @@ jest.mock('../node_modules/expo-file-system/src/ExpoFileSystem', () => ({
   default: require('./fileSystemNative').nativeFileSystem(),
 }));
 
+// react-native-webview's native module; its JS component runs and renders a host view.
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
+  __esModule: true,
+  default: {
+    isFileUploadSupported: async () => false,
+    shouldStartLoadWithLockIdentifier: () => undefined,
+  },
+}));
+
 // Linking.createURL needs the app config as the manifest.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const appConfig = require('../app.config').default;

@@ -1,10 +1,11 @@
-import { Link } from 'expo-router';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { Link, useRouter } from 'expo-router';
+import { createContext, memo, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { loadPaged, type PagedLoad } from '../db/pagedQuery';
 import type { BookRecord } from '../db/repository';
 import { importLocalBook, listBooks } from '../services/bookImport';
+import { loadShelfProgress, type ShelfProgress } from '../services/shelfProgress';
 import { ACCENT, BORDER, MUTED } from './theme';
 
 const TITLE = 'Shelf';
@@ -15,12 +16,30 @@ export function bookDetailLine(book: BookRecord): string {
   return `${format} · ${book.size ?? 0} bytes`;
 }
 
+interface RowContext {
+  progress: ShelfProgress;
+  open: (book: BookRecord) => void;
+}
+
+const ShelfRows = createContext<RowContext>({ progress: new Map(), open: () => undefined });
+
+// A row opens the book in the reader (a press, or Enter on the focused row in the browser).
 const BookRow = memo(function BookRow({ book }: { book: BookRecord }) {
+  const { progress, open } = useContext(ShelfRows);
+  const percent = progress.get(book.key);
   return (
-    <View style={styles.row}>
-      <Text style={styles.name}>{book.name}</Text>
-      <Text style={styles.detail}>{bookDetailLine(book)}</Text>
-    </View>
+    <Pressable
+      style={styles.row}
+      accessibilityRole="button"
+      onPress={() => open(book)}
+      testID={`shelf-row-${book.key}`}
+    >
+      <View style={styles.rowText}>
+        <Text style={styles.name}>{book.name}</Text>
+        <Text style={styles.detail}>{bookDetailLine(book)}</Text>
+      </View>
+      {percent !== undefined ? <Text style={styles.progress}>{percent}</Text> : null}
+    </Pressable>
   );
 });
 
@@ -58,7 +77,12 @@ const PanelBottom = () => <View style={styles.panelBottom} />;
 // the usual title, description and panel, so only the rows on screen are rendered. Rows load a
 // page at a time: the first screen of them shows while the rest are still being read.
 export function ShelfScreen() {
+  const router = useRouter();
   const [books, setBooks] = useState<BookRecord[]>([]);
+  const [rowContext, setRowContext] = useState<RowContext>(() => ({
+    progress: new Map(),
+    open: (book) => router.push({ pathname: '/reader', params: { book: book.key } }),
+  }));
   const mounted = useRef(false);
   const loading = useRef<PagedLoad | null>(null);
   // The list as the last complete load left it.
@@ -68,11 +92,22 @@ export function ShelfScreen() {
   // list as it was before it began.
   const load = useCallback(() => {
     loading.current?.cancel();
+    let progressAsked = false;
     const before = loaded.current;
     loading.current = loadPaged(listBooks, {
       onRows: (rows, complete) => {
         if (complete) loaded.current = rows;
         setBooks(rows);
+        // Every book's progress in one read, once the first rows are there.
+        if (!progressAsked) {
+          progressAsked = true;
+          loadShelfProgress().then(
+            (progress) => {
+              if (mounted.current) setRowContext((context) => ({ ...context, progress }));
+            },
+            () => undefined,
+          );
+        }
       },
       onError: () => setBooks(before),
     });
@@ -97,15 +132,18 @@ export function ShelfScreen() {
   }, [load]);
 
   return (
-    <FlatList
-      style={styles.page}
-      contentContainerStyle={styles.content}
-      data={books}
-      keyExtractor={bookKey}
-      renderItem={renderBook}
-      ListHeaderComponent={<ShelfHeader empty={books.length === 0} onImport={onImport} />}
-      ListFooterComponent={PanelBottom}
-    />
+    <ShelfRows.Provider value={rowContext}>
+      <FlatList
+        style={styles.page}
+        contentContainerStyle={styles.content}
+        data={books}
+        keyExtractor={bookKey}
+        renderItem={renderBook}
+        ListHeaderComponent={<ShelfHeader empty={books.length === 0} onImport={onImport} />}
+        ListFooterComponent={PanelBottom}
+        extraData={rowContext}
+      />
+    </ShelfRows.Provider>
   );
 }
 
@@ -150,7 +188,9 @@ const styles = StyleSheet.create({
   },
   buttonText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
   empty: { fontSize: 14, color: MUTED },
-  row: { ...panelSides, paddingTop: PANEL_GAP, gap: 2 },
+  row: { ...panelSides, paddingTop: PANEL_GAP, flexDirection: 'row', alignItems: 'center', gap: 8 },
+  rowText: { flex: 1, gap: 2 },
+  progress: { fontSize: 13, fontWeight: '600', color: ACCENT },
   name: { fontSize: 15, fontWeight: '700', color: '#1B2425' },
   detail: { fontSize: 13, color: MUTED },
 });

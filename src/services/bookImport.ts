@@ -151,6 +151,29 @@ export async function recordKeptBook(
   return book;
 }
 
+export type ReimportResult =
+  // The picked file is this book's: its record now names the kept copy.
+  | { kind: 'filled'; book: BookRecord }
+  // The picked file holds other content: it was recorded as a book of its own.
+  | { kind: 'other'; book: BookRecord };
+
+// Picks the file again for a book whose kept file is missing; null when the user cancels. A book
+// that never had its MD5 taken takes whatever file the user picks for it.
+export async function reimportBookFile(
+  book: BookRecord,
+  { files = defaultBookFiles, ...keepOptions }: ImportOptions = {},
+): Promise<ReimportResult | null> {
+  const picked = await pickDocument();
+  if (!picked) return null;
+  const kept = await files.keep(picked, keepOptions);
+  if (!book.md5 || book.md5 === kept.md5) {
+    const filled: BookRecord = { ...book, md5: kept.md5, path: kept.path, size: kept.size };
+    await upsertBook(filled);
+    return { kind: 'filled', book: filled };
+  }
+  return { kind: 'other', book: await recordKeptBook(picked, kept, files) };
+}
+
 const isHighSurrogate = (unit: number) => unit >= 0xd800 && unit <= 0xdbff;
 const isLowSurrogate = (unit: number) => unit >= 0xdc00 && unit <= 0xdfff;
 

@@ -1,0 +1,48 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, View, type GestureResponderEvent } from 'react-native';
+
+import { ACCENT, BORDER } from '../theme';
+
+const STEP = 0.05;
+
+export interface ProgressSliderProps {
+  fraction: number | null;
+  onSeek: (fraction: number) => void;
+}
+
+const clamp = (value: number) => Math.min(1, Math.max(0, value));
+
+// A track to tap (or step by the accessibility actions) for a place in the book.
+export function ProgressSlider({ fraction, onSeek }: ProgressSliderProps) {
+  const [width, setWidth] = useState(0);
+  const shown = fraction ?? 0;
+  const onPress = (event: GestureResponderEvent) => {
+    if (width <= 0) return;
+    onSeek(clamp(event.nativeEvent.locationX / width));
+  };
+  return (
+    <Pressable
+      accessibilityRole="adjustable"
+      accessibilityLabel="Position in book"
+      accessibilityValue={{ min: 0, max: 100, now: Math.round(shown * 100) }}
+      accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+      onAccessibilityAction={(event) =>
+        onSeek(clamp(shown + (event.nativeEvent.actionName === 'increment' ? STEP : -STEP)))
+      }
+      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+      onPress={onPress}
+      style={styles.track}
+      testID="reader-progress"
+    >
+      <View pointerEvents="none" style={styles.rail}>
+        <View style={[styles.fill, { width: `${shown * 100}%` }]} />
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  track: { height: 28, justifyContent: 'center' },
+  rail: { height: 4, borderRadius: 2, backgroundColor: BORDER, overflow: 'hidden' },
+  fill: { height: 4, backgroundColor: ACCENT },
+});

@@ -1,0 +1,246 @@
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { errorMessage } from '../../lib/errors';
+import { ReaderView, type ReaderViewHandle } from '../../platform/readerHost';
+import { reimportBookFile } from '../../services/bookImport';
+import { ACCENT, BORDER, MUTED, WARNING } from '../theme';
+import { ProgressSlider } from './ProgressSlider';
+import { defaultReaderDeps, ReaderSession, type ReaderSnapshot } from './readerSession';
+import { TocPanel } from './TocPanel';
+
+export interface ReaderScreenProps {
+  bookKey: string;
+}
+
+function useReaderSession(bookKey: string, view: React.RefObject<ReaderViewHandle | null>) {
+  const [session] = useState(
+    () => new ReaderSession(bookKey, (text) => view.current?.send(text), defaultReaderDeps),
+  );
+  const [snapshot, setSnapshot] = useState<ReaderSnapshot>(session.state);
+  useEffect(() => {
+    const unsubscribe = session.subscribe(setSnapshot);
+    session
+      .start()
+      .catch((error) =>
+        setSnapshot({ ...session.state, phase: 'no-book', error: errorMessage(error) }),
+      );
+    return () => {
+      unsubscribe();
+      void session.close();
+    };
+  }, [session]);
+  return { session, snapshot };
+}
+
+// One book in the reader page, with its bars and table of contents.
+export function ReaderScreen({ bookKey }: ReaderScreenProps) {
+  const router = useRouter();
+  const view = useRef<ReaderViewHandle | null>(null);
+  const { session, snapshot } = useReaderSession(bookKey, view);
+  const [tocOpen, setTocOpen] = useState(false);
+  const [notice, setNotice] = useState<string | null>(null);
+  const theme = useState(() => defaultReaderDeps.settings().theme)[0];
+
+  const goBack = useCallback(() => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/shelf');
+  }, [router]);
+
+  const reimport = useCallback(async () => {
+    const book = session.state.book;
+    if (!book) return;
+    setNotice(null);
+    try {
+      const result = await reimportBookFile(book);
+      if (!result) return;
+      if (result.kind === 'filled') await session.start();
+      else
+        setNotice(
+          `That file is a different book. It was added to your shelf as "${result.book.name}".`,
+        );
+    } catch (error) {
+      setNotice(`The file could not be imported: ${errorMessage(error)}`);
+    }
+  }, [session]);
+
+  const { phase, book, title } = snapshot;
+
+  if (phase === 'loading') {
+    return <View style={styles.page} testID="reader-loading" />;
+  }
+
+  if (phase === 'no-book' || (phase === 'missing-file' && book)) {
+    const missing = phase === 'missing-file';
+    return (
+      <View style={styles.page}>
+        <TopBar title={title} onBack={goBack} />
+        <View style={styles.notice}>
+          <Text style={styles.noticeTitle} role="heading">
+            {missing ? "This book's file is missing" : 'This book is not on your shelf'}
+          </Text>
+          <Text style={styles.noticeText}>
+            {missing
+              ? `The file of "${title}" is not kept on this device, for example because the library was restored from a backup made elsewhere. Import the file again to read it.`
+              : 'It may have been removed. Go back to the shelf to pick another book.'}
+          </Text>
+          {snapshot.error ? <Text style={styles.errorText}>{snapshot.error}</Text> : null}
+          {missing ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Import the file again"
+              onPress={reimport}
+              style={styles.button}
+            >
+              <Text style={styles.buttonText}>Import the file again</Text>
+            </Pressable>
+          ) : null}
+          {notice ? <Text style={styles.noticeText}>{notice}</Text> : null}
+        </View>
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.book}>
+        <ReaderView
+          ref={view}
+          theme={theme}
+          onMessage={(text) => session.receive(text)}
+          onTurnKey={(turn) => (turn === 'next' ? session.nextPage() : session.prevPage())}
+          testID="reader-page"
+        />
+      </View>
+      {snapshot.error ? (
+        <View style={styles.errorBox} role="alert">
+          <Text style={styles.noticeTitle}>This book cannot be shown</Text>
+          <Text style={styles.errorText}>{snapshot.error}</Text>
+        </View>
+      ) : null}
+      {snapshot.barsVisible ? (
+        <>
+          <View style={styles.topOverlay}>
+            <TopBar
+              title={title}
+              onBack={goBack}
+              onContents={snapshot.opened ? () => setTocOpen(true) : undefined}
+            />
+          </View>
+          <View style={styles.bottomBar} testID="reader-bottom-bar">
+            <View style={styles.bottomLine}>
+              <Text style={styles.chapter} numberOfLines={1}>
+                {snapshot.chapter}
+              </Text>
+              <Text style={styles.position} testID="reader-position">
+                {snapshot.positionLabel}
+              </Text>
+            </View>
+            <ProgressSlider
+              fraction={snapshot.fraction}
+              onSeek={(fraction) => session.goTo({ fraction })}
+            />
+          </View>
+        </>
+      ) : null}
+      {tocOpen ? (
+        <TocPanel
+          toc={snapshot.toc}
+          current={snapshot.chapter}
+          onClose={() => setTocOpen(false)}
+          onPick={(target) => {
+            setTocOpen(false);
+            session.goTo({ href: target });
+          }}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+function TopBar({
+  title,
+  onBack,
+  onContents,
+}: {
+  title: string;
+  onBack: () => void;
+  onContents?: () => void;
+}) {
+  return (
+    <View style={styles.topBar} testID="reader-top-bar">
+      <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={onBack}>
+        <Text style={styles.barButton}>‹ Back</Text>
+      </Pressable>
+      <Text style={styles.barTitle} numberOfLines={1} role="heading">
+        {title}
+      </Text>
+      {onContents ? (
+        <Pressable accessibilityRole="button" accessibilityLabel="Contents" onPress={onContents}>
+          <Text style={styles.barButton}>Contents</Text>
+        </Pressable>
+      ) : (
+        <View style={styles.barSpacer} />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  book: { flex: 1 },
+  topOverlay: { position: 'absolute', top: 0, left: 0, right: 0 },
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    backgroundColor: '#FFFFFF',
+    borderBottomWidth: 1,
+    borderColor: BORDER,
+  },
+  barButton: { fontSize: 15, fontWeight: '600', color: ACCENT },
+  barTitle: { flex: 1, fontSize: 16, fontWeight: '700', color: '#1B2425' },
+  barSpacer: { width: 64 },
+  bottomBar: {
+    position: 'absolute',
+    bottom: 0,
+    left: 0,
+    right: 0,
+    paddingHorizontal: 16,
+    paddingTop: 8,
+    paddingBottom: 12,
+    backgroundColor: '#FFFFFF',
+    borderTopWidth: 1,
+    borderColor: BORDER,
+  },
+  bottomLine: { flexDirection: 'row', justifyContent: 'space-between', gap: 12 },
+  chapter: { flex: 1, fontSize: 13, color: '#1B2425' },
+  position: { fontSize: 13, color: MUTED },
+  notice: { padding: 20, gap: 12 },
+  noticeTitle: { fontSize: 20, fontWeight: '700', color: '#1B2425' },
+  noticeText: { fontSize: 14, color: MUTED },
+  errorText: { fontSize: 14, color: WARNING },
+  errorBox: {
+    position: 'absolute',
+    top: 72,
+    left: 16,
+    right: 16,
+    padding: 16,
+    gap: 8,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: BORDER,
+    backgroundColor: '#FFFFFF',
+  },
+  button: {
+    alignSelf: 'flex-start',
+    backgroundColor: ACCENT,
+    borderRadius: 8,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+  },
+  buttonText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
+});

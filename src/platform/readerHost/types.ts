@@ -1,0 +1,59 @@
+// The host of the reader page: an iframe in the browser, a web view on the phone. It carries
+// bridge messages as text both ways and hands on only what the page it loaded sent.
+import type { Ref } from 'react';
+
+import type { ReaderTheme } from '../../reader/protocol';
+
+export interface ReaderViewHandle {
+  // Sends one bridge message's text to the page.
+  send(text: string): void;
+}
+
+export type TurnDirection = 'next' | 'prev';
+
+export interface ReaderViewProps {
+  // The theme of the page's first paint; later changes travel as messages.
+  theme: ReaderTheme;
+  // Text of a message the hosted page sent; messages from anyone else never arrive here.
+  onMessage: (text: string) => void;
+  // A page-turn key pressed while the focus is outside the page.
+  onTurnKey?: (direction: TurnDirection) => void;
+  testID?: string;
+  ref?: Ref<ReaderViewHandle>;
+}
+
+export const READER_PAGE = 'reader/index.html';
+
+export function readerPageQuery(theme: ReaderTheme): string {
+  return `?theme=${encodeURIComponent(theme)}`;
+}
+
+// Keys that turn pages, as the page itself reads them.
+export function turnOfKey(key: string, shiftKey: boolean): TurnDirection | null {
+  switch (key) {
+    case 'ArrowRight':
+    case 'ArrowDown':
+    case 'PageDown':
+      return 'next';
+    case 'ArrowLeft':
+    case 'ArrowUp':
+    case 'PageUp':
+      return 'prev';
+    case ' ':
+      return shiftKey ? 'prev' : 'next';
+    default:
+      return null;
+  }
+}
+
+// A JSON string literal that is also safe inside a script (U+2028 and U+2029 escaped).
+export function scriptString(text: string): string {
+  return JSON.stringify(text)
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+}
+
+// The script that hands one message to the page's receiver.
+export function deliveryScript(text: string): string {
+  return `window.__lumaroReceive && window.__lumaroReceive(${scriptString(text)});\ntrue;`;
+}
