@@ -1,16 +1,23 @@
 // Reading as a user does it in the browser: import through the file chooser, open from the shelf,
 // turn pages, jump through the contents, leave and come back to the same place.
+import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
 import {
+  CHINESE_NOVEL,
   encodeText,
-  ENGLISH_NOVEL,
   makeBrokenZipEpub,
   makeEpub,
   makePdf,
   sampleChapters,
 } from '../jest/books';
-import { appUrl, launchBrowser, screenshot, type BrowserSession } from './harness';
+import {
+  appUrl,
+  launchBrowser,
+  readBrowserDatabase,
+  screenshot,
+  type BrowserSession,
+} from './harness';
 import { ReaderSession } from './readerHost';
 
 let session: BrowserSession;
@@ -29,6 +36,8 @@ async function importFile(page: Page, name: string, mimeType: string, bytes: Uin
     page.getByRole('button', { name: 'Import local book' }).click(),
   ]);
   await chooser.setFiles({ name, mimeType, buffer: Buffer.from(bytes) });
+  // The copy is kept and recorded before the row shows.
+  await page.getByText(name.replace(/\.[^.]+$/, ''), { exact: true }).waitFor();
 }
 
 // What the page shows of the book now: EPUB sections are documents of their own.
@@ -52,7 +61,15 @@ async function waitForText(page: Page, expected: RegExp | string, timeout = 1500
   throw new Error(`The reader did not show ${expected}; it shows:\n${last.slice(0, 500)}`);
 }
 
-const position = (page: Page) => page.getByTestId('reader-position').textContent();
+async function waitForChange(page: Page, before: string, timeout = 15000) {
+  const end = Date.now() + timeout;
+  while (Date.now() < end) {
+    const now = await shownText(page);
+    if (now !== before) return now;
+    await page.waitForTimeout(100);
+  }
+  throw new Error('The page did not turn');
+}
 
 async function openFromShelf(page: Page, name: string) {
   await page.goto(appUrl('/shelf'));
@@ -78,14 +95,16 @@ test('an EPUB opens from the shelf, turns pages, jumps through the contents and 
   await screenshot(page, 'reader-epub-first-page');
 
   // Keys pressed outside the page, and taps on its right third, turn forward.
-  const first = await position(page);
   await page.keyboard.press('ArrowRight');
   await waitForText(page, /Paragraph [2-9]\d* of chapter 1\./);
+  const turned = await shownText(page);
   const box = await page.getByTestId('reader-page').boundingBox();
   if (!box) throw new Error('No reader page');
   await page.mouse.click(box.x + box.width * 0.9, box.y + box.height * 0.5);
-  await page.waitForFunction(() => true);
-  expect(await position(page)).not.toBe(first);
+  await waitForChange(page, turned);
+  // The left third turns back.
+  await page.mouse.click(box.x + box.width * 0.1, box.y + box.height * 0.5);
+  await waitForText(page, turned.split('\n')[0] ?? '');
 
   await page.getByRole('button', { name: 'Contents' }).click();
   await page.getByRole('button', { name: 'Chapter 3' }).click();
@@ -106,4 +125,105 @@ test('an EPUB opens from the shelf, turns pages, jumps through the contents and 
     .waitFor();
   await page.goto(appUrl('/setting/reading-stats'));
   await page.getByText('Active books: 1', { exact: true }).waitFor();
+});
+
+// The books table as the page's database holds it.
+async function bookRows(page: Page) {
+  const db = new Database(await readBrowserDatabase(page));
+  try {
+    return db.prepare('SELECT name, format, md5, path, charset FROM books ORDER BY name').all() as {
+      name: string;
+      format: string;
+      md5: string;
+      path: string;
+      charset: string;
+    }[];
+  } finally {
+    db.close();
+  }
+}
+
+test('a GBK novel opens at its first chapter, lists its chapters, and its charset is kept', async () => {
+  const { page } = session;
+  await page.goto(appUrl('/shelf'));
+  await importFile(page, '燈塔與河流.txt', 'text/plain', encodeText(CHINESE_NOVEL, 'gbk'));
+  await page.getByText('燈塔與河流', { exact: true }).waitFor();
+  await openFromShelf(page, '燈塔與河流');
+  // The lines before the first heading come first, then the first chapter.
+  await waitForText(page, '書名：燈塔與河流');
+  await page.keyboard.press('Space');
+  await waitForText(page, '清晨的河面上起了霧');
+  await screenshot(page, 'reader-txt-gbk');
+
+  await page.getByRole('button', { name: 'Contents' }).click();
+  await page.getByRole('button', { name: '第三章 回家' }).click();
+  await waitForText(page, '天黑了，大家都回家吃飯。');
+
+  const rows = await bookRows(page);
+  const novel = rows.find((row) => row.name === '燈塔與河流');
+  expect(novel?.charset).toMatch(/^(gbk|gb18030)$/i);
+  expect(novel?.path).toBe(`books/${novel?.md5}.txt`);
+});
+
+test('a PDF opens at its first page, turns by key and by its outline, and reopens on that page', async () => {
+  const { page } = session;
+  await page.goto(appUrl('/shelf'));
+  await importFile(page, 'Harbour.pdf', 'application/pdf', await makePdf());
+  await openFromShelf(page, 'Harbour');
+  await waitForText(page, 'Page 1 opens here.');
+  await page.keyboard.press('PageDown');
+  await waitForText(page, 'Page 2 opens here.');
+  await page.getByRole('button', { name: 'Contents' }).click();
+  await page.getByRole('button', { name: 'Ending' }).click();
+  await waitForText(page, 'Page 4 opens here.');
+  await page.waitForTimeout(800);
+  await page.goto(appUrl('/shelf'));
+  await openFromShelf(page, 'Harbour');
+  await waitForText(page, 'Page 4 opens here.');
+});
+
+test('a damaged EPUB shows its error in the reader and stays on the shelf', async () => {
+  const { page } = session;
+  await page.goto(appUrl('/shelf'));
+  await importFile(page, 'Broken.epub', 'application/epub+zip', makeBrokenZipEpub());
+  await openFromShelf(page, 'Broken');
+  await page.getByText('This book cannot be shown', { exact: true }).waitFor();
+  await page
+    .getByText(/damaged|not a readable/)
+    .first()
+    .waitFor();
+  await screenshot(page, 'reader-damaged-epub');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('heading', { name: 'Shelf' }).waitFor();
+  await page.getByText('Broken', { exact: true }).waitFor();
+});
+
+test('a book whose file is missing says so, and importing the file again opens it', async () => {
+  const { page } = session;
+  const epub = makeEpub({ title: 'Lost Lamp', chapters: sampleChapters(2, 3) });
+  await page.goto(appUrl('/shelf'));
+  await importFile(page, 'Lost Lamp.epub', 'application/epub+zip', epub);
+  await page.getByText('Lost Lamp', { exact: true }).waitFor();
+  const lost = (await bookRows(page)).find((row) => row.name === 'Lost Lamp');
+  if (!lost) throw new Error('The imported book has no row');
+  // As after a restore on another device: the row is there, the file is not.
+  await page.evaluate(`(async () => {
+    const books = await (await navigator.storage.getDirectory()).getDirectoryHandle('books');
+    await books.removeEntry(${JSON.stringify(lost.path.slice('books/'.length))});
+  })()`);
+
+  await openFromShelf(page, 'Lost Lamp');
+  await page.getByRole('heading', { name: "This book's file is missing" }).waitFor();
+  await screenshot(page, 'reader-missing-file');
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Import the file again' }).click(),
+  ]);
+  await chooser.setFiles({
+    name: 'Lost Lamp.epub',
+    mimeType: 'application/epub+zip',
+    buffer: Buffer.from(epub),
+  });
+  await waitForText(page, 'Paragraph 1 of chapter 1.');
+  expect((await bookRows(page)).filter((row) => row.name === 'Lost Lamp')).toHaveLength(1);
 });

@@ -101,6 +101,15 @@ export const defaultReaderDeps: ReaderSessionDeps = {
   chapterRules: readerChapterRules,
 };
 
+// "utf-8" is what every text book is recorded with at import, before anything read it: only a
+// charset the page found (and the app stored) is known. A UTF-8 book is found again cheaply.
+function knownCharset(book: BookRecord): string | null {
+  const { charset } = book;
+  return typeof charset === 'string' && charset !== '' && charset.toLowerCase() !== 'utf-8'
+    ? charset
+    : null;
+}
+
 export function percentLabel(fraction: number): string {
   return `${Math.round(fraction * 100)}%`;
 }
@@ -181,6 +190,7 @@ export class ReaderSession {
     ]);
     if (this.closed) return;
     if (position) this.lastSaved = position;
+    const charset = knownCharset(book);
     this.openPayload = {
       bookKey: this.bookKey,
       format: book.format ?? '',
@@ -188,7 +198,7 @@ export class ReaderSession {
       url: opened.url,
       position,
       settings: this.deps.settings(),
-      ...(book.charset ? { charset: book.charset } : {}),
+      ...(charset ? { charset } : {}),
       ...(chapterRules ? { chapterRules } : {}),
     };
     this.update({ phase: 'reading', book, title });

@@ -1,0 +1,284 @@
+// The app's side of an open book on real SQLite and real kept files.
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { fileSystemFolders } from '../../jest/fileSystemNative';
+import { freshStore } from '../../jest/testDb';
+import { ReaderSession } from '../../src/components/reader/readerSession';
+import { initializeDatabase, setStorageValue } from '../../src/db/database';
+import { bookRepository, type BookRecord } from '../../src/db/repository';
+import { createReaderBridgeMessage, type ReaderBridgeMessage } from '../../src/lib/readerBridge';
+import { ConfigService } from '../../src/services/ConfigService';
+import { importPickedFile, upsertBook } from '../../src/services/bookImport';
+import { getReaderState, setReaderState } from '../../src/services/readerState';
+import { setSetting, defaultSettings } from '../../src/services/settings';
+import { saveTxtParsers } from '../../src/services/txtParsers';
+
+const { cache } = fileSystemFolders();
+
+async function keptBook(name: string, content: string): Promise<BookRecord> {
+  const file = path.join(cache, name);
+  fs.writeFileSync(file, content);
+  return importPickedFile({ name, uri: pathToFileURL(file).href });
+}
+
+// A session whose page is this test: what the app sends is collected, page messages are fed in.
+function sessionFor(bookKey: string) {
+  const sent: ReaderBridgeMessage[] = [];
+  const session = new ReaderSession(bookKey, (text) => sent.push(JSON.parse(text)));
+  const fromPage = (event: string, payload?: unknown) =>
+    session.receive(JSON.stringify(createReaderBridgeMessage(event, payload)));
+  const events = () => sent.map((message) => message.event);
+  return { session, sent, fromPage, events };
+}
+
+let errors: jest.SpyInstance;
+
+beforeEach(async () => {
+  await freshStore();
+  ConfigService.resetForTests();
+  errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  errors.mockRestore();
+});
+
+const logged = () => errors.mock.calls.map((call) => String(call[0]));
+
+describe('opening', () => {
+  it('sends open-book once the page is ready, with the kept file, the position and the settings', async () => {
+    const book = await keptBook('Novel.epub', 'PK epub bytes');
+    await setReaderState({
+      bookKey: book.key,
+      position: { kind: 'cfi', cfi: 'epubcfi(/6/4!/4/2)' },
+      percentage: '0.2500',
+      chapter: 'One',
+    });
+    setSetting('appearance', { ...defaultSettings.appearance, theme: 'dark', fontFamily: 'serif' });
+    const { session, sent, fromPage } = sessionFor(book.key);
+
+    await session.start();
+    expect(session.state).toMatchObject({ phase: 'reading', title: 'Novel', opened: false });
+    expect(sent).toEqual([]);
+
+    fromPage('page-ready');
+    expect(sent).toHaveLength(1);
+    const [open] = sent;
+    expect(open?.event).toBe('open-book');
+    expect(open?.payload).toEqual({
+      bookKey: book.key,
+      format: 'epub',
+      name: 'Novel',
+      url: expect.stringMatching(/^file:.*\/document\/books\/[0-9a-f]{32}\.epub$/),
+      position: { kind: 'cfi', cfi: 'epubcfi(/6/4!/4/2)' },
+      settings: { theme: 'dark', fontFamily: 'serif' },
+    });
+    // The page loaded again (a reload inside the view): it gets the book again.
+    fromPage('page-ready');
+    expect(sent.map((m) => m.event)).toEqual(['open-book', 'open-book']);
+  });
+
+  it.each([
+    ['the import default utf-8', 'utf-8', undefined],
+    ['a charset the page found', 'big5', 'big5'],
+  ])(
+    'a text book with %s carries its chapter rules, and charset %p',
+    async (_case, stored, sentCharset) => {
+      const book = await keptBook('story.txt', 'Chapter 1\nText');
+      await upsertBook({ ...book, charset: stored });
+      const rules = [{ key: 'mine', label: 'Mine', regex: '^Part \\d+', enabled: true }];
+      await saveTxtParsers(rules);
+      const { session, sent, fromPage } = sessionFor(book.key);
+      await session.start();
+      fromPage('page-ready');
+      const payload = sent[0]?.payload as Record<string, unknown>;
+      expect(payload.chapterRules).toEqual(rules);
+      expect(payload.charset).toBe(sentCharset);
+    },
+  );
+
+  it('falls back to the default chapter rules and no position when stored ones cannot be read', async () => {
+    const book = await keptBook('story.txt', 'text');
+    await setStorageValue('txtParserList', '{"not": "a list"}');
+    await setStorageValue(`reader-state:${book.key}`, '{broken');
+    const { session, sent, fromPage } = sessionFor(book.key);
+    await session.start();
+    fromPage('page-ready');
+    const payload = sent[0]?.payload as Record<string, unknown>;
+    expect(payload.position).toBeNull();
+    expect((payload.chapterRules as { key: string }[]).map((rule) => rule.key)).toEqual([
+      'chapter-cn',
+      'chapter-en',
+    ]);
+    expect(logged().sort()).toEqual([
+      expect.stringContaining('chapter rules could not be read'),
+      expect.stringContaining('reading position could not be read'),
+    ]);
+  });
+
+  it.each([
+    ['a book that is not on the shelf', null, 'no-book'],
+    [
+      'a book whose file is not kept',
+      'books/0123456789abcdef0123456789abcdef.epub',
+      'missing-file',
+    ],
+    ['a book whose path is an old picker address', 'blob:http://127.0.0.1/123', 'missing-file'],
+    ['a book whose path leaves the store', '../../etc/passwd', 'missing-file'],
+  ])('%s opens to its message, and the page gets nothing', async (_case, bookPath, phase) => {
+    if (bookPath !== null)
+      await upsertBook({ key: 'k', name: 'Restored', format: 'epub', path: bookPath });
+    const { session, sent, fromPage } = sessionFor('k');
+    await session.start();
+    fromPage('page-ready');
+    expect(session.state.phase).toBe(phase);
+    expect(sent).toEqual([]);
+  });
+});
+
+describe('messages from the page', () => {
+  async function openSession() {
+    const book = await keptBook('Novel.txt', 'Chapter 1\nText');
+    const parts = sessionFor(book.key);
+    await parts.session.start();
+    parts.fromPage('page-ready');
+    return { book, ...parts };
+  }
+
+  it('keeps the contents, the charset, positions and saved states', async () => {
+    const { book, session, fromPage } = await openSession();
+    const toc = [{ label: 'Chapter 1', target: '0', children: [{ label: 'Part', target: '1' }] }];
+    fromPage('book-opened', { bookKey: book.key, title: 'Ignored title', toc, charset: 'gb18030' });
+    expect(session.state).toMatchObject({ opened: true, toc, title: 'Novel' });
+
+    fromPage('relocated', {
+      bookKey: book.key,
+      position: { kind: 'text', section: 1, offset: 40 },
+      fraction: 0.4231,
+      chapter: 'Chapter 1',
+    });
+    expect(session.state).toMatchObject({
+      chapter: 'Chapter 1',
+      positionLabel: '42%',
+      fraction: 0.4231,
+    });
+    fromPage('relocated', {
+      bookKey: book.key,
+      position: { kind: 'text', section: 1, offset: 80 },
+      fraction: 0.5,
+      chapter: 'Chapter 1',
+      label: 'Section 2 of 3',
+    });
+    expect(session.state.positionLabel).toBe('Section 2 of 3');
+
+    fromPage('save-reading-state', {
+      bookKey: book.key,
+      position: { kind: 'text', section: 1, offset: 80 },
+      percentage: '0.5000',
+      chapter: 'Chapter 1',
+    });
+    await session.settled();
+    expect(await getReaderState(book.key)).toEqual({
+      bookKey: book.key,
+      position: { kind: 'text', section: 1, offset: 80 },
+      percentage: '0.5000',
+      chapter: 'Chapter 1',
+      updatedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+    });
+    await session.settled();
+    expect((await bookRepository.get(book.key))?.charset).toBe('gb18030');
+    expect(logged()).toEqual([]);
+  });
+
+  it('ignores and logs what is malformed, unknown or about another book', async () => {
+    const { book, session, fromPage } = await openSession();
+    session.receive('not json');
+    session.receive('{"payload":{}}');
+    fromPage('surprise');
+    fromPage('save-reading-state', {
+      bookKey: book.key,
+      position: { kind: 'page', page: 0 },
+      percentage: '0',
+      chapter: '',
+    });
+    fromPage('save-reading-state', {
+      bookKey: 'another book',
+      position: { kind: 'page', page: 2 },
+      percentage: '0.1',
+      chapter: '',
+    });
+    fromPage('book-opened', { bookKey: book.key, toc: 'not a list' });
+    fromPage('book-error', { bookKey: book.key, code: 'on-fire', message: 'x' });
+    await session.settled();
+    expect(await getReaderState(book.key)).toBeNull();
+    expect(await getReaderState('another book')).toBeNull();
+    expect(session.state).toMatchObject({ opened: false, toc: [], error: null });
+    expect(logged()).toEqual([
+      expect.stringContaining('Ignored a malformed page message'),
+      expect.stringContaining('Ignored a malformed page message'),
+      expect.stringContaining('"surprise": unknown event'),
+      expect.stringContaining('"save-reading-state": malformed payload'),
+      expect.stringContaining('"save-reading-state": it is about another book'),
+      expect.stringContaining('"book-opened": malformed payload'),
+      expect.stringContaining('"book-error": malformed payload'),
+    ]);
+  });
+
+  it('shows the page error, toggles its bars, and moves only in an open book', async () => {
+    const { book, session, fromPage, events } = await openSession();
+    session.nextPage();
+    session.goTo({ fraction: 0.5 });
+    expect(events()).toEqual(['open-book']);
+
+    fromPage('book-opened', { bookKey: book.key, toc: [] });
+    session.nextPage();
+    session.prevPage();
+    session.goTo({ href: '2' });
+    session.applySettings({ theme: 'sepia' });
+    expect(events()).toEqual(['open-book', 'next-page', 'prev-page', 'go-to', 'apply-settings']);
+
+    expect(session.state.barsVisible).toBe(true);
+    fromPage('toggle-bars');
+    expect(session.state.barsVisible).toBe(false);
+
+    fromPage('book-error', {
+      bookKey: book.key,
+      code: 'damaged-file',
+      message: 'This EPUB is damaged.',
+    });
+    expect(session.state).toMatchObject({ opened: false, error: 'This EPUB is damaged.' });
+  });
+
+  it('stores the last reported position on close when the page had no time to save it', async () => {
+    const { book, session, fromPage } = await openSession();
+    fromPage('book-opened', { bookKey: book.key, toc: [] });
+    fromPage('relocated', {
+      bookKey: book.key,
+      position: { kind: 'page', page: 7 },
+      fraction: 0.7,
+      chapter: 'Late',
+    });
+    await session.close();
+    expect(await getReaderState(book.key)).toMatchObject({
+      position: { kind: 'page', page: 7 },
+      percentage: '0.7000',
+      chapter: 'Late',
+    });
+  });
+
+  it('logs a save that fails and keeps going', async () => {
+    const { book, session, fromPage } = await openSession();
+    const db = await initializeDatabase();
+    await db.execAsync('DROP TABLE storage');
+    fromPage('save-reading-state', {
+      bookKey: book.key,
+      position: { kind: 'page', page: 2 },
+      percentage: '0.1',
+      chapter: '',
+    });
+    await session.settled();
+    expect(logged()).toEqual([expect.stringContaining('reading position could not be saved')]);
+  });
+});
