@@ -129,6 +129,37 @@ describe('with the local backend', () => {
       await session.close();
     }
   });
+  it('tells a user who opens the link in another browser where to open it, with a way back', async () => {
+    const asking = await launchBrowser();
+    const other = await launchBrowser();
+    try {
+      const email = 'elsewhere@example.test';
+      await asking.page.goto(`${server.url}/login`);
+      await asking.page.getByRole('textbox', { name: 'Email' }).fill(email);
+      await asking.page.getByRole('button', { name: 'Send sign-in link' }).click();
+      await asking.page
+        .getByText(
+          `We sent a sign-in link to ${email}. Open the email on this device and tap the link — it will bring you right back here, signed in.`,
+        )
+        .waitFor();
+
+      await other.page.goto(await backend.latestLink(email));
+      await other.page
+        .getByText(
+          'This sign-in link works only on the device and in the browser where you asked for it. Open it there, or go back to sign in and ask for a new link here.',
+          { exact: true },
+        )
+        .waitFor();
+      await expect(other.page.getByText(/PKCE|verifier/).count()).resolves.toBe(0);
+      await screenshot(other.page, 'auth-callback-other-browser');
+      await other.page.getByRole('button', { name: 'Back to sign in' }).click();
+      await other.page.getByRole('textbox', { name: 'Email' }).waitFor();
+      expect(new URL(other.page.url()).pathname).toBe('/login');
+    } finally {
+      await other.close();
+      await asking.close();
+    }
+  });
 });
 
 describe('without a backend', () => {

@@ -54,3 +54,28 @@ test('the served build opens on Home and keeps its store across a reload', async
   await page.waitForTimeout(300);
   expect(await configRows()).toEqual(rows);
 });
+
+test('a page load asks for nothing the build lacks, and the tab shows the app icon', async () => {
+  const { page } = session;
+  const missing: string[] = [];
+  const onResponse = (response: { status(): number; url(): string }): void => {
+    if (response.status() >= 400) missing.push(`${response.status()} ${response.url()}`);
+  };
+  page.on('response', onResponse);
+  try {
+    await page.goto(appUrl('/'));
+    await page.getByRole('tab', { name: /Home/ }).waitFor();
+    // The browser asks for the icon on its own; ask as it does, and wait for the answer.
+    const icon = await page.request.get(appUrl('/favicon.ico'));
+    expect(icon.status()).toBe(200);
+    expect(icon.headers()['content-type']).toBe('image/x-icon');
+    const bytes = await icon.body();
+    // An ICO directory: reserved 0, type 1 (icon), at least one image.
+    expect([bytes.readUInt16LE(0), bytes.readUInt16LE(2)]).toEqual([0, 1]);
+    expect(bytes.readUInt16LE(4)).toBeGreaterThan(0);
+    await page.waitForTimeout(500);
+    expect(missing).toEqual([]);
+  } finally {
+    page.off('response', onResponse);
+  }
+});

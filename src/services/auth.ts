@@ -1,6 +1,10 @@
 // E-mail link sign-in: ask for a link, exchange the code it brings back, query and end the session.
 import type { Session, User } from '@supabase/supabase-js';
-import { isAuthSessionMissingError } from '@supabase/supabase-js';
+import {
+  isAuthApiError,
+  isAuthPKCECodeVerifierMissingError,
+  isAuthSessionMissingError,
+} from '@supabase/supabase-js';
 import * as Linking from 'expo-linking';
 
 import { getSupabase } from '../config/supabase';
@@ -15,6 +19,18 @@ export interface AuthResult {
 export const SIGN_IN_LINK_SENT = 'Sign-in link sent';
 export const SIGNED_IN = 'Signed in';
 export const NO_SIGN_IN_CODE = 'No sign-in code in link';
+export const LINK_OPENED_ELSEWHERE =
+  'This sign-in link works only on the device and in the browser where you asked for it. ' +
+  'Open it there, or go back to sign in and ask for a new link here.';
+
+// The code came to an installation that did not ask for it (another browser or device, or one
+// whose stored request was cleared or replaced): the client has no verifier, or another one.
+function openedElsewhere(error: unknown): boolean {
+  return (
+    isAuthPKCECodeVerifierMissingError(error) ||
+    (isAuthApiError(error) && error.code === 'bad_code_verifier')
+  );
+}
 
 export function authRedirectUrl(): string {
   return Linking.createURL('auth-callback');
@@ -48,7 +64,8 @@ export async function exchangeCodeForSession(url: string): Promise<AuthResult> {
       return { ok: false, msg: singleValue(params, reasonName) ?? NO_SIGN_IN_CODE };
     }
     const { error } = await getSupabase().auth.exchangeCodeForSession(code);
-    if (error) return { ok: false, msg: error.message };
+    if (error)
+      return { ok: false, msg: openedElsewhere(error) ? LINK_OPENED_ELSEWHERE : error.message };
     return { ok: true, msg: SIGNED_IN };
   } catch (error) {
     return { ok: false, msg: errorMessage(error) };

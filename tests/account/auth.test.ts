@@ -140,7 +140,8 @@ describe('exchange', () => {
     const result = await auth.exchangeCodeForSession(callback);
     expect(result.ok).toBe(false);
     // The client refuses before asking the backend: its verifier went with the first exchange.
-    expect(result.msg).toMatch(/^PKCE code verifier not found in storage\./);
+    // Never the client's own text.
+    expect(result.msg).toBe(auth.LINK_OPENED_ELSEWHERE);
     // The session from the first exchange stays.
     expect((await auth.getCurrentUser())?.email).toBe('bob@example.test');
   });
@@ -154,6 +155,19 @@ describe('exchange', () => {
     });
   });
 
+  it('says where to open a link asked for in another browser', async () => {
+    await auth.sendMagicLink('gail@example.test');
+    const callback = await followVerifyLink(await backend.latestLink('gail@example.test'));
+    // Another browser: nothing of this one's store, and no request of its own.
+    await freshStore();
+    clearSecureStore();
+    expect(await auth.exchangeCodeForSession(callback)).toEqual({
+      ok: false,
+      msg: 'This sign-in link works only on the device and in the browser where you asked for it. Open it there, or go back to sign in and ask for a new link here.',
+    });
+    expect(await auth.getSession()).toBeNull();
+  });
+
   it('refuses a code asked for by another installation', async () => {
     // This app's verifier belongs to the second request, not to the first link's code.
     await auth.sendMagicLink('dora@example.test');
@@ -161,10 +175,7 @@ describe('exchange', () => {
     await freshStore();
     await auth.sendMagicLink('eve@example.test');
     const result = await auth.exchangeCodeForSession(first);
-    expect(result).toEqual({
-      ok: false,
-      msg: 'code challenge does not match previously saved code verifier',
-    });
+    expect(result).toEqual({ ok: false, msg: auth.LINK_OPENED_ELSEWHERE });
     expect(await auth.getSession()).toBeNull();
   });
 });
