@@ -47,6 +47,8 @@ window.__bookUrl = function (base64, type) {
 
 export interface ReaderHost {
   url: string;
+  // The served folder: the page under reader/, the host page, and whatever a test adds.
+  dir: string;
   close(): Promise<void>;
 }
 
@@ -58,6 +60,7 @@ export async function serveReaderHost(): Promise<ReaderHost> {
   const server = await serveStatic(dir);
   return {
     url: server.url,
+    dir,
     close: async () => {
       await server.close();
       fs.rmSync(dir, { recursive: true, force: true });
@@ -163,7 +166,11 @@ export class ReaderSession {
       const result = (await this.messages()).find(
         (m) => m.event === 'book-opened' || m.event === 'book-error',
       );
-      if (result) return result;
+      if (result?.event === 'book-error') return result;
+      // Opened: wait until the first page has settled (its position is saved).
+      if (result && (await this.messages()).some((m) => m.event === 'save-reading-state')) {
+        return result;
+      }
       await new Promise((resolve) => setTimeout(resolve, 25));
     }
     throw new Error('The reader page neither opened the book nor reported an error');

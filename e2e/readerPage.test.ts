@@ -70,7 +70,7 @@ describe('EPUB', () => {
         { label: 'Chapter 3', target: 'OEBPS/ch3.xhtml' },
       ],
     });
-    const first = await reader.waitFor('relocated');
+    const first = await reader.waitFor('save-reading-state');
     expect(payloadOf(first)).toMatchObject({ chapter: 'Chapter 1', position: { kind: 'cfi' } });
     expect(await reader.visibleBookText()).toContain('Paragraph 1 of chapter 1.');
 
@@ -112,7 +112,7 @@ describe('EPUB kinds and positions', () => {
   test('a fixed-layout EPUB opens and turns', async () => {
     const opened = await reader.open(makeEpub({ fixedLayout: true, title: 'Fixed' }), 'epub');
     expect(payloadOf(opened)).toMatchObject({ title: 'Fixed' });
-    const first = await reader.waitFor('relocated');
+    const first = await reader.waitFor('save-reading-state');
     await reader.clear();
     await reader.send('next-page');
     const next = await reader.waitFor('relocated');
@@ -133,7 +133,7 @@ describe('EPUB kinds and positions', () => {
     const text = await reader.visibleBookText();
     await reader.load();
     await reader.open(book, 'epub', { position: saved.position });
-    const back = await reader.waitFor('relocated');
+    const back = await reader.waitFor('save-reading-state');
     expect(payloadOf(back).position).toEqual(saved.position);
     expect(await reader.visibleBookText()).toBe(text);
   });
@@ -217,6 +217,92 @@ describe('page messages', () => {
       .readerFrame()
       .evaluate(() => getComputedStyle(document.body).backgroundColor);
     expect(background).toBe(colour);
+  });
+});
+
+describe('settings', () => {
+  const longText = Array.from(
+    { length: 4 },
+    (_, c) =>
+      `Chapter ${c + 1} Part\n` +
+      Array.from({ length: 80 }, (__, l) => `Sentence ${l + 1} of chapter ${c + 1} is here.`).join(
+        '\n',
+      ),
+  ).join('\n');
+
+  const fontSize = () =>
+    reader
+      .readerFrame()
+      .evaluate(
+        () => getComputedStyle(document.querySelector('.text-content') as Element).fontSize,
+      );
+
+  test('a larger font in a text book: the text grows, the same place stays on screen', async () => {
+    await reader.open(makeTxt({ text: longText }), 'txt', {
+      settings: { theme: 'light', fontSize: 16 },
+    });
+    await reader.waitFor('relocated');
+    for (let i = 0; i < 3; i += 1) {
+      await reader.clear();
+      await reader.send('next-page');
+      await reader.waitFor('relocated');
+    }
+    const before = payloadOf(await reader.waitFor('relocated'));
+    const firstLine = (await reader.visibleText()).split('\n')[0] ?? '';
+    expect(await fontSize()).toBe('16px');
+    await reader.clear();
+    await reader.send('apply-settings', { theme: 'dark', fontSize: 26, lineHeight: 1.8 });
+    const after = payloadOf(await reader.waitFor('relocated'));
+    expect(await fontSize()).toBe('26px');
+    expect((after.position as { section: number }).section).toBe(
+      (before.position as { section: number }).section,
+    );
+    expect(await reader.visibleText()).toContain(firstLine.slice(0, 12));
+    const background = await reader
+      .readerFrame()
+      .evaluate(() => getComputedStyle(document.body).backgroundColor);
+    expect(background).toBe('rgb(18, 18, 18)');
+  });
+
+  test('scroll mode and back keep the place in a text book', async () => {
+    await reader.open(makeTxt({ text: longText }), 'txt');
+    await reader.waitFor('relocated');
+    await reader.clear();
+    await reader.send('go-to', { href: '2' });
+    const start = payloadOf(await reader.waitFor('relocated'));
+    await reader.clear();
+    await reader.send('apply-settings', { theme: 'light', readerMode: 'scroll' });
+    const scrolled = payloadOf(await reader.waitFor('relocated'));
+    expect(scrolled.position).toEqual(start.position);
+    expect(
+      await reader
+        .readerFrame()
+        .evaluate(
+          () => getComputedStyle(document.querySelector('.text-view') as Element).overflowY,
+        ),
+    ).toBe('auto');
+    await reader.clear();
+    await reader.send('apply-settings', { theme: 'light', readerMode: 'single' });
+    const back = payloadOf(await reader.waitFor('relocated'));
+    expect(back.position).toEqual(start.position);
+    expect(await reader.visibleText()).toContain('Chapter 3 Part');
+  });
+
+  test('a larger font in an EPUB keeps the same chapter on screen', async () => {
+    await reader.open(makeEpub({ chapters: sampleChapters(3, 30) }), 'epub');
+    await reader.waitFor('relocated');
+    await reader.clear();
+    await reader.send('go-to', { href: 'OEBPS/ch2.xhtml' });
+    await reader.waitFor('relocated', (m) => payloadOf(m).chapter === 'Chapter 2');
+    await reader.clear();
+    await reader.send('apply-settings', { theme: 'sepia', fontSize: 28 });
+    await reader.waitFor('relocated', (m) => payloadOf(m).chapter === 'Chapter 2');
+    expect(await reader.visibleBookText()).toContain('Chapter 2');
+    const size = await browser.page
+      .frames()
+      .find((f) => f.url().startsWith('blob:'))
+      ?.evaluate(() => getComputedStyle(document.querySelector('p') as Element).fontSize);
+    expect(size).toBe('28px');
   });
 });
 
@@ -403,5 +489,26 @@ describe('plain text', () => {
       chapter: '第二章 燈塔',
     });
     expect(await reader.visibleText()).toContain('燈塔在山頂上');
+  });
+});
+
+describe('a long plain-text book', () => {
+  test('opens from its start and then knows all of it: contents and the last chapter', async () => {
+    // Long enough that the first page is shown from the start of the file alone.
+    const line = 'Words of the opening chapter keep going on and on. ';
+    const text =
+      'Chapter 1 Opening\n' +
+      Array.from({ length: 12000 }, (_, i) => `${line}${i}`).join('\n') +
+      '\nChapter 2 Later\nThe end is here.';
+    const opened = await reader.open(makeTxt({ text }), 'txt');
+    expect(payloadOf(opened).toc).toEqual([
+      { label: 'Chapter 1 Opening', target: '0' },
+      { label: 'Chapter 2 Later', target: '1' },
+    ]);
+    await reader.clear();
+    await reader.send('go-to', { fraction: 1 });
+    const end = payloadOf(await reader.waitFor('relocated'));
+    expect(end).toMatchObject({ chapter: 'Chapter 2 Later', position: { section: 1 } });
+    expect(await reader.visibleText()).toContain('The end is here.');
   });
 });

@@ -14,7 +14,13 @@ import {
   type SearchPayload,
 } from '../protocol';
 import { send } from './channel';
-import { BookError, type Engine, type EngineHost, type Relocation } from './engine';
+import {
+  BookError,
+  type Engine,
+  type EngineHost,
+  type OpenedBook,
+  type Relocation,
+} from './engine';
 import { engineFor, unsupportedMessage } from './formats';
 import { DEFAULT_LAYOUT, readLayout, type LayoutSettings } from './settings';
 import { applyPageTheme } from './theme';
@@ -103,7 +109,7 @@ export class ReaderController {
   // Turns and jumps run one after another, never overlapping.
   private queue(step: (engine: Engine) => Promise<void>): void {
     const engine = this.engine;
-    if (!engine || this.opening) return;
+    if (!engine) return;
     this.turning = this.turning
       .then(() => step(engine))
       .catch((error) => console.error('[ReaderPage] Could not move in the book', error));
@@ -118,6 +124,9 @@ export class ReaderController {
       },
       tapped: (x) => this.tapped(x),
       key: (event) => this.onKey(event),
+      opened: (book) => {
+        if (ticket === this.openTicket) this.announce(book);
+      },
       swiped: (direction) =>
         this.queue((engine) => (direction === 'next' ? engine.next() : engine.prev())),
       selected: (selection) => {
@@ -192,12 +201,24 @@ export class ReaderController {
     const engine = await this.createEngine(payload);
     this.engine = engine;
     await engine.applyLayout(this.layout);
-    const opened = await engine.open(blob, payload.position);
+    const opening = engine.open(blob, payload.position);
+    // Turns and jumps asked for once the contents are out wait for the opening to finish.
+    this.turning = opening.then(
+      () => undefined,
+      () => undefined,
+    );
+    const opened = await opening;
     if (ticket !== this.openTicket) return;
+    this.announce(opened);
+  }
+
+  // "book-opened" once per book, then the relocations held back until it went out.
+  private announce(opened: OpenedBook): void {
+    if (!this.opening) return;
     this.opening = false;
     engine.setHighlights?.(this.highlights);
     send('book-opened', {
-      bookKey: payload.bookKey,
+      bookKey: this.bookKey,
       title: opened.title,
       toc: opened.toc,
       ...(opened.charset ? { charset: opened.charset } : {}),

@@ -33,6 +33,9 @@ export interface EngineHost {
   tapped(x: number, y: number): void;
   key(event: KeyboardEvent): void;
   swiped(direction: 'next' | 'prev'): void;
+  // The book's title and contents, as soon as the engine knows them (before the first page
+  // when it can); open() gives them again when it resolves.
+  opened(book: OpenedBook): void;
   // The reader selected text, or the selection went away.
   selected(selection: Omit<TextSelectedPayload, 'bookKey'>): void;
   selectionCleared(): void;

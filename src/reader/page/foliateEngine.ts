@@ -153,6 +153,8 @@ export class FoliateEngine implements Engine {
     view.addEventListener('create-overlay', () => this.drawMarks());
     await view.open(book);
     if (this.layout) this.applyToRenderer(this.layout);
+    const opened = { title: titleText(book.metadata?.title), toc: convertToc(book.toc) };
+    this.host.opened(opened);
     const cfi = position?.kind === 'cfi' ? position.cfi : null;
     try {
       await view.init({ lastLocation: cfi, showTextStart: false });
@@ -160,7 +162,7 @@ export class FoliateEngine implements Engine {
       console.error('[ReaderPage] Could not restore the position; opening at the start', error);
       await view.init({ lastLocation: null });
     }
-    return { title: titleText(book.metadata?.title), toc: convertToc(book.toc) };
+    return opened;
   }
 
   // Scripts, handlers and outside addresses are removed from every document and style sheet

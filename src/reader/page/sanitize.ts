@@ -68,7 +68,28 @@ export function sanitizeBookCss(css: string): string {
 
 const MARKUP_TYPES = ['application/xhtml+xml', 'text/html', 'image/svg+xml'];
 
+// Anything that could run, navigate or fetch; markup without any of these only needs the policy.
+const RISKY =
+  /<\s*(script|noscript|iframe|object|embed|base|meta|form)\b|\son[a-z]+\s*=|javascript:|srcset|:\/\//i;
+const HEAD = /<head\b[^>]*>/i;
+
+function policyMeta(xml: boolean): string {
+  return `<meta http-equiv="Content-Security-Policy" content="${BOOK_DOCUMENT_POLICY}"${xml ? '/' : ''}>`;
+}
+
 export function sanitizeMarkup(markup: string, type: string): { markup: string; type: string } {
+  // Namespaces are the one kind of address plain markup has: they are not fetched.
+  // The book's own resources are blob: addresses by now.
+  const plain = markup
+    .replace(/\bxmlns(:[a-z]+)?\s*=\s*("[^"]*"|'[^']*')/gi, '')
+    .replace(/<!DOCTYPE[^>]*>/i, '')
+    .replace(/(["'(])blob:https?:\/\/[^"')\s]*/gi, '$1');
+  const head = HEAD.exec(markup);
+  if (head && !RISKY.test(plain)) {
+    const at = head.index + head[0].length;
+    const meta = policyMeta(type !== 'text/html');
+    return { markup: markup.slice(0, at) + meta + markup.slice(at), type };
+  }
   const parseType =
     type === 'text/html'
       ? 'text/html'

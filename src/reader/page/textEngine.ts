@@ -216,48 +216,67 @@ export class TextEngine implements Engine {
   }
 
   async open(file: Blob, position: ReaderPosition | null): Promise<OpenedBook> {
-    const bytes = new Uint8Array(await file.arrayBuffer());
-    let decoder: TextFileDecoder;
+    // The first page needs only the start of the file: it is read and shown first.
+    const headBytes = new Uint8Array(await file.slice(0, FIRST_STEP_BYTES).arrayBuffer());
+    const complete = headBytes.length >= file.size;
     let first: string;
+    let head: TextFileDecoder;
     try {
-      decoder = new TextFileDecoder(bytes, {
+      head = new TextFileDecoder(headBytes, {
         storedCharset: this.options.charset,
         chunkBytes: FIRST_STEP_BYTES,
       });
-      first = decoder.next();
-      if (decoder.restartedNow) first = decoder.next();
+      first = head.next();
+      if (head.restartedNow) first = head.next();
+      // The last characters of the head may be cut; they come again with the whole text.
+      if (!complete) {
+        const cut = first.lastIndexOf('\n');
+        first = first.slice(0, cut === -1 ? Math.max(0, first.length - 4) : cut + 1);
+      }
     } catch (error) {
-      if (error instanceof UnknownEncodingError)
-        throw new BookError('unknown-encoding', error.message);
-      throw error;
+      throw this.asBookError(error);
     }
-    const parts = [first];
     this.book = buildTextBook(first, this.rules());
-    this.complete = decoder.done;
-    this.charset = decoder.encoding.charset;
+    this.complete = complete;
+    this.charset = head.encoding.charset;
     const place = position?.kind === 'text' ? position : { section: 0, offset: 0 };
+    if (complete) {
+      await this.showPlace(clampPlace(this.book, place));
+      return { title: this.options.title, toc: textToc(this.book), charset: this.charset };
+    }
 
-    // A place beyond what is decoded so far waits for the whole text.
-    const needsAll = !this.complete && (place.section > 0 || place.offset > first.length / 2);
+    // A place beyond the start waits for the whole text.
+    const needsAll = place.section > 0 || place.offset > first.length / 2;
     const finish = async () => {
-      let steps = parts;
-      while (!decoder.done) {
-        if (this.destroyed) return;
-        const text = decoder.next();
-        if (decoder.restartedNow) steps = [];
-        steps.push(text);
-        if (!needsAll) await pause();
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      const decoder = new TextFileDecoder(bytes, {
+        encoding: head.encoding,
+        chunkBytes: STEP_BYTES,
+      });
+      let steps: string[] = [];
+      try {
+        while (!decoder.done) {
+          if (this.destroyed) return;
+          const text = decoder.next();
+          if (decoder.restartedNow) steps = [];
+          else steps.push(text);
+          if (!needsAll) await pause();
+        }
+      } catch (error) {
+        throw this.asBookError(error);
       }
       this.charset = decoder.encoding.charset;
       const whole = steps.join('');
-      steps.length = 0;
+      steps = [];
       const current = this.shown ? this.currentPlace() : null;
       this.book = buildTextBook(whole, this.rules());
       this.complete = true;
-      // The shown piece keeps its text; only the sections behind it are new.
-      if (current && this.shown) this.shown.pieces = sectionPieces(this.book, current.section);
+      // The shown piece is laid out again with all of its text, at the same place.
+      if (current && this.shown && !this.destroyed) {
+        this.shown = null;
+        await this.showPlace(clampPlace(this.book, current));
+      }
     };
-    decoder.chunkBytes = STEP_BYTES;
     if (needsAll) {
       await finish();
       await this.showPlace(clampPlace(this.book, place));
@@ -265,10 +284,15 @@ export class TextEngine implements Engine {
       await this.showPlace(clampPlace(this.book, place));
       this.whenComplete = finish();
       await this.whenComplete;
-      // Now the fraction is known.
-      if (this.shown) await this.settled();
     }
     return { title: this.options.title, toc: textToc(this.book), charset: this.charset };
+  }
+
+  private asBookError(error: unknown): unknown {
+    if (error instanceof UnknownEncodingError) {
+      return new BookError('unknown-encoding', error.message);
+    }
+    return error;
   }
 
   private pageStep(): number {

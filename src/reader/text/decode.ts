@@ -38,6 +38,8 @@ export interface DecodeOptions {
   fallback?: FallbackDecoder;
   // Bytes decoded per step.
   chunkBytes?: number;
+  // The encoding found already (for example from the file's first part).
+  encoding?: DetectedEncoding;
 }
 
 function storedEncoding(bytes: Uint8Array, stored: string): DetectedEncoding {
@@ -69,7 +71,7 @@ export class TextFileDecoder {
     private readonly bytes: Uint8Array,
     private readonly options: DecodeOptions = {},
   ) {
-    this.encoding = startEncoding(bytes, options.storedCharset);
+    this.encoding = options.encoding ?? startEncoding(bytes, options.storedCharset);
     this.offset = this.encoding.bomLength;
     this.chunkBytes = options.chunkBytes ?? CHUNK_BYTES;
   }
