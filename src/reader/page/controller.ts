@@ -216,7 +216,7 @@ export class ReaderController {
   private announce(opened: OpenedBook): void {
     if (!this.opening) return;
     this.opening = false;
-    engine.setHighlights?.(this.highlights);
+    this.engine?.setHighlights?.(this.highlights);
     send('book-opened', {
       bookKey: this.bookKey,
       title: opened.title,
