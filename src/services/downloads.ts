@@ -5,7 +5,7 @@ import { cappedChunks, declaredLength } from '../lib/cappedBody';
 import type { Acquisition } from '../lib/opdsFeed';
 import { explainFailure, requestCatalog, type CatalogCredentials } from '../lib/opdsClient';
 import { bookFiles as defaultBookFiles } from '../platform/bookFiles';
-import { abortError, type BookFiles } from '../platform/bookFiles/types';
+import { abortError, type BookFiles, type KeptFile } from '../platform/bookFiles/types';
 import type { ImageResizer } from '../platform/imageResize/types';
 import { importBookFile, type ImportOutcome } from './libraryImport';
 
@@ -60,57 +60,65 @@ export interface DownloadOptions {
   idleTimeoutMs?: number;
 }
 
+// Streams the acquisition into the store under the download rules; gives the kept file.
+export async function keepDownload(
+  name: string,
+  acquisition: Acquisition,
+  options: DownloadOptions = {},
+): Promise<KeptFile> {
+  const files = options.files ?? defaultBookFiles;
+  const { signal } = options;
+  const {
+    response,
+    signal: reading,
+    done,
+  } = await requestCatalog(acquisition.href, '*/*', {
+    ...(options.credentials ? { credentials: options.credentials } : {}),
+    ...(signal ? { signal } : {}),
+  }).catch((error: unknown) => {
+    throw signal?.aborted ? abortError() : error;
+  });
+  const total = declaredLength(response) ?? 0;
+  try {
+    return await files.keepStream(
+      name,
+      cappedChunks(response, {
+        cap: options.cap ?? BOOK_DOWNLOAD_CAP,
+        signal: reading,
+        idleTimeoutMs: options.idleTimeoutMs ?? DOWNLOAD_IDLE_TIMEOUT_MS,
+      }),
+      {
+        total,
+        ...(signal ? { signal } : {}),
+        onProgress: (received) => options.onProgress?.({ received, total }),
+      },
+    );
+  } catch (error) {
+    if (signal?.aborted) throw abortError();
+    throw explainFailure(error, { timedOut: false, cancelled: false });
+  } finally {
+    done();
+  }
+}
+
 export async function downloadBook(
   title: string,
   acquisition: Acquisition,
   options: DownloadOptions = {},
 ): Promise<ImportOutcome> {
   const files = options.files ?? defaultBookFiles;
-  const { signal } = options;
   const name = downloadFileName(title, acquisition);
   // The download takes the place of the copy a picked file gets.
   const downloading: BookFiles = {
     ...files,
-    keep: async () => {
-      const {
-        response,
-        signal: reading,
-        done,
-      } = await requestCatalog(acquisition.href, '*/*', {
-        ...(options.credentials ? { credentials: options.credentials } : {}),
-        ...(signal ? { signal } : {}),
-      }).catch((error: unknown) => {
-        throw signal?.aborted ? abortError() : error;
-      });
-      const total = declaredLength(response) ?? 0;
-      try {
-        return await files.keepStream(
-          name,
-          cappedChunks(response, {
-            cap: options.cap ?? BOOK_DOWNLOAD_CAP,
-            signal: reading,
-            idleTimeoutMs: options.idleTimeoutMs ?? DOWNLOAD_IDLE_TIMEOUT_MS,
-          }),
-          {
-            total,
-            ...(signal ? { signal } : {}),
-            onProgress: (received) => options.onProgress?.({ received, total }),
-          },
-        );
-      } catch (error) {
-        if (signal?.aborted) throw abortError();
-        throw explainFailure(error, { timedOut: false, cancelled: false });
-      } finally {
-        done();
-      }
-    },
+    keep: () => keepDownload(name, acquisition, { ...options, files }),
   };
   return importBookFile(
     { name, uri: acquisition.href },
     {
       files: downloading,
       ...(options.resizer ? { resizer: options.resizer } : {}),
-      ...(signal ? { signal } : {}),
+      ...(options.signal ? { signal: options.signal } : {}),
     },
   );
 }

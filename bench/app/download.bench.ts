@@ -1,0 +1,171 @@
+// A 100 MB download into the kept-books store (the app's download: counted stream under the cap,
+// streamed MD5, written piece by piece to the store) beside a bare streamed fetch into a file of
+// the same address, alternating; then the memory the app's download holds while it runs.
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import v8 from 'node:v8';
+import vm from 'node:vm';
+import { fileURLToPath } from 'node:url';
+
+import type { FileSystemNativeModule } from '../../jest/fileSystemNative';
+import { createMd5Hasher } from '../../src/lib/md5';
+import { bookFiles } from '../../src/platform/bookFiles';
+import { keepDownload } from '../../src/services/downloads';
+import { printRows, ratioRow, sideBySide } from '../support/sideBySide';
+
+jest.mock('../../node_modules/expo-file-system/src/ExpoFileSystem', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { createFileSystemNativeModule } = require('../../jest/fileSystemNative');
+  return { __esModule: true, default: createFileSystemNativeModule() };
+});
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const native = require('../../node_modules/expo-file-system/src/ExpoFileSystem')
+  .default as FileSystemNativeModule;
+const documents = fileURLToPath(native.documentDirectory);
+
+const MB = 1024 * 1024;
+const SIZE = 100 * MB;
+
+async function startServer(): Promise<{ url: string; close: () => Promise<void> }> {
+  const piece = Buffer.alloc(256 * 1024);
+  for (let i = 0; i < piece.length; i += 1) piece[i] = (i * 131) & 0xff;
+  const server = http.createServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'application/epub+zip', 'content-length': SIZE });
+    let left = SIZE;
+    const pump = () => {
+      while (left > 0) {
+        left -= piece.length;
+        if (!response.write(piece)) return void response.once('drain', pump);
+      }
+      response.end();
+    };
+    pump();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/book.epub`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+async function bareFetchToFile(url: string, file: string, hash = false): Promise<number> {
+  const hasher = hash ? await createMd5Hasher() : null;
+  const response = await fetch(url);
+  const out = fs.createWriteStream(file);
+  let total = 0;
+  const body = response.body as ReadableStream<Uint8Array>;
+  const reader = body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    hasher?.update(value);
+    if (!out.write(value)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
+  }
+  await new Promise<void>((resolve, reject) =>
+    out.end((error?: Error | null) => (error ? reject(error) : resolve())),
+  );
+  return total;
+}
+
+// The collector, reached through V8's own flag: memory is measured as what stays alive.
+v8.setFlagsFromString('--expose-gc');
+const collect = vm.runInNewContext('gc') as () => void;
+
+// Most live memory (JS heap plus buffers) above the level before the run: sampled every 10 ms,
+// each sample after a full collection, so that garbage not yet collected does not count.
+async function liveGrowth(run: () => Promise<unknown>, clean: () => void): Promise<number> {
+  clean();
+  collect();
+  const used = () => {
+    collect();
+    const usage = process.memoryUsage();
+    return usage.heapUsed + usage.arrayBuffers;
+  };
+  const before = used();
+  let peak = before;
+  const sampler = setInterval(() => (peak = Math.max(peak, used())), 10);
+  try {
+    await run();
+  } finally {
+    clearInterval(sampler);
+  }
+  return Math.max(peak, used()) - before;
+}
+
+test('a 100 MB download into the kept-books store beside a bare streamed fetch to a file', async () => {
+  const server = await startServer();
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-download-bench-'));
+  const acquisition = {
+    href: server.url,
+    rel: 'http://opds-spec.org/acquisition',
+    type: 'application/epub+zip',
+    format: 'EPUB',
+  };
+  const clean = () => {
+    fs.rmSync(path.join(documents, 'books'), { recursive: true, force: true });
+    fs.rmSync(path.join(scratch, 'bare.epub'), { force: true });
+  };
+  try {
+    const result = await sideBySide({
+      rounds: 5,
+      prepare: clean,
+      baseline: async () => {
+        if ((await bareFetchToFile(server.url, path.join(scratch, 'bare.epub'))) !== SIZE)
+          throw new Error('short read');
+      },
+      subject: async () => {
+        const kept = await keepDownload('Bench.epub', acquisition, { files: bookFiles });
+        if (kept.size !== SIZE) throw new Error('short download');
+      },
+    });
+
+    // The store names each file by its MD5: the same fetch with that hash computed as it streams.
+    const hashed = await sideBySide({
+      rounds: 5,
+      prepare: clean,
+      baseline: async () => {
+        if ((await bareFetchToFile(server.url, path.join(scratch, 'bare.epub'), true)) !== SIZE) {
+          throw new Error('short read');
+        }
+      },
+      subject: async () => {
+        const kept = await keepDownload('Bench.epub', acquisition, { files: bookFiles });
+        if (kept.size !== SIZE) throw new Error('short download');
+      },
+    });
+
+    const baselineGrowth = await liveGrowth(
+      () => bareFetchToFile(server.url, path.join(scratch, 'bare.epub')),
+      clean,
+    );
+    const growth = await liveGrowth(
+      () => keepDownload('Bench.epub', acquisition, { files: bookFiles }),
+      clean,
+    );
+
+    printRows('Download of 100 MB from a local server (time ratio <= 1.25 is throughput >= 0.8x)', [
+      ratioRow('keepDownload vs bare fetch to file', result, 1.25),
+      ratioRow('keepDownload vs bare fetch to file with streamed MD5', hashed, 1.25),
+      {
+        figure: 'live memory growth during the download (heap + buffers, peak after collection)',
+        'bare fetch to file': `${(baselineGrowth / MB).toFixed(1)} MB`,
+        keepDownload: `${(growth / MB).toFixed(1)} MB`,
+        target: '< 16 MB',
+        within: growth < 16 * MB ? 'yes' : 'NO',
+      },
+    ]);
+  } finally {
+    clean();
+    fs.rmSync(scratch, { recursive: true, force: true });
+    await server.close();
+  }
+});
