@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Button, StyleSheet, Text, View } from 'react-native';
 
-import { useLinkAddress } from '../lib/linkAddress';
+import { useLinkAddress } from '../platform/linkAddress';
 import { exchangeCodeForSession } from '../services/auth';
 import { ACCENT } from './theme';
 

@@ -6,7 +6,7 @@ import {
   removeStorageValue,
   setStorageValue,
 } from '../db/database';
-import { decryptText, encryptText } from '../lib/secretBox';
+import { decryptText, encryptText } from '../platform/secretBox';
 
 export const SESSION_KEY_PREFIX = 'sb:';
 

@@ -1,6 +1,6 @@
 // The backend connection: address and public key from the build configuration, and the one
 // backend client of the process. The key is never shown or logged.
-import '../lib/clientRuntime';
+import '../platform/clientRuntime';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import Constants from 'expo-constants';

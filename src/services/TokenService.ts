@@ -1,5 +1,5 @@
 // Named secrets in the platform's secure store, and the installation's device identifier.
-import { deleteSecureItem, getSecureItem, setSecureItem } from '../lib/secureStore';
+import { deleteSecureItem, getSecureItem, setSecureItem } from '../platform/secureStore';
 
 export const DEVICE_ID_KEY = 'device_uuid';
 

@@ -1,13 +1,13 @@
 import { initializeDatabase } from '../db/database';
 import type { PageSlice } from '../db/pagedQuery';
 import { bookRepository, type BookRecord, type DbRecord } from '../db/repository';
-import { pickDocument } from '../lib/documentPicker';
-import type { PickedFile } from '../lib/documentPicker.types';
-import { readTextFile } from '../lib/fileText';
 import { bookFiles as defaultBookFiles } from '../platform/bookFiles';
 import type { BookFiles, KeepOptions, KeptFile } from '../platform/bookFiles/types';
+import { pickDocument } from '../platform/documentPicker';
+import type { PickedFile } from '../platform/documentPicker/types';
+import { readTextFile } from '../platform/fileText';
 
-export type { PickedFile } from '../lib/documentPicker.types';
+export type { PickedFile } from '../platform/documentPicker/types';
 
 // Book formats the reader recognises, by extension. Files of other types are recorded too.
 export const recognisedBookFormats: readonly string[] = [

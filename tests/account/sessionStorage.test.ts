@@ -1,7 +1,7 @@
 import { freshStore } from '../../jest/testDb';
 import { clearStoredSession, sessionStorageAdapter } from '../../src/config/sessionStorage';
 import { getStorageValue, listStorageValues, setStorageValue } from '../../src/db/database';
-import { resetSecretBoxForTests } from '../../src/lib/secretBox';
+import { resetSecretBoxForTests } from '../../src/platform/secretBox';
 import { clearSecureStore, failSecureStore, installDeviceDoubles } from '../../jest/device';
 
 installDeviceDoubles();

@@ -1,6 +1,6 @@
 import { getDocumentAsync } from 'expo-document-picker';
 
-import type { PickedFile } from './documentPicker.types';
+import type { PickedFile } from './types';
 
 // The browser hands over the picked File behind a blob: address; it is not read up front.
 export async function pickDocument(): Promise<PickedFile | null> {

@@ -4,7 +4,7 @@
 // 12-byte nonce; the caller's label (e.g. the storage key) is bound as associated data.
 import { bytesToHex, hexToBytes } from '@noble/ciphers/utils.js';
 
-import { logError } from './log';
+import { logError } from '../../lib/log';
 
 const DB_NAME = 'lumaro-keys';
 const STORE_NAME = 'keys';

@@ -6,7 +6,7 @@ import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
 import { bytesToHex, bytesToUtf8, hexToBytes, utf8ToBytes } from '@noble/ciphers/utils.js';
 import { getRandomBytesAsync } from 'expo-crypto';
 
-import { getSecureItem, setSecureItem } from './secureStore';
+import { getSecureItem, setSecureItem } from '../secureStore';
 
 const KEY_NAME = 'storage_cipher_key';
 const KEY_BYTES = 32;

@@ -1,5 +1,5 @@
 // Browsers have no secure store: the page's localStorage stands in. It holds only values that
-// are not secrets (the device id); the session cipher key lives elsewhere (secretBox.web.ts).
+// are not secrets (the device id); the session cipher key lives elsewhere (the secret box's web twin).
 function storage(): Storage {
   if (typeof localStorage === 'undefined') throw new Error('localStorage is not available');
   return localStorage;

@@ -1,7 +1,7 @@
 import { Blob } from 'node:buffer';
 import { URL as NodeURL } from 'node:url';
 
-import { readTextFile } from '../fileText.web';
+import { readTextFile } from '../index.web';
 
 // The browser twin reads a picked file through its blob: address with fetch; Node's fetch
 // resolves blob: addresses the same way.

@@ -1,6 +1,6 @@
 import { getDocumentAsync } from 'expo-document-picker';
 
-import type { PickedFile } from './documentPicker.types';
+import type { PickedFile } from './types';
 
 // One file of any type, copied into the app's cache; null when the user cancels.
 export async function pickDocument(): Promise<PickedFile | null> {
