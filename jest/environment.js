@@ -10,5 +10,7 @@ module.exports = class LumaroTestEnvironment extends ReactNativeEnv {
       Request: this.global.Request,
       Response: this.global.Response,
     };
+    // Node's own structured clone, which copies a CryptoKey as browsers do.
+    this.global.__nodeStructuredClone = structuredClone;
   }
 };

@@ -1,12 +1,13 @@
 // The backend connection: address and public key from the build configuration, and the one
 // backend client of the process. The key is never shown or logged.
-import '../platform/clientRuntime';
-
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import Constants from 'expo-constants';
 
 import { isRecord } from '../lib/json';
+import { prepareClientRuntime } from '../platform/clientRuntime';
 import { sessionStorageAdapter } from './sessionStorage';
+
+prepareClientRuntime();
 
 function extraText(name: string): string {
   const extra: unknown = Constants.expoConfig?.extra;

@@ -1,7 +1,9 @@
-// What the backend client needs from the runtime that React Native does not give by itself:
-// a full URL / URLSearchParams, and a secure random source for the sign-in verifier.
-import 'react-native-url-polyfill/auto';
+// React Native's own URL is partial and it has no crypto.getRandomValues: the polyfill brings a
+// full URL / URLSearchParams, and expo-crypto the secure random source for the sign-in verifier.
 import { getRandomValues } from 'expo-crypto';
+import { setupURLPolyfill } from 'react-native-url-polyfill';
+
+import type { PrepareClientRuntime } from './types';
 
 type RandomFill = Crypto['getRandomValues'];
 
@@ -19,11 +21,14 @@ function isIntegerArray(array: unknown): array is Parameters<typeof getRandomVal
   );
 }
 
-if (typeof runtime.crypto?.getRandomValues !== 'function') {
-  const fill: RandomFill = (array) => {
-    if (!isIntegerArray(array)) throw new TypeError('getRandomValues needs an integer array');
-    getRandomValues(array);
-    return array;
-  };
-  runtime.crypto = Object.assign(runtime.crypto ?? {}, { getRandomValues: fill });
-}
+export const prepareClientRuntime: PrepareClientRuntime = () => {
+  setupURLPolyfill();
+  if (typeof runtime.crypto?.getRandomValues !== 'function') {
+    const fill: RandomFill = (array) => {
+      if (!isIntegerArray(array)) throw new TypeError('getRandomValues needs an integer array');
+      getRandomValues(array);
+      return array;
+    };
+    runtime.crypto = Object.assign(runtime.crypto ?? {}, { getRandomValues: fill });
+  }
+};

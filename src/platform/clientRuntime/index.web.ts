@@ -1,2 +1,4 @@
-// Browsers already give the backend client URL and crypto.getRandomValues.
-export {};
+// Browsers already give the backend client a full URL and crypto.getRandomValues.
+import type { PrepareClientRuntime } from './types';
+
+export const prepareClientRuntime: PrepareClientRuntime = () => {};

@@ -1,9 +1,9 @@
 import { getDocumentAsync } from 'expo-document-picker';
 
-import type { PickedFile } from './types';
+import type { DocumentPicker } from './types';
 
 // One file of any type, copied into the app's cache; null when the user cancels.
-export async function pickDocument(): Promise<PickedFile | null> {
+export const pickDocument: DocumentPicker['pickDocument'] = async () => {
   const result = await getDocumentAsync({
     type: '*/*',
     copyToCacheDirectory: true,
@@ -13,10 +13,10 @@ export async function pickDocument(): Promise<PickedFile | null> {
   const asset = result.assets[0];
   if (!asset) return null;
   return { name: asset.name, uri: asset.uri, size: asset.size };
-}
+};
 
 // Several files of any type at once; an empty list when the user cancels.
-export async function pickDocuments(): Promise<PickedFile[]> {
+export const pickDocuments: DocumentPicker['pickDocuments'] = async () => {
   const result = await getDocumentAsync({
     type: '*/*',
     copyToCacheDirectory: true,
@@ -24,4 +24,4 @@ export async function pickDocuments(): Promise<PickedFile[]> {
   });
   if (result.canceled) return [];
   return result.assets.map((asset) => ({ name: asset.name, uri: asset.uri, size: asset.size }));
-}
+};

@@ -1,9 +1,9 @@
 import { getDocumentAsync } from 'expo-document-picker';
 
-import type { PickedFile } from './types';
+import type { DocumentPicker } from './types';
 
 // The browser hands over the picked File behind a blob: address; it is not read up front.
-export async function pickDocument(): Promise<PickedFile | null> {
+export const pickDocument: DocumentPicker['pickDocument'] = async () => {
   const result = await getDocumentAsync({ type: '*/*', multiple: false, base64: false });
   if (result.canceled) return null;
   const asset = result.assets[0];
@@ -12,10 +12,10 @@ export async function pickDocument(): Promise<PickedFile | null> {
   return asset.file
     ? { name: asset.name, uri: asset.uri, size, file: asset.file }
     : { name: asset.name, uri: asset.uri, size };
-}
+};
 
 // Several files at once, each behind its own blob: address; an empty list when the user cancels.
-export async function pickDocuments(): Promise<PickedFile[]> {
+export const pickDocuments: DocumentPicker['pickDocuments'] = async () => {
   const result = await getDocumentAsync({ type: '*/*', multiple: true, base64: false });
   if (result.canceled) return [];
   return result.assets.map((asset) => ({
@@ -23,4 +23,4 @@ export async function pickDocuments(): Promise<PickedFile[]> {
     uri: asset.uri,
     size: asset.size ?? asset.file?.size,
   }));
-}
+};

@@ -6,3 +6,10 @@ export interface PickedFile {
   // In the browser, the picked File itself (its blob: address lasts only as long as the page).
   file?: Blob;
 }
+
+export interface DocumentPicker {
+  // One file of any type; null when the user cancels.
+  pickDocument: () => Promise<PickedFile | null>;
+  // Several files of any type at once; an empty list when the user cancels.
+  pickDocuments: () => Promise<PickedFile[]>;
+}

@@ -1,6 +1,8 @@
+import type { ReadTextFile } from './types';
+
 // In the browser a picked file lives behind a blob: address for the life of the page.
 // Any other address, or one that has been revoked, counts as a missing file.
-export async function readTextFile(address: string): Promise<string | null> {
+export const readTextFile: ReadTextFile = async (address) => {
   if (!address.startsWith('blob:')) return null;
   let response: Response;
   try {
@@ -10,4 +12,4 @@ export async function readTextFile(address: string): Promise<string | null> {
   }
   if (!response.ok) return null;
   return response.text();
-}
+};

@@ -2,6 +2,6 @@
 // start, then each link that arrives while the app runs.
 import { useLinkingURL } from 'expo-linking';
 
-export function useLinkAddress(): string | null {
-  return useLinkingURL();
-}
+import type { UseLinkAddress } from './types';
+
+export const useLinkAddress: UseLinkAddress = () => useLinkingURL();

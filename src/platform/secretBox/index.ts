@@ -7,6 +7,7 @@ import { bytesToHex, bytesToUtf8, hexToBytes, utf8ToBytes } from '@noble/ciphers
 import { getRandomBytesAsync } from 'expo-crypto';
 
 import { getSecureItem, setSecureItem } from '../secureStore';
+import type { SecretBox } from './types';
 
 const KEY_NAME = 'storage_cipher_key';
 const KEY_BYTES = 32;
@@ -35,16 +36,15 @@ function cipherKey(): Promise<Uint8Array> {
   return pendingKey;
 }
 
-export async function encryptText(label: string, text: string): Promise<string> {
+export const encryptText: SecretBox['encryptText'] = async (label, text) => {
   const key = await cipherKey();
   const nonce = await getRandomBytesAsync(NONCE_BYTES);
   const sealed = xchacha20poly1305(key, nonce, utf8ToBytes(label)).encrypt(utf8ToBytes(text));
   return SEALED_PREFIX + bytesToHex(nonce) + bytesToHex(sealed);
-}
+};
 
-// The text sealed under this label, or null when the blob cannot be opened with this device's
-// key (another key, another label, damaged or not sealed at all). Secure-store failures throw.
-export async function decryptText(label: string, blob: string): Promise<string | null> {
+// Secure-store failures throw; a blob this device's key cannot open gives null.
+export const decryptText: SecretBox['decryptText'] = async (label, blob) => {
   if (!blob.startsWith(SEALED_PREFIX)) return null;
   const key = await cipherKey();
   try {
@@ -55,9 +55,8 @@ export async function decryptText(label: string, blob: string): Promise<string |
   } catch {
     return null;
   }
-}
+};
 
-// Test hook: forget the key held in memory, as a new process would.
-export function resetSecretBoxForTests(): void {
+export const resetSecretBoxForTests: SecretBox['resetSecretBoxForTests'] = () => {
   pendingKey = null;
-}
+};

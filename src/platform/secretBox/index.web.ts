@@ -5,6 +5,7 @@
 import { bytesToHex, hexToBytes } from '@noble/ciphers/utils.js';
 
 import { logError } from '../../lib/log';
+import type { SecretBox } from './types';
 
 const DB_NAME = 'lumaro-keys';
 const STORE_NAME = 'keys';
@@ -80,7 +81,7 @@ function cipherKey(): Promise<CryptoKey> {
   return pendingKey;
 }
 
-export async function encryptText(label: string, text: string): Promise<string> {
+export const encryptText: SecretBox['encryptText'] = async (label, text) => {
   const key = await cipherKey();
   const nonce = crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
   const sealed = await crypto.subtle.encrypt(
@@ -89,11 +90,10 @@ export async function encryptText(label: string, text: string): Promise<string> 
     utf8(text),
   );
   return SEALED_PREFIX + bytesToHex(nonce) + bytesToHex(new Uint8Array(sealed));
-}
+};
 
-// The text sealed under this label, or null when the blob cannot be opened with this browser's
-// key (another key, another label, damaged or not sealed at all). Key-store failures throw.
-export async function decryptText(label: string, blob: string): Promise<string | null> {
+// Key-store failures throw; a blob this browser's key cannot open gives null.
+export const decryptText: SecretBox['decryptText'] = async (label, blob) => {
   if (!blob.startsWith(SEALED_PREFIX)) return null;
   const key = await cipherKey();
   try {
@@ -107,8 +107,8 @@ export async function decryptText(label: string, blob: string): Promise<string |
   } catch {
     return null;
   }
-}
+};
 
-export function resetSecretBoxForTests(): void {
+export const resetSecretBoxForTests: SecretBox['resetSecretBoxForTests'] = () => {
   pendingKey = null;
-}
+};

@@ -1,14 +1,13 @@
 // The platform's secure key-value store for small texts (Android Keystore / iOS Keychain).
 import * as SecureStore from 'expo-secure-store';
 
-export function getSecureItem(key: string): Promise<string | null> {
-  return SecureStore.getItemAsync(key);
-}
+import type { SecureItemStore } from './types';
 
-export function setSecureItem(key: string, value: string): Promise<void> {
-  return SecureStore.setItemAsync(key, value);
-}
+export const getSecureItem: SecureItemStore['getSecureItem'] = (key) =>
+  SecureStore.getItemAsync(key);
 
-export function deleteSecureItem(key: string): Promise<void> {
-  return SecureStore.deleteItemAsync(key);
-}
+export const setSecureItem: SecureItemStore['setSecureItem'] = (key, value) =>
+  SecureStore.setItemAsync(key, value);
+
+export const deleteSecureItem: SecureItemStore['deleteSecureItem'] = (key) =>
+  SecureStore.deleteItemAsync(key);
