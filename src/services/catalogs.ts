@@ -4,8 +4,8 @@ import { getStorageValue, setStorageValue } from '../db/database';
 import { toJsonText } from '../lib/json';
 import { logError } from '../lib/log';
 import { checkCatalogAddress, type CatalogCredentials } from '../lib/opdsClient';
-import { decryptText, encryptText } from '../lib/secretBox';
-import { deleteSecureItem, getSecureItem, setSecureItem } from '../lib/secureStore';
+import { decryptText, encryptText } from '../platform/secretBox';
+import { deleteSecureItem, getSecureItem, setSecureItem } from '../platform/secureStore';
 
 export interface SavedCatalog {
   id: string;
