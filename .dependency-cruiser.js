@@ -36,9 +36,11 @@ module.exports = {
     {
       name: 'lib-and-platform-stay-below',
       severity: 'error',
-      comment: 'src/lib and src/platform are the floor: they import nothing of ours above them.',
+      comment:
+        'src/lib and src/platform are the floor: they import nothing of ours above them. The ' +
+        "reader page's message contract (src/reader/protocol.ts) is plain data and checks.",
       from: { path: '^src/(lib|platform)/', pathNot: TESTS },
-      to: { path: '^(src/(?!lib/|platform/)|routes/)' },
+      to: { path: '^(src/(?!lib/|platform/|reader/protocol\\.ts$)|routes/)' },
     },
     {
       name: 'db-below-services',
