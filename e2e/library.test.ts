@@ -62,6 +62,10 @@ test('books imported through the file chooser are listed, kept across a reload a
     'Bookmarks: 0',
     'Words: 0',
     'Last read: none',
+    'Read today: 0 min',
+    'Read this week: 0 min',
+    'Read in total: 0 min',
+    'Most read: none',
   ]) {
     await page.getByText(line, { exact: true }).waitFor();
   }

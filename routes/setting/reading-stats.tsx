@@ -1,18 +1,5 @@
-import { ScreenScaffold } from '../../src/components/ScreenScaffold';
-import { TextLines } from '../../src/components/TextLines';
-import { useLoadOnMount } from '../../src/components/useLoadOnMount';
-import { getReadingStats } from '../../src/services/readerState';
-import { readingStatsLines } from '../../src/services/readingStatsView';
+import { ReadingStatsScreen } from '../../src/components/ReadingStatsScreen';
 
 export default function ReadingStatsRoute() {
-  const stats = useLoadOnMount(getReadingStats);
-  return (
-    <ScreenScaffold
-      title="ReadingStats"
-      description="Local reading statistics."
-      routePath="./setting/reading-stats"
-    >
-      <TextLines lines={readingStatsLines(stats)} />
-    </ScreenScaffold>
-  );
+  return <ReadingStatsScreen />;
 }

@@ -15,6 +15,7 @@ import {
 } from '../../src/db/repository';
 import { ConfigService } from '../../src/services/ConfigService';
 import { setReaderState } from '../../src/services/readerState';
+import { localDay } from '../../src/services/readingTime';
 
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
 
@@ -86,6 +87,10 @@ describe('ReadingStatsRoute', () => {
       'Bookmarks: 0',
       'Words: 0',
       'Last read: none',
+      'Read today: 0 min',
+      'Read this week: 0 min',
+      'Read in total: 0 min',
+      'Most read: none',
     ]);
     expect(screen.getByTestId('route-details')).toBeTruthy();
   });
@@ -95,8 +100,14 @@ describe('ReadingStatsRoute', () => {
     await setReaderState({ bookKey: 'b1', cfi: '/4' });
     const later = await setReaderState({ bookKey: 'b0', cfi: '/2' });
     await setStorageValue('reader-state:broken', '{');
+    // Time read: today in two books, one of them gone from the library, and long ago in another.
+    const today = localDay(Date.now());
+    await setStorageValue(`reading-time:${today}:b1`, String(25 * 60000));
+    await setStorageValue(`reading-time:${today}:gone`, String(2 * 60000));
+    await setStorageValue('reading-time:2001-01-01:b2', String(90 * 60000));
     render(<ReadingStatsRoute />);
     expect(await screen.findByText('Books: 2')).toBeTruthy();
+    expect(await screen.findByText('Read today: 27 min')).toBeTruthy();
     expect(valueLines()).toEqual([
       'Books: 2',
       'Active books: 2',
@@ -104,6 +115,11 @@ describe('ReadingStatsRoute', () => {
       'Bookmarks: 1',
       'Words: 3',
       `Last read: ${later.updatedAt}`,
+      'Read today: 27 min',
+      // The week starts on Monday: today's time is in it whatever day today is.
+      'Read this week: 27 min',
+      'Read in total: 1 h 57 min',
+      'Most read: b2 (1 h 30 min), b1 (25 min), gone (2 min)',
     ]);
   });
 });

@@ -1,0 +1,209 @@
+// Times are written as local times (new Date(year, month, ...)), so that day boundaries are
+// tested as the phone's own calendar has them, in whatever zone the tests run.
+import { freshStore } from '../../../jest/testDb';
+import { listStorageValues, setStorageValue } from '../../db/database';
+import {
+  IDLE_LIMIT_MS,
+  ReadingTimeCounter,
+  formatReadingTime,
+  getReadingTimeSummary,
+  localDay,
+  splitByLocalDay,
+} from '../readingTime';
+
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+
+// A clock the test moves by hand.
+function fakeClock(start: Date): { now: () => number; advance: (ms: number) => void } {
+  let time = start.getTime();
+  return { now: () => time, advance: (ms) => (time += ms) };
+}
+
+async function stored(): Promise<Record<string, string>> {
+  return Object.fromEntries(
+    (await listStorageValues('reading-time:')).map((row) => [row.key, row.value ?? '']),
+  );
+}
+
+beforeEach(async () => {
+  await freshStore();
+});
+
+describe('ReadingTimeCounter', () => {
+  it('counts the time between page turns, and nothing of a gap over the idle limit', async () => {
+    const clock = fakeClock(new Date(2026, 4, 12, 20, 0));
+    const counter = new ReadingTimeCounter(clock.now);
+    counter.open('moby');
+    for (const step of [MINUTE, 2 * MINUTE, IDLE_LIMIT_MS + SECOND, 30 * SECOND, IDLE_LIMIT_MS]) {
+      clock.advance(step);
+      counter.activity();
+    }
+    await counter.flush();
+    // 1 + 2 min, then the long gap counts nothing, then 30 s, then exactly the limit.
+    expect(await stored()).toEqual({
+      'reading-time:2026-05-12:moby': String(3 * MINUTE + 30 * SECOND + IDLE_LIMIT_MS),
+    });
+  });
+
+  it('counts nothing while the app is in the background, nor after the book is closed', async () => {
+    const clock = fakeClock(new Date(2026, 4, 12, 8, 0));
+    const counter = new ReadingTimeCounter(clock.now);
+    counter.open('moby');
+    clock.advance(MINUTE);
+    counter.pause();
+    clock.advance(MINUTE);
+    counter.activity();
+    clock.advance(30 * MINUTE);
+    counter.resume();
+    clock.advance(2 * MINUTE);
+    counter.activity();
+    clock.advance(MINUTE);
+    counter.close();
+    clock.advance(MINUTE);
+    counter.activity();
+    counter.resume();
+    clock.advance(MINUTE);
+    counter.pause();
+    await counter.flush();
+    expect(await stored()).toEqual({ 'reading-time:2026-05-12:moby': String(4 * MINUTE) });
+  });
+
+  it('splits a span at local midnight, and adds to what earlier flushes stored', async () => {
+    const clock = fakeClock(new Date(2026, 11, 31, 23, 59));
+    const counter = new ReadingTimeCounter(clock.now);
+    counter.open('moby');
+    clock.advance(2 * MINUTE);
+    counter.activity();
+    await counter.flush();
+    clock.advance(MINUTE);
+    counter.activity();
+    await counter.flush();
+    expect(await stored()).toEqual({
+      'reading-time:2026-12-31:moby': String(MINUTE),
+      'reading-time:2027-01-01:moby': String(2 * MINUTE),
+    });
+  });
+
+  it('keeps two books apart: opening the second ends the first', async () => {
+    const clock = fakeClock(new Date(2026, 4, 12, 9, 0));
+    const counter = new ReadingTimeCounter(clock.now);
+    counter.open('moby');
+    clock.advance(MINUTE);
+    counter.activity();
+    clock.advance(30 * SECOND);
+    counter.open('emma');
+    clock.advance(2 * MINUTE);
+    counter.activity();
+    await counter.flush();
+    expect(await stored()).toEqual({
+      'reading-time:2026-05-12:emma': String(2 * MINUTE),
+      'reading-time:2026-05-12:moby': String(MINUTE + 30 * SECOND),
+    });
+  });
+
+  it('takes a clock that went back as no time read', async () => {
+    const clock = fakeClock(new Date(2026, 4, 12, 9, 0));
+    const counter = new ReadingTimeCounter(clock.now);
+    counter.open('moby');
+    clock.advance(-5 * MINUTE);
+    counter.activity();
+    clock.advance(MINUTE);
+    counter.activity();
+    await counter.flush();
+    expect(await stored()).toEqual({ 'reading-time:2026-05-12:moby': String(MINUTE) });
+  });
+});
+
+describe('local days', () => {
+  it.each([
+    ['a plain day', new Date(2026, 4, 12, 10, 0), 60 * MINUTE, [['2026-05-12', 60 * MINUTE]]],
+    [
+      'a span over midnight',
+      new Date(2026, 4, 12, 23, 30),
+      60 * MINUTE,
+      [
+        ['2026-05-12', 30 * MINUTE],
+        ['2026-05-13', 30 * MINUTE],
+      ],
+    ],
+  ])('splits %s', (_label, start, length, parts) => {
+    expect(splitByLocalDay(start.getTime(), start.getTime() + length)).toEqual(parts);
+  });
+
+  it('follows local midnights on a day of another length (daylight saving where it applies)', () => {
+    const from = new Date(2026, 2, 28, 23, 0).getTime();
+    const midnights = [new Date(2026, 2, 29), new Date(2026, 2, 30)].map((day) => day.getTime());
+    const to = new Date(2026, 2, 30, 1, 0).getTime();
+    expect(splitByLocalDay(from, to)).toEqual([
+      ['2026-03-28', (midnights[0] ?? 0) - from],
+      ['2026-03-29', (midnights[1] ?? 0) - (midnights[0] ?? 0)],
+      ['2026-03-30', to - (midnights[1] ?? 0)],
+    ]);
+  });
+
+  it('keeps a span within one local day whole', () => {
+    const noonToNoon = splitByLocalDay(
+      new Date(2026, 6, 1, 12, 0).getTime(),
+      new Date(2026, 6, 1, 23, 59).getTime(),
+    );
+    expect(noonToNoon).toEqual([['2026-07-01', (11 * 60 + 59) * MINUTE]]);
+  });
+
+  it('names the day in local time', () => {
+    expect(localDay(new Date(2026, 6, 1, 0, 30).getTime())).toBe('2026-07-01');
+    expect(localDay(new Date(2026, 6, 1, 23, 59).getTime())).toBe('2026-07-01');
+  });
+});
+
+describe('getReadingTimeSummary', () => {
+  it('adds up today, this week from Monday and all time, and names the books read most', async () => {
+    // Wednesday 13 May 2026; that week began on Monday the 11th.
+    const now = new Date(2026, 4, 13, 18, 0).getTime();
+    const rows: [string, number][] = [
+      ['reading-time:2026-05-13:moby', 10 * MINUTE],
+      ['reading-time:2026-05-13:emma', 5 * MINUTE],
+      ['reading-time:2026-05-11:emma', 20 * MINUTE],
+      ['reading-time:2026-05-10:dune', 40 * MINUTE],
+      ['reading-time:2025-12-01:odyssey', 1 * MINUTE],
+    ];
+    for (const [key, ms] of rows) await setStorageValue(key, String(ms));
+    // Rows that are not totals count for nothing.
+    await setStorageValue('reading-time:2026-05-13:', '60000');
+    await setStorageValue('reading-time:yesterday:moby', '60000');
+    await setStorageValue('reading-time:2026-05-12:moby', 'lots');
+
+    expect(await getReadingTimeSummary(now)).toEqual({
+      todayMs: 15 * MINUTE,
+      weekMs: 35 * MINUTE,
+      totalMs: 76 * MINUTE,
+      books: [
+        { bookKey: 'dune', ms: 40 * MINUTE },
+        { bookKey: 'emma', ms: 25 * MINUTE },
+        { bookKey: 'moby', ms: 10 * MINUTE },
+      ],
+    });
+  });
+
+  it('is all zero with nothing read', async () => {
+    expect(await getReadingTimeSummary(Date.now())).toEqual({
+      todayMs: 0,
+      weekMs: 0,
+      totalMs: 0,
+      books: [],
+    });
+  });
+});
+
+describe('formatReadingTime', () => {
+  it.each([
+    [0, '0 min'],
+    [59 * SECOND, '0 min'],
+    [12 * MINUTE + 59 * SECOND, '12 min'],
+    [60 * MINUTE, '1 h 00 min'],
+    [125 * MINUTE, '2 h 05 min'],
+    [100 * 60 * MINUTE, '100 h 00 min'],
+  ])('writes %d ms as %s', (ms, text) => {
+    expect(formatReadingTime(ms)).toBe(text);
+  });
+});
