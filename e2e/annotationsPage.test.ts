@@ -1,6 +1,6 @@
 // Highlights, selections and search in the reader page in Chromium, driven by bridge messages
 // from a same-origin host as the app's iframe does, on real EPUB and TXT books.
-import { makeEpub, makeTxt, sampleChapters } from '../jest/books';
+import { makeEpub, makePdf, makeTxt, sampleChapters } from '../jest/books';
 import { launchBrowser, type BrowserSession } from './harness';
 import { ReaderSession, serveReaderHost, type BridgeMessage, type ReaderHost } from './readerHost';
 
@@ -250,5 +250,49 @@ describe('EPUB', () => {
     await reader.send('go-to-range', { range: results[2]?.range });
     await reader.waitFor('relocated', (m) => payloadOf(m).chapter === 'Chapter 3');
     expect(await reader.visibleBookText()).toContain('Paragraph 2 of chapter 3.');
+  });
+});
+
+describe('PDF', () => {
+  // Texts of one named custom highlight in the reader frame.
+  const highlighted = (prefix: string) =>
+    reader.readerFrame().evaluate((p) => {
+      const texts: string[] = [];
+      (CSS as unknown as { highlights: Map<string, Set<Range>> }).highlights.forEach(
+        (highlight, name) => {
+          if (name.indexOf(p) === 0) highlight.forEach((r) => texts.push(r.toString()));
+        },
+      );
+      return texts;
+    }, prefix);
+
+  test('a selection in the text layer is reported, drawn as a highlight, and search goes to page 3', async () => {
+    await reader.open(await makePdf(), 'pdf');
+    await reader.waitFor('relocated');
+    await reader.clear();
+    await selectInText('opens here');
+    const selected = payloadOf(await reader.waitFor('text-selected'));
+    expect(selected).toMatchObject({
+      text: 'opens here',
+      position: { kind: 'page', page: 1 },
+      chapter: 'Opening',
+      chapterIndex: null,
+    });
+    expect(JSON.parse(selected.range as string)).toMatchObject({ page: 1 });
+    await reader.send('set-highlights', {
+      bookKey: 'book-pdf',
+      highlights: [{ key: 'p-1', range: selected.range, color: '#F29BC1' }],
+    });
+    expect(await highlighted('lumaro-mark-')).toEqual(['opens here']);
+
+    const results = await searchAll('opens here');
+    expect(results.map((r) => r.chapter)).toEqual(['Opening', 'Middle', 'Middle', 'Ending']);
+    await reader.clear();
+    await reader.send('go-to-range', { range: results[2]?.range });
+    const moved = await reader.waitFor('relocated');
+    expect(payloadOf(moved).position).toEqual({ kind: 'page', page: 3 });
+    expect(await highlighted('lumaro-found')).toEqual(['opens here']);
+    // The highlight of page 1 is not on page 3.
+    expect(await highlighted('lumaro-mark-')).toEqual([]);
   });
 });

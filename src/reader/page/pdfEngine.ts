@@ -7,8 +7,30 @@ import {
   TextLayer,
   type PDFDocumentProxy,
 } from 'pdfjs-dist';
-import type { GoToTarget, ReaderPosition, TocItem } from '../protocol';
-import { BookError, type Engine, type EngineHost, type OpenedBook } from './engine';
+import { searchText } from '../../lib/textSearch';
+import type {
+  GoToTarget,
+  HighlightMark,
+  ReaderPosition,
+  SearchPayload,
+  TocItem,
+} from '../protocol';
+import {
+  BookError,
+  type Engine,
+  type EngineHost,
+  type OpenedBook,
+  type SearchBatch,
+} from './engine';
+import { HighlightPainter, sentenceAround, type PaintedMark } from './marks';
+import {
+  layerRange,
+  offsetInLayer,
+  pageTextOf,
+  parsePdfRange,
+  pdfRangeText,
+  type PdfTextRange,
+} from './pdfText';
 import type { LayoutSettings } from './settings';
 
 // Files the build puts beside the page.
@@ -27,6 +49,12 @@ export class PdfEngine implements Engine {
   private readonly view: HTMLDivElement;
   private drawing = 0;
   private textLayers: TextLayer[] = [];
+  private marks: readonly HighlightMark[] = [];
+  private found: PdfTextRange | null = null;
+  private readonly painter = new HighlightPainter(document);
+  private readonly pageTexts = new Map<number, string>();
+  private selectionTimer: ReturnType<typeof setTimeout> | null = null;
+  private hadSelection = false;
 
   constructor(private readonly host: EngineHost) {
     this.view = document.createElement('div');
@@ -35,9 +63,129 @@ export class PdfEngine implements Engine {
     this.view.addEventListener('click', (event) => {
       const selection = document.getSelection();
       if (selection && !selection.isCollapsed) return;
-      host.tapped(event.clientX, event.clientY);
+      const key = this.painter.hit(event.clientX, event.clientY);
+      if (key) host.highlightTapped(key);
+      else host.tapped(event.clientX, event.clientY);
     });
     window.addEventListener('resize', this.onResize);
+    document.addEventListener('selectionchange', this.onSelectionChange);
+  }
+
+  private onSelectionChange = () => {
+    if (this.selectionTimer) clearTimeout(this.selectionTimer);
+    this.selectionTimer = setTimeout(() => void this.reportSelection(), 300);
+  };
+
+  private layerOf(page: number): Element | null {
+    return this.view.querySelector(`.pdf-page[data-page="${page}"] .textLayer`);
+  }
+
+  private async pageText(page: number): Promise<string> {
+    const known = this.pageTexts.get(page);
+    if (known !== undefined) return known;
+    const doc = this.doc;
+    if (!doc) return '';
+    const content = await (await doc.getPage(page)).getTextContent();
+    const text = pageTextOf(content.items);
+    this.pageTexts.set(page, text);
+    return text;
+  }
+
+  private async reportSelection(): Promise<void> {
+    const selection = document.getSelection();
+    const range = selection && !selection.isCollapsed ? selection.getRangeAt(0) : null;
+    const frame = range?.startContainer.parentElement?.closest('.pdf-page') as HTMLElement | null;
+    const layer = frame?.querySelector('.textLayer');
+    const page = Number(frame?.dataset.page);
+    const start =
+      range && layer ? offsetInLayer(layer, range.startContainer, range.startOffset) : null;
+    const end = range && layer ? offsetInLayer(layer, range.endContainer, range.endOffset) : null;
+    const doc = this.doc;
+    if (
+      !doc ||
+      !range ||
+      start === null ||
+      end === null ||
+      end <= start ||
+      !Number.isInteger(page)
+    ) {
+      if (this.hadSelection) this.host.selectionCleared();
+      this.hadSelection = false;
+      return;
+    }
+    const text = range.toString();
+    if (text.trim() === '') return;
+    const pageText = await this.pageText(page);
+    this.hadSelection = true;
+    this.host.selected({
+      text,
+      sentence: sentenceAround(pageText, start, end),
+      range: pdfRangeText({ page, start, end }),
+      position: { kind: 'page', page },
+      chapter: this.chapterOf(page),
+      chapterIndex: null,
+      fraction: doc.numPages <= 1 ? 1 : (page - 1) / (doc.numPages - 1),
+    });
+  }
+
+  private paintMarks(): void {
+    const painted: PaintedMark[] = [];
+    const toRange = (range: PdfTextRange) => {
+      const layer = this.layerOf(range.page);
+      return layer ? layerRange(layer, range.start, range.end) : null;
+    };
+    for (const mark of this.marks) {
+      const parsed = parsePdfRange(mark.range);
+      const range = parsed ? toRange(parsed) : null;
+      if (range) painted.push({ key: mark.key, color: mark.color, range });
+    }
+    this.painter.paint(painted, this.found ? toRange(this.found) : null);
+  }
+
+  setHighlights(marks: readonly HighlightMark[]): void {
+    this.marks = marks;
+    this.paintMarks();
+  }
+
+  async *search(query: SearchPayload, signal: AbortSignal): AsyncIterable<SearchBatch> {
+    const doc = this.doc;
+    if (!doc) return;
+    for (let page = 1; page <= doc.numPages; page += 1) {
+      if (signal.aborted) return;
+      const text = await this.pageText(page);
+      const title = this.chapterOf(page) || `Page ${page}`;
+      const results = [];
+      for await (const batch of searchText(
+        { text, sections: [{ title, start: 0, end: text.length }] },
+        query.query,
+        {
+          ignoreCase: query.ignoreCase,
+          ignoreDiacritics: query.ignoreDiacritics,
+          signal,
+        },
+      )) {
+        for (const hit of batch) {
+          results.push({
+            range: pdfRangeText({ page, start: hit.start, end: hit.end }),
+            chapter: title,
+            before: hit.before,
+            match: hit.match,
+            after: hit.after,
+          });
+        }
+      }
+      if (results.length > 0 || page === doc.numPages) {
+        yield { results, progress: page / doc.numPages };
+      }
+    }
+  }
+
+  async goToRange(text: string): Promise<void> {
+    const range = parsePdfRange(text);
+    if (!range) return;
+    this.found = range;
+    if (range.page === this.page && this.view.childElementCount > 0) this.paintMarks();
+    else await this.show(range.page);
   }
 
   private onResize = () => {
@@ -199,6 +347,7 @@ export class PdfEngine implements Engine {
     for (const old of this.textLayers) old.cancel();
     this.textLayers = layers;
     this.view.replaceChildren(...frames);
+    this.paintMarks();
     await nextFrame();
     if (ticket !== this.drawing) return;
     this.host.relocated({
@@ -253,6 +402,9 @@ export class PdfEngine implements Engine {
 
   destroy(): void {
     window.removeEventListener('resize', this.onResize);
+    document.removeEventListener('selectionchange', this.onSelectionChange);
+    if (this.selectionTimer) clearTimeout(this.selectionTimer);
+    this.painter.clear();
     for (const layer of this.textLayers) layer.cancel();
     this.doc?.destroy().catch(() => undefined);
     this.view.remove();
