@@ -4,6 +4,14 @@ import { ReaderHome } from '../src/components/reader/ReaderHome';
 import { ReaderScreen } from '../src/components/reader/ReaderScreen';
 
 export default function ReaderRoute() {
-  const { book } = useLocalSearchParams<{ book?: string }>();
-  return typeof book === 'string' && book !== '' ? <ReaderScreen bookKey={book} /> : <ReaderHome />;
+  const { book, at, find } = useLocalSearchParams<{ book?: string; at?: string; find?: string }>();
+  if (typeof book !== 'string' || book === '') return <ReaderHome />;
+  return (
+    <ReaderScreen
+      key={`${book}\n${at ?? ''}\n${find ?? ''}`}
+      bookKey={book}
+      at={typeof at === 'string' ? at : undefined}
+      find={typeof find === 'string' ? find : undefined}
+    />
+  );
 }

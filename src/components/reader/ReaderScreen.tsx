@@ -3,8 +3,17 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { errorMessage } from '../../lib/errors';
+import { toJsonText } from '../../lib/json';
+import { createReaderBridgeMessage, parseReaderBridgeMessage } from '../../lib/readerBridge';
 import { ReaderView, type ReaderViewHandle } from '../../platform/readerHost';
 import { reimportBookFile } from '../../services/bookImport';
+import {
+  AnnotationOverlays,
+  AnnotationsPanel,
+  BookmarkButton,
+  SearchPanel,
+} from '../annotations/reader/AnnotationOverlays';
+import { useReaderAnnotations } from '../annotations/reader/useReaderAnnotations';
 import { ACCENT, BORDER, MUTED, WARNING } from '../theme';
 import { ProgressSlider } from './ProgressSlider';
 import { defaultReaderDeps, ReaderSession, type ReaderSnapshot } from './readerSession';
@@ -12,6 +21,9 @@ import { TocPanel } from './TocPanel';
 
 export interface ReaderScreenProps {
   bookKey: string;
+  // A stored place to go to once the book is open (a bookmark's or a note's), or a text to find.
+  at?: string;
+  find?: string;
 }
 
 function useReaderSession(bookKey: string, view: React.RefObject<ReaderViewHandle | null>) {
@@ -35,10 +47,16 @@ function useReaderSession(bookKey: string, view: React.RefObject<ReaderViewHandl
 }
 
 // One book in the reader page, with its bars and table of contents.
-export function ReaderScreen({ bookKey }: ReaderScreenProps) {
+export function ReaderScreen({ bookKey, at, find }: ReaderScreenProps) {
   const router = useRouter();
   const view = useRef<ReaderViewHandle | null>(null);
   const { session, snapshot } = useReaderSession(bookKey, view);
+  const { annotations, snapshot: marks } = useReaderAnnotations(
+    bookKey,
+    (event, payload) => view.current?.send(toJsonText(createReaderBridgeMessage(event, payload))),
+    { at, find },
+  );
+  const [panel, setPanel] = useState<'bookmarks' | 'search' | null>(null);
   const [tocOpen, setTocOpen] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
   const theme = useState(() => defaultReaderDeps.settings().theme)[0];
@@ -108,7 +126,11 @@ export function ReaderScreen({ bookKey }: ReaderScreenProps) {
         <ReaderView
           ref={view}
           theme={theme}
-          onMessage={(text) => session.receive(text)}
+          onMessage={(text) => {
+            const message = parseReaderBridgeMessage(text);
+            if (message && annotations.handle(message)) return;
+            session.receive(text);
+          }}
           onTurnKey={(turn) => (turn === 'next' ? session.nextPage() : session.prevPage())}
           testID="reader-page"
         />
@@ -126,6 +148,27 @@ export function ReaderScreen({ bookKey }: ReaderScreenProps) {
               title={title}
               onBack={goBack}
               onContents={snapshot.opened ? () => setTocOpen(true) : undefined}
+              extra={
+                snapshot.opened ? (
+                  <>
+                    <BookmarkButton annotations={annotations} snapshot={marks} />
+                    <Pressable
+                      accessibilityRole="button"
+                      accessibilityLabel="Bookmarks and notes"
+                      onPress={() => setPanel('bookmarks')}
+                    >
+                      <Text style={styles.barButton}>Marks</Text>
+                    </Pressable>
+                    <Pressable
+                      accessibilityRole="button"
+                      accessibilityLabel="Search"
+                      onPress={() => setPanel('search')}
+                    >
+                      <Text style={styles.barButton}>Search</Text>
+                    </Pressable>
+                  </>
+                ) : null
+              }
             />
           </View>
           <View style={styles.bottomBar} testID="reader-bottom-bar">
@@ -143,6 +186,17 @@ export function ReaderScreen({ bookKey }: ReaderScreenProps) {
             />
           </View>
         </>
+      ) : null}
+      <AnnotationOverlays annotations={annotations} snapshot={marks} />
+      {panel === 'bookmarks' ? (
+        <AnnotationsPanel
+          annotations={annotations}
+          snapshot={marks}
+          onClose={() => setPanel(null)}
+        />
+      ) : null}
+      {panel === 'search' ? (
+        <SearchPanel annotations={annotations} snapshot={marks} onClose={() => setPanel(null)} />
       ) : null}
       {tocOpen ? (
         <TocPanel
@@ -163,10 +217,12 @@ function TopBar({
   title,
   onBack,
   onContents,
+  extra,
 }: {
   title: string;
   onBack: () => void;
   onContents?: () => void;
+  extra?: React.ReactNode;
 }) {
   return (
     <View style={styles.topBar} testID="reader-top-bar">
@@ -176,6 +232,7 @@ function TopBar({
       <Text style={styles.barTitle} numberOfLines={1} role="heading">
         {title}
       </Text>
+      {extra}
       {onContents ? (
         <Pressable accessibilityRole="button" accessibilityLabel="Contents" onPress={onContents}>
           <Text style={styles.barButton}>Contents</Text>

@@ -178,7 +178,7 @@ export function BookmarkButton({ annotations, snapshot }: Props) {
       accessibilityState={{ selected: marked }}
       onPress={() => void annotations.toggleBookmark()}
     >
-      <Text style={styles.barButton}>{marked ? '★ Bookmarked' : '☆ Bookmark'}</Text>
+      <Text style={styles.barButton}>{marked ? '★' : '☆'}</Text>
     </Pressable>
   );
 }
