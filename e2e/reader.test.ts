@@ -227,3 +227,36 @@ test('a book whose file is missing says so, and importing the file again opens i
   await waitForText(page, 'Paragraph 1 of chapter 1.');
   expect((await bookRows(page)).filter((row) => row.name === 'Lost Lamp')).toHaveLength(1);
 });
+
+test('the shelf opens a book on Enter, and the reader takes messages only from its own page', async () => {
+  const { page } = session;
+  const epub = makeEpub({ title: 'Keyed', chapters: sampleChapters(2, 3) });
+  await page.goto(appUrl('/shelf'));
+  await importFile(page, 'Keyed.epub', 'application/epub+zip', epub);
+  await page.getByRole('button', { name: /^Keyed/ }).focus();
+  await page.keyboard.press('Enter');
+  await page.waitForURL(/\/reader\?book=/);
+  await waitForText(page, 'Paragraph 1 of chapter 1.');
+
+  // A message that claims to be the page's but comes from the app's own window is dropped.
+  const bookKey = new URL(page.url()).searchParams.get('book');
+  await page.evaluate(
+    `window.postMessage(${JSON.stringify(
+      JSON.stringify({
+        event: 'book-error',
+        payload: { bookKey, code: 'damaged-file', message: 'Forged failure' },
+        createdAt: new Date().toISOString(),
+      }),
+    )}, location.origin)`,
+  );
+  await page.waitForTimeout(300);
+  expect(await page.getByText('Forged failure').count()).toBe(0);
+  await waitForText(page, 'Paragraph 1 of chapter 1.');
+
+  // The progress slider jumps: near its end is the last chapter.
+  const slider = page.getByRole('slider', { name: 'Position in book' });
+  const track = await slider.boundingBox();
+  if (!track) throw new Error('No progress slider');
+  await slider.click({ position: { x: track.width * 0.97, y: track.height / 2 } });
+  await waitForText(page, /of chapter 2\./);
+});

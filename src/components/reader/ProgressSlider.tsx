@@ -12,13 +12,23 @@ export interface ProgressSliderProps {
 
 const clamp = (value: number) => Math.min(1, Math.max(0, value));
 
+// Where on the track the press was: the phone reports locationX, the browser a mouse event's offsetX.
+function pressX(event: GestureResponderEvent): number | null {
+  const native = event.nativeEvent as { locationX?: unknown; offsetX?: unknown };
+  if (typeof native.locationX === 'number' && Number.isFinite(native.locationX)) {
+    return native.locationX;
+  }
+  return typeof native.offsetX === 'number' ? native.offsetX : null;
+}
+
 // A track to tap (or step by the accessibility actions) for a place in the book.
 export function ProgressSlider({ fraction, onSeek }: ProgressSliderProps) {
   const [width, setWidth] = useState(0);
   const shown = fraction ?? 0;
   const onPress = (event: GestureResponderEvent) => {
-    if (width <= 0) return;
-    onSeek(clamp(event.nativeEvent.locationX / width));
+    const x = pressX(event);
+    if (width <= 0 || x === null) return;
+    onSeek(clamp(x / width));
   };
   return (
     <Pressable
