@@ -151,3 +151,31 @@ test('a catalog that asks for a password gets one; one without browser access sa
   await page.getByText(BROWSER_REFUSED_OR_UNREACHABLE, { exact: true }).waitFor();
   await screenshot(page, 'catalogs-no-browser-access');
 });
+
+test('a saved catalog is edited (its password kept) and removed', async () => {
+  const { page } = session;
+  await page.goto(appUrl('/opds-catalogs'));
+  await page.getByRole('button', { name: 'Add catalog' }).click();
+  await page.getByLabel('Catalog title').fill('Second shelf');
+  await page.getByLabel('Catalog address').fill(`${proxy.url}/opds`);
+  await page.getByLabel('User name').fill(calibre.username ?? '');
+  await page.getByLabel('Password').fill(calibre.password ?? '');
+  await page.getByRole('button', { name: 'Save catalog' }).click();
+  await page.getByRole('button', { name: 'Edit Second shelf' }).click();
+  expect(await page.getByLabel('Password').inputValue()).toBe('');
+  await page.getByLabel('Catalog title').fill('Renamed shelf');
+  await page.getByRole('button', { name: 'Save catalog' }).click();
+  await page.getByRole('button', { name: 'Browse Renamed shelf' }).click();
+  await page.getByText(/^calibre Library: \d+ entries$/).waitFor();
+
+  await page.goto(appUrl('/opds-catalogs'));
+  await page.getByRole('button', { name: 'Remove Renamed shelf' }).click();
+  await page.getByRole('button', { name: 'Browse Renamed shelf' }).waitFor({ state: 'detached' });
+  await page.getByLabel('Catalog address').waitFor({ state: 'detached' });
+
+  // An address without a scheme is refused with its reason; nothing is saved.
+  await page.getByRole('button', { name: 'Add catalog' }).click();
+  await page.getByLabel('Catalog address').fill('books.example.org/opds');
+  await page.getByRole('button', { name: 'Save catalog' }).click();
+  await page.getByText(/^The address needs to start with http:\/\/ or https:\/\//).waitFor();
+});

@@ -173,4 +173,23 @@ describe('OpdsListRoute', () => {
       expect(shownTitles()).toEqual(['Book 1', 'Book 2']);
     });
   });
+
+  it('opens again with the address last loaded, not the sample', async () => {
+    const url = await serveFeeds({ '/opds': atomFeed('Kept', 2) });
+    await openScreen();
+    load(`${url}/opds`);
+    await screen.findByText('Kept: 2 entries');
+    // A failed load is not remembered.
+    load(`${url}/missing`);
+    await screen.findByText('OPDS request failed: 404');
+    screen.unmount();
+
+    await openScreen();
+    await waitFor(() =>
+      expect(screen.getByLabelText('OPDS catalog address').props.value).toBe(`${url}/opds`),
+    );
+    expect(
+      screen.getByText('Recovered OPDS flow supports Atom/XML catalogs and Basic auth headers.'),
+    ).toBeTruthy();
+  });
 });
