@@ -435,6 +435,25 @@ describe('plain text', () => {
       await reader.send('next-page');
       const moved = payloadOf(await reader.waitFor('relocated'));
       seen.push(JSON.stringify(moved.position));
+      // The page shows whole lines: the line holding its first character starts at the margin.
+      const offset = (moved.position as { offset: number }).offset;
+      const atMargin = await reader
+        .readerFrame()
+        .locator('.text-content')
+        .evaluate((content, at) => {
+          const node = content.firstChild;
+          if (!(node instanceof Text)) return false;
+          const lineStart = node.data.lastIndexOf('\n', at - 1) + 1;
+          const range = document.createRange();
+          range.setStart(node, lineStart);
+          range.setEnd(node, lineStart + 1);
+          const glyph = range.getBoundingClientRect();
+          const owner = content.parentElement ?? content;
+          const margin =
+            owner.getBoundingClientRect().left + parseFloat(getComputedStyle(owner).paddingLeft);
+          return Math.abs(glyph.left - margin) < 2;
+        }, offset);
+      expect(atMargin).toBe(true);
     }
     // Every turn moves on, and pages follow one another without gaps.
     expect(new Set(seen).size).toBe(4);

@@ -75,6 +75,7 @@ export class TextEngine implements Engine {
   private pageCount = 1;
   private layout: LayoutSettings = DEFAULT_LAYOUT;
   private readonly view: HTMLDivElement;
+  private readonly pageEnd: HTMLDivElement;
   private readonly content: HTMLDivElement;
   private destroyed = false;
   private charset = 'utf-8';
@@ -94,7 +95,11 @@ export class TextEngine implements Engine {
     this.content = document.createElement('div');
     this.content.className = 'text-content';
     this.content.lang = '';
-    this.view.append(this.content);
+    // Holds the scroll range open to the end of the last page (the view's end padding does not
+    // count for overflowing columns).
+    this.pageEnd = document.createElement('div');
+    this.pageEnd.className = 'text-page-end';
+    this.view.append(this.content, this.pageEnd);
     host.container.append(this.view);
     this.view.addEventListener('click', (event) => {
       const selection = document.getSelection();
@@ -295,8 +300,10 @@ export class TextEngine implements Engine {
     return error;
   }
 
+  // The view's padding is the page margin: one step is the content width plus the column gap,
+  // which is the view's whole width.
   private pageStep(): number {
-    return this.view.clientWidth + this.gap();
+    return this.view.clientWidth;
   }
 
   private gap(): number {
@@ -316,12 +323,12 @@ export class TextEngine implements Engine {
     style.textAlign = layout.textAlign === 'justify' ? 'justify' : 'start';
     this.view.style.padding = `${layout.margin}px`;
     this.view.classList.toggle('scrolled', this.scrolled());
-    const width = this.view.clientWidth;
+    const width = this.view.clientWidth - layout.margin * 2;
     const columns = layout.readerMode === 'double' ? 2 : 1;
     const gap = this.gap();
     style.columnWidth = this.scrolled() ? 'auto' : `${(width - gap * (columns - 1)) / columns}px`;
     style.columnGap = `${gap}px`;
-    style.height = this.scrolled() ? 'auto' : `${this.view.clientHeight}px`;
+    style.height = this.scrolled() ? 'auto' : `${this.view.clientHeight - layout.margin * 2}px`;
   }
 
   private render(section: number, piece: number): Shown {
@@ -343,11 +350,14 @@ export class TextEngine implements Engine {
   }
 
   private measure(): void {
+    this.pageEnd.style.left = '0px';
     if (this.scrolled()) {
       this.pageCount = Math.max(1, Math.ceil(this.view.scrollHeight / this.view.clientHeight));
     } else {
       const step = this.pageStep();
-      this.pageCount = Math.max(1, Math.round((this.view.scrollWidth + this.gap()) / step));
+      const columns = this.content.scrollWidth + this.gap();
+      this.pageCount = Math.max(1, Math.round(columns / step));
+      this.pageEnd.style.left = `${this.pageCount * step - 1}px`;
     }
   }
 
