@@ -1,30 +1,5 @@
-import { StyleSheet, Text } from 'react-native';
-
-import { ScreenScaffold } from '../src/components/ScreenScaffold';
-import { defaultTxtParsers, findChapterLines } from '../src/lib/chapterRules';
-
-const SAMPLE_TEXT = ['Chapter 1', 'Body', '第二章 继续'].join('\n');
+import { TxtParserScreen } from '../src/components/TxtParserScreen';
 
 export default function TxtParserRoute() {
-  const chapters = findChapterLines(SAMPLE_TEXT, defaultTxtParsers);
-  return (
-    <ScreenScaffold
-      title="TxtParser"
-      description="Plain text parser route."
-      routePath="./txt-parser"
-    >
-      <Text style={styles.line}>
-        Recovered fields: label, regex, appearsOnIndex, disappearsOnIndex, txtParserList.
-      </Text>
-      {chapters.map((chapter) => (
-        <Text key={chapter.lineIndex} style={styles.line}>
-          {`line ${chapter.lineIndex}: ${chapter.title}`}
-        </Text>
-      ))}
-    </ScreenScaffold>
-  );
+  return <TxtParserScreen />;
 }
-
-const styles = StyleSheet.create({
-  line: { fontSize: 14 },
-});

@@ -1,11 +1,5 @@
-import { HubLinks } from '../../src/components/HubLinks';
-import { ScreenScaffold } from '../../src/components/ScreenScaffold';
-import { settingLinks } from '../../src/data/hubLinks';
+import { SettingsScreen } from '../../src/components/settings/SettingsScreen';
 
-export default function SettingScreen() {
-  return (
-    <ScreenScaffold title="Settings" description="Recovered setting route group.">
-      <HubLinks links={settingLinks} />
-    </ScreenScaffold>
-  );
+export default function SettingRoute() {
+  return <SettingsScreen />;
 }

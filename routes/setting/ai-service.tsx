@@ -1,24 +1,5 @@
-import { StyleSheet, Text } from 'react-native';
-
-import { ScreenScaffold } from '../../src/components/ScreenScaffold';
+import { AiServiceScreen } from '../../src/components/settings/AiServiceScreen';
 
 export default function AiServiceRoute() {
-  return (
-    <ScreenScaffold
-      title="AiService"
-      description="AI provider and prompt settings."
-      routePath="./setting/ai-service"
-    >
-      <Text style={styles.line}>
-        Hosted reader AI services are disabled in this reconstructed build.
-      </Text>
-      <Text style={styles.line}>
-        Local provider adapters can be added under src/api/reader without official account services.
-      </Text>
-    </ScreenScaffold>
-  );
+  return <AiServiceScreen />;
 }
-
-const styles = StyleSheet.create({
-  line: { fontSize: 14 },
-});

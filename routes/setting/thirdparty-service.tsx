@@ -1,24 +1,5 @@
-import { StyleSheet, Text } from 'react-native';
-
-import { ScreenScaffold } from '../../src/components/ScreenScaffold';
-import { cloudProviders, noteSyncProviders } from '../../src/data/serviceProviders';
+import { ThirdpartyServiceScreen } from '../../src/components/settings/ThirdpartyServiceScreen';
 
 export default function ThirdpartyServiceRoute() {
-  return (
-    <ScreenScaffold
-      title="ThirdpartyService"
-      description="Third-party service settings."
-      routePath="./setting/thirdparty-service"
-    >
-      <Text style={styles.line}>{`Cloud providers: ${cloudProviders.join(', ')}`}</Text>
-      <Text style={styles.line}>{`Note providers: ${noteSyncProviders.join(', ')}`}</Text>
-      <Text style={styles.line}>
-        Provider credentials are stored locally by this reconstructed build.
-      </Text>
-    </ScreenScaffold>
-  );
+  return <ThirdpartyServiceScreen />;
 }
-
-const styles = StyleSheet.create({
-  line: { fontSize: 14 },
-});

@@ -1,7 +1,7 @@
-import { errorMessage } from '../lib/errors';
-import { logError } from '../lib/log';
-import { getSession } from './auth';
-import { listRemoteBackups, type RemoteBackupSummary } from './remoteBackups';
+import { errorMessage } from '../../lib/errors';
+import { logError } from '../../lib/log';
+import { getSession } from '../../services/auth';
+import { listRemoteBackups, type RemoteBackupSummary } from '../../services/remoteBackups';
 
 // The parts of the sync screen's display state that these steps change.
 export interface BackupListView {

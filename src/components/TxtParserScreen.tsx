@@ -1,0 +1,30 @@
+import { StyleSheet, Text } from 'react-native';
+
+import { ScreenScaffold } from './ScreenScaffold';
+import { defaultTxtParsers, findChapterLines } from '../lib/chapterRules';
+
+const SAMPLE_TEXT = ['Chapter 1', 'Body', '第二章 继续'].join('\n');
+
+export function TxtParserScreen() {
+  const chapters = findChapterLines(SAMPLE_TEXT, defaultTxtParsers);
+  return (
+    <ScreenScaffold
+      title="TxtParser"
+      description="Plain text parser route."
+      routePath="./txt-parser"
+    >
+      <Text style={styles.line}>
+        Recovered fields: label, regex, appearsOnIndex, disappearsOnIndex, txtParserList.
+      </Text>
+      {chapters.map((chapter) => (
+        <Text key={chapter.lineIndex} style={styles.line}>
+          {`line ${chapter.lineIndex}: ${chapter.title}`}
+        </Text>
+      ))}
+    </ScreenScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  line: { fontSize: 14 },
+});

@@ -1,0 +1,97 @@
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useState } from 'react';
+import { ActivityIndicator, Button, StyleSheet, Text } from 'react-native';
+
+import { ScreenScaffold } from '../ScreenScaffold';
+import { ACCENT, MUTED } from '../theme';
+import { isSupabaseConfigured } from '../../config/supabase';
+import { logError } from '../../lib/log';
+import { getCurrentUser, signOut } from '../../services/auth';
+import { TokenService } from '../../services/TokenService';
+
+export function AccountScreen() {
+  const router = useRouter();
+  const [deviceId, setDeviceId] = useState('');
+  const [email, setEmail] = useState<string | null>(null);
+  const [loading, setLoading] = useState(true);
+
+  useFocusEffect(
+    useCallback(() => {
+      let focused = true;
+      TokenService.getFingerprint().then(
+        (id) => {
+          if (focused) setDeviceId(id);
+        },
+        (error: unknown) => logError('AccountRoute', 'Device id unavailable:', error),
+      );
+      if (isSupabaseConfigured) {
+        setLoading(true);
+        getCurrentUser()
+          .then(
+            (user) => (focused ? setEmail(user?.email || null) : undefined),
+            () => (focused ? setEmail(null) : undefined),
+          )
+          .finally(() => {
+            if (focused) setLoading(false);
+          });
+      } else {
+        setLoading(false);
+      }
+      return () => {
+        focused = false;
+      };
+    }, []),
+  );
+
+  const onSignOut = async () => {
+    await signOut();
+    setEmail(null);
+  };
+
+  let account;
+  if (!isSupabaseConfigured) {
+    account = <Text style={styles.note}>Cloud account is not configured in this build.</Text>;
+  } else if (loading) {
+    account = <ActivityIndicator accessibilityLabel="Working" />;
+  } else if (email) {
+    account = (
+      <>
+        <Text style={styles.body}>{`Signed in as ${email}`}</Text>
+        <Button
+          title="Sign out"
+          accessibilityLabel="Sign out"
+          color={ACCENT}
+          onPress={() => void onSignOut()}
+        />
+      </>
+    );
+  } else {
+    account = (
+      <>
+        <Text style={styles.body}>Not signed in.</Text>
+        <Button
+          title="Sign in"
+          accessibilityLabel="Sign in"
+          color={ACCENT}
+          onPress={() => router.push('/login')}
+        />
+      </>
+    );
+  }
+
+  return (
+    <ScreenScaffold
+      title="Account"
+      description="Your account and device."
+      routePath="./setting/account"
+    >
+      <Text style={styles.body}>{`Device UUID: ${deviceId}`}</Text>
+      {account}
+    </ScreenScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  note: { fontSize: 14, color: MUTED },
+  body: { fontSize: 15, color: '#1B2425' },
+});

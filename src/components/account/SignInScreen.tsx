@@ -1,0 +1,103 @@
+import { useRef, useState } from 'react';
+import { ActivityIndicator, Button, StyleSheet, Text, TextInput } from 'react-native';
+
+import { ScreenScaffold } from '../ScreenScaffold';
+import { ACCENT, BORDER, MUTED } from '../theme';
+import { isSupabaseConfigured } from '../../config/supabase';
+import { sendMagicLink } from '../../services/auth';
+
+function sentText(email: string): string {
+  return `We sent a sign-in link to ${email}. Open the email on this device and tap the link — it will bring you right back here, signed in.`;
+}
+
+export function SignInScreen() {
+  const [email, setEmail] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState('');
+  const [sent, setSent] = useState(false);
+  const running = useRef(false);
+
+  const send = async () => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    setMessage('');
+    const result = await sendMagicLink(email.trim());
+    running.current = false;
+    setBusy(false);
+    setMessage(result.msg);
+    if (result.ok) setSent(true);
+  };
+
+  const useDifferentEmail = () => {
+    setSent(false);
+    setMessage('');
+  };
+
+  let content;
+  if (!isSupabaseConfigured) {
+    content = <Text style={styles.note}>Cloud account is not configured in this build.</Text>;
+  } else if (!sent) {
+    content = (
+      <>
+        <Text style={styles.label}>Email</Text>
+        <TextInput
+          style={[styles.field, busy && styles.fieldBusy]}
+          value={email}
+          onChangeText={setEmail}
+          accessibilityLabel="Email"
+          autoCapitalize="none"
+          autoCorrect={false}
+          keyboardType="email-address"
+          autoComplete="email"
+          placeholder="you@example.com"
+          editable={!busy}
+        />
+        <Button
+          title="Send sign-in link"
+          accessibilityLabel="Send sign-in link"
+          color={ACCENT}
+          onPress={() => void send()}
+          disabled={busy || email.trim() === ''}
+        />
+      </>
+    );
+  } else {
+    content = (
+      <>
+        <Text style={styles.body}>{sentText(email)}</Text>
+        <Button
+          title="Use a different email"
+          accessibilityLabel="Use a different email"
+          color={MUTED}
+          onPress={useDifferentEmail}
+          disabled={busy}
+        />
+      </>
+    );
+  }
+
+  return (
+    <ScreenScaffold title="Sign In" routePath="./login">
+      {content}
+      {busy ? <ActivityIndicator accessibilityLabel="Working" /> : null}
+      {message !== '' ? <Text style={styles.body}>{message}</Text> : null}
+    </ScreenScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  note: { fontSize: 14, color: MUTED },
+  label: { fontSize: 14, fontWeight: '600', color: '#1B2425' },
+  field: {
+    borderWidth: 1,
+    borderColor: BORDER,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 16,
+    color: '#1B2425',
+  },
+  fieldBusy: { opacity: 0.6 },
+  body: { fontSize: 15, color: '#1B2425' },
+});

@@ -1,0 +1,24 @@
+import { StyleSheet, Text } from 'react-native';
+
+import { ScreenScaffold } from '../ScreenScaffold';
+
+export function AiServiceScreen() {
+  return (
+    <ScreenScaffold
+      title="AiService"
+      description="AI provider and prompt settings."
+      routePath="./setting/ai-service"
+    >
+      <Text style={styles.line}>
+        Hosted reader AI services are disabled in this reconstructed build.
+      </Text>
+      <Text style={styles.line}>
+        Local provider adapters can be added under src/api/reader without official account services.
+      </Text>
+    </ScreenScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  line: { fontSize: 14 },
+});

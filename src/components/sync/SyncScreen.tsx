@@ -1,0 +1,186 @@
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useMemo, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { ScreenScaffold } from '../ScreenScaffold';
+import { ACCENT, BORDER, MUTED, WARNING } from '../theme';
+import { isSupabaseConfigured } from '../../config/supabase';
+import { formatSize } from '../../lib/formatSize';
+import {
+  deleteRemoteBackup,
+  pullRemoteBackup,
+  pushRemoteBackup,
+  type RemoteBackupSummary,
+} from '../../services/remoteBackups';
+import {
+  refreshSyncScreen,
+  runSyncAction,
+  type SyncActionView,
+  type SyncRefreshView,
+} from './syncActions';
+
+const TITLE = 'SyncOption';
+const ROUTE_PATH = './setting/sync-option';
+
+export function SyncScreen() {
+  const router = useRouter();
+  const [signedIn, setSignedIn] = useState(false);
+  const [ready, setReady] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState('');
+  const [backups, setBackups] = useState<RemoteBackupSummary[]>([]);
+
+  const view = useMemo<SyncRefreshView & SyncActionView>(
+    () => ({ setSignedIn, setReady, setBusy, setMessage, setBackups }),
+    [],
+  );
+
+  useFocusEffect(
+    useCallback(() => {
+      void refreshSyncScreen(view, isSupabaseConfigured);
+    }, [view]),
+  );
+
+  const run = (action: () => Promise<unknown>, successText: string) => {
+    void runSyncAction(view, action, successText);
+  };
+
+  if (!isSupabaseConfigured) {
+    return (
+      <ScreenScaffold title={TITLE} description="Cloud sync." routePath={ROUTE_PATH}>
+        <Text style={styles.note}>Cloud sync is not configured in this build.</Text>
+      </ScreenScaffold>
+    );
+  }
+
+  if (!ready) {
+    return (
+      <ScreenScaffold title={TITLE} description="Cloud sync." routePath={ROUTE_PATH}>
+        <ActivityIndicator color={ACCENT} accessibilityLabel="Loading" />
+      </ScreenScaffold>
+    );
+  }
+
+  if (!signedIn) {
+    return (
+      <ScreenScaffold title={TITLE} description="Cloud sync." routePath={ROUTE_PATH}>
+        <Text style={styles.note}>Sign in to back up and restore your library.</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Sign in"
+          style={styles.primary}
+          onPress={() => router.push('/login')}
+        >
+          <Text style={styles.primaryText}>Sign in</Text>
+        </Pressable>
+      </ScreenScaffold>
+    );
+  }
+
+  return (
+    <ScreenScaffold
+      title={TITLE}
+      description="Back up and restore your library."
+      routePath={ROUTE_PATH}
+    >
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Back up now"
+        accessibilityState={{ disabled: busy }}
+        disabled={busy}
+        style={[styles.primary, busy && styles.dimmed]}
+        onPress={() => run(pushRemoteBackup, 'Backup uploaded')}
+      >
+        <Text style={styles.primaryText}>Back up now</Text>
+      </Pressable>
+      {busy ? <ActivityIndicator color={ACCENT} accessibilityLabel="Working" /> : null}
+      {message ? <Text style={styles.message}>{message}</Text> : null}
+      <Text style={styles.heading} role="heading">
+        {`Backups (${backups.length})`}
+      </Text>
+      {backups.length === 0 ? (
+        <Text style={styles.note}>No backups yet.</Text>
+      ) : (
+        backups.map((backup) => (
+          <BackupRow
+            key={backup.id}
+            backup={backup}
+            busy={busy}
+            onRestore={() => run(() => pullRemoteBackup(backup.id), 'Backup restored')}
+            onDelete={() => run(() => deleteRemoteBackup(backup.id), 'Backup deleted')}
+          />
+        ))
+      )}
+    </ScreenScaffold>
+  );
+}
+
+interface BackupRowProps {
+  backup: RemoteBackupSummary;
+  busy: boolean;
+  onRestore(): void;
+  onDelete(): void;
+}
+
+function BackupRow({ backup, busy, onRestore, onDelete }: BackupRowProps) {
+  const when = new Date(backup.created_at).toLocaleString();
+  return (
+    <View style={styles.row} testID={`backup-${backup.id}`}>
+      <Text style={styles.rowTitle}>{when}</Text>
+      <Text style={styles.rowDetail}>{`${formatSize(backup.size)} · v${backup.version}`}</Text>
+      <View style={styles.rowActions}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Restore"
+          accessibilityHint={`Restores the backup of ${when}`}
+          accessibilityState={{ disabled: busy }}
+          disabled={busy}
+          style={styles.small}
+          onPress={onRestore}
+        >
+          <Text style={styles.smallText}>Restore</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Delete"
+          accessibilityHint={`Deletes the backup of ${when}`}
+          accessibilityState={{ disabled: busy }}
+          disabled={busy}
+          style={[styles.small, styles.warning]}
+          onPress={onDelete}
+        >
+          <Text style={[styles.smallText, styles.warningText]}>Delete</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  note: { fontSize: 14, color: MUTED },
+  message: { fontSize: 14, color: '#1B2425' },
+  heading: { fontSize: 16, fontWeight: '600', color: '#1B2425' },
+  primary: {
+    alignSelf: 'flex-start',
+    backgroundColor: ACCENT,
+    borderRadius: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  primaryText: { color: '#FFFFFF', fontWeight: '600' },
+  dimmed: { opacity: 0.5 },
+  row: { borderWidth: 1, borderColor: BORDER, borderRadius: 8, padding: 12, gap: 4 },
+  rowTitle: { fontSize: 14, fontWeight: '600', color: '#1B2425' },
+  rowDetail: { fontSize: 13, color: MUTED },
+  rowActions: { flexDirection: 'row', gap: 8, marginTop: 6 },
+  small: {
+    borderWidth: 1,
+    borderColor: ACCENT,
+    borderRadius: 6,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  smallText: { fontSize: 13, color: ACCENT },
+  warning: { borderColor: WARNING },
+  warningText: { color: WARNING },
+});
