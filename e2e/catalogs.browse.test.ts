@@ -1,11 +1,21 @@
 // The catalog browser in Chromium, against calibre's content server behind a CORS proxy and
 // against public-feed-shaped samples: add a catalog with a password, browse, open a book,
 // download it with progress, find it on the shelf, search, page on, sign in when asked.
+import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+
 import { BROWSER_REFUSED_OR_UNREACHABLE } from '../src/lib/opdsClient';
 import { startCalibre, type CalibreServer } from '../tests/catalogs/calibre';
 import { startCorsProxy, type CorsProxy } from '../tests/catalogs/corsProxy';
 import { startSampleCatalog, type SampleCatalog } from '../tests/catalogs/feeds';
-import { appUrl, launchBrowser, screenshot, type BrowserSession } from './harness';
+import {
+  appUrl,
+  launchBrowser,
+  readBrowserDatabase,
+  screenshot,
+  type BrowserSession,
+} from './harness';
+import { ReaderSession } from './readerHost';
 
 let session: BrowserSession;
 let calibre: CalibreServer;
@@ -36,6 +46,19 @@ afterAll(async () => {
   await calibre?.close();
   await samples?.close();
 });
+
+// Waits until the reader page shows the text (EPUB sections are documents of their own).
+async function waitForBookText(page: Page, expected: string) {
+  const reader = new ReaderSession(page, '');
+  const end = Date.now() + 15000;
+  let last = '';
+  while (Date.now() < end) {
+    last = await reader.visibleBookText().catch(() => '');
+    if (last.includes(expected)) return;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`The reader did not show ${expected}; it shows:\n${last.slice(0, 300)}`);
+}
 
 test('add a calibre catalog with a password, browse By Title, download a book and find it on the shelf', async () => {
   const { page } = session;
@@ -81,6 +104,15 @@ test('add a calibre catalog with a password, browse By Title, download a book an
   await page.getByText('On your shelf: The Quiet Harbour').waitFor({ timeout: 30000 });
   expect(await bar.count()).toBe(0);
 
+  // Read at once, from the book's details.
+  await page.getByRole('button', { name: 'Open book' }).click();
+  await page.waitForURL(/\/reader\?book=/);
+  await page.getByRole('heading', { name: 'The Quiet Harbour' }).waitFor();
+  await waitForBookText(page, 'The first page of The Quiet Harbour.');
+  await screenshot(page, 'catalogs-reading');
+  await page.goBack();
+  await page.getByText('On your shelf: The Quiet Harbour').waitFor();
+
   // Back through the stack to the root of the catalog, then search it.
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByText('calibre Library :: By Title: 2 entries').waitFor();
@@ -94,6 +126,19 @@ test('add a calibre catalog with a password, browse By Title, download a book an
   await page.goto(appUrl('/shelf'));
   await page.getByText('The Quiet Harbour', { exact: true }).waitFor();
   await screenshot(page, 'catalogs-on-shelf');
+  // The shelf's record: the book's own title and author, its kept file and its kept cover.
+  const db = new Database(await readBrowserDatabase(page));
+  try {
+    const rows = db.prepare('SELECT name, author, format, md5, path, cover FROM books').all();
+    expect(rows).toEqual([
+      expect.objectContaining({ name: 'The Quiet Harbour', author: 'Ada Lind', format: 'epub' }),
+    ]);
+    const [row] = rows as { md5: string; path: string; cover: string }[];
+    expect(row?.path).toBe(`books/${row?.md5}.epub`);
+    expect(row?.cover).toBe(`covers/${row?.md5}.jpg`);
+  } finally {
+    db.close();
+  }
 });
 
 test('a long feed loads its next page as the list scrolls; the first screen holds the first 20', async () => {

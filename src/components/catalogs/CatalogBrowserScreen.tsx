@@ -35,7 +35,7 @@ export interface CatalogBrowserProps {
 }
 
 export function readerHref(bookKey: string) {
-  return { pathname: '/reader' as const, params: { bookKey } };
+  return { pathname: '/reader' as const, params: { book: bookKey } };
 }
 
 export function CatalogBrowserScreen({ catalogId, url }: CatalogBrowserProps) {
