@@ -12,8 +12,10 @@ const config: ExpoConfig = {
   ios: { bundleIdentifier: 'app.lumaro.reader' },
   web: { bundler: 'metro', output: 'single' },
   plugins: [
-    // Screens load on first use of their route in the browser.
-    ['expo-router', { root: './routes', asyncRoutes: { web: true } }],
+    // Every route in the first bundle: with routes in chunks of their own, Home's heading waited
+    // for a second round of loads and came later (measured by bench/node/homeBundle.bench.ts).
+    // The backend client and other large libraries load on first use instead.
+    ['expo-router', { root: './routes', asyncRoutes: false }],
     'expo-sqlite',
     'expo-secure-store',
   ],

@@ -10,4 +10,13 @@ config.resolver.assetExts.push('wasm');
 const backend = [process.env.LUMARO_SUPABASE_URL ?? '', process.env.LUMARO_SUPABASE_ANON_KEY ?? ''];
 config.cacheVersion = crypto.createHash('sha256').update(JSON.stringify(backend)).digest('hex');
 
+// The backend client's tracing hook imports this package only when an app installs it; this app
+// does not, so it resolves to nothing (the hook then finds no tracer, as intended).
+const optionalPackages = new Set(['@opentelemetry/api']);
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (optionalPackages.has(moduleName)) return { type: 'empty' };
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
+
 module.exports = config;

@@ -1,14 +1,15 @@
-// The JS the Home tab needs before its first paint, and the time to that paint, in Chromium:
-// the app side by side with a bare expo-router app of one screen, both exported with
-// `expo export --platform web` and served by the same static server. A third build is the app
-// with expo-router's async routes on for the web, each screen in a chunk of its own.
+// The time until Home's "Lumaro Reader" heading is painted, and the JS loaded before it, in
+// Chromium: the app side by side with a bare expo-router app of one screen whose own heading is
+// watched the same way, both exported with `expo export --platform web` and served by the same
+// static server. A third build is the app with expo-router's async routes on for the web, each
+// screen in a chunk of its own. Rounds rotate the builds; min and median of the per-round ratios.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { launchBrowser, projectRoot, serveStatic, type BrowserSession } from '../../e2e/harness';
-import { median } from '../median';
+import { printRows, ratioRow, type SideBySideResult } from '../support/sideBySide';
 
 const ROUNDS = 15;
 const fixtures = path.join(projectRoot, 'bench', 'fixtures');
@@ -19,12 +20,6 @@ interface Variant {
   projectDir: string;
   url?: string;
   close?: () => Promise<void>;
-}
-
-interface PageLoad {
-  scriptBytes: number;
-  scripts: number;
-  firstPaint: number;
 }
 
 // `expo export --platform web` as the app's own export script runs it, from a project folder.
@@ -72,27 +67,46 @@ function bundleFiles(dist: string): { files: number; bytes: number } {
   return { files: files.length, bytes };
 }
 
+interface PageLoad {
+  scriptBytes: number;
+  scripts: number;
+  headingPainted: number;
+}
+
+// Before any script of the page runs: watch every frame for a heading with one of the watched
+// texts. A frame callback that first finds it runs just before the frame that paints it.
+const WATCH_HEADING = `(() => {
+  const texts = new Set(['Lumaro Reader', 'Bare Router']);
+  const look = (time) => {
+    const found = Array.from(document.querySelectorAll('[role="heading"]')).some((node) =>
+      texts.has(node.textContent) && node.getBoundingClientRect().height > 0);
+    if (found) window.__headingPainted = time;
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})();`;
+
 async function loadHome(session: BrowserSession, variant: Variant): Promise<PageLoad> {
   const { page } = session;
   await page.goto(`${variant.url}/`);
   await page.getByRole('heading', { name: variant.heading, exact: true }).waitFor();
   await page.waitForFunction(
-    () => performance.getEntriesByName('first-contentful-paint').length > 0,
+    () => typeof (window as { __headingPainted?: number }).__headingPainted === 'number',
   );
   return page.evaluate(() => {
-    const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
+    const painted = (window as { __headingPainted?: number }).__headingPainted ?? 0;
     const scripts = (
       performance.getEntriesByType('resource') as PerformanceResourceTiming[]
-    ).filter((entry) => new URL(entry.name).pathname.endsWith('.js') && entry.startTime < paint);
+    ).filter((entry) => new URL(entry.name).pathname.endsWith('.js') && entry.startTime < painted);
     return {
       scriptBytes: scripts.reduce((sum, entry) => sum + entry.decodedBodySize, 0),
       scripts: scripts.length,
-      firstPaint: paint,
+      headingPainted: painted,
     };
   });
 }
 
-test('Home bundle and first paint against a bare expo-router app', async () => {
+test('Home heading and its JS against a bare expo-router app', async () => {
   const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-home-bench-'));
   const variants: Variant[] = [
     {
@@ -101,11 +115,16 @@ test('Home bundle and first paint against a bare expo-router app', async () => {
       projectDir: path.join(fixtures, 'bare-router'),
     },
     { name: 'app', heading: 'Lumaro Reader', projectDir: projectRoot },
-    { name: 'app, async routes', heading: 'Lumaro Reader', projectDir: asyncRoutesCopy(workDir) },
+    {
+      name: 'app, async routes on the web',
+      heading: 'Lumaro Reader',
+      projectDir: asyncRoutesCopy(workDir),
+    },
   ];
   let session: BrowserSession | undefined;
+  const sizes = new Map<string, { files: number; bytes: number }>();
+  const loads = new Map<string, PageLoad[]>(variants.map((variant) => [variant.name, []]));
   try {
-    const sizes = new Map<string, { files: number; bytes: number }>();
     for (const [index, variant] of variants.entries()) {
       const dist = path.join(workDir, `dist-${index}`);
       await exportProject(variant.projectDir, dist);
@@ -116,10 +135,10 @@ test('Home bundle and first paint against a bare expo-router app', async () => {
     }
 
     session = await launchBrowser();
+    await session.context.addInitScript(WATCH_HEADING);
     const cdp = await session.context.newCDPSession(session.page);
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
 
-    const loads = new Map<string, PageLoad[]>(variants.map((variant) => [variant.name, []]));
     for (const variant of variants) await loadHome(session, variant); // warm-up
     for (let round = 0; round < ROUNDS; round += 1) {
       // Rotate the order so that no build always goes first.
@@ -128,27 +147,45 @@ test('Home bundle and first paint against a bare expo-router app', async () => {
         if (variant) loads.get(variant.name)?.push(await loadHome(session, variant));
       }
     }
-
-    const bare = loads.get('bare expo-router app') ?? [];
-    const bareBytes = median(bare.map((load) => load.scriptBytes));
-    const barePaint = median(bare.map((load) => load.firstPaint));
-    const lines = variants.map((variant) => {
-      const runs = loads.get(variant.name) ?? [];
-      const bytes = median(runs.map((load) => load.scriptBytes));
-      const paint = median(runs.map((load) => load.firstPaint));
-      const built = sizes.get(variant.name)!;
-      return [
-        variant.name.padEnd(22),
-        `JS before first paint ${(bytes / 1024).toFixed(1)} KiB in ${median(runs.map((load) => load.scripts))} files`,
-        `(${(bytes / bareBytes).toFixed(2)}x)`,
-        `first paint median ${paint.toFixed(0)} ms (${(paint / barePaint).toFixed(2)}x)`,
-        `| build: ${built.files} JS files, ${(built.bytes / 1024).toFixed(1)} KiB`,
-      ].join('  ');
-    });
-    console.log([`Home tab, ${ROUNDS} cold loads each, HTTP cache off:`, ...lines].join('\n'));
   } finally {
     await session?.close();
     for (const variant of variants) await variant.close?.();
     fs.rmSync(workDir, { recursive: true, force: true });
   }
+
+  const bare = loads.get('bare expo-router app') ?? [];
+  const versus = (runs: PageLoad[], figure: (load: PageLoad) => number): SideBySideResult => ({
+    baselineMs: bare.map(figure),
+    subjectMs: runs.map(figure),
+    ratios: runs.map((load, round) => figure(load) / figure(bare[round] ?? load)),
+  });
+  const rows: Record<string, string>[] = [];
+  for (const variant of variants.slice(1)) {
+    const runs = loads.get(variant.name) ?? [];
+    const heading = ratioRow(
+      `${variant.name}: "Lumaro Reader" heading painted vs the bare app's heading`,
+      versus(runs, (load) => load.headingPainted),
+      1.5,
+    );
+    const bytes = ratioRow(
+      `${variant.name}: JS bytes before the heading vs the bare app`,
+      versus(runs, (load) => load.scriptBytes),
+      1.25,
+    );
+    rows.push(heading, {
+      ...bytes,
+      'baseline ms (median)': `${(Number(bytes['baseline ms (median)']) / 1024).toFixed(1)} KiB`,
+      'subject ms (median)': `${(Number(bytes['subject ms (median)']) / 1024).toFixed(1)} KiB in ${
+        runs[0]?.scripts ?? 0
+      } files`,
+    });
+  }
+  for (const [name, built] of sizes) {
+    rows.push({
+      figure: `${name}: whole build`,
+      files: String(built.files),
+      KiB: (built.bytes / 1024).toFixed(1),
+    });
+  }
+  printRows(`Home, ${ROUNDS} cold loads of each build, HTTP cache off`, rows);
 });

@@ -1,27 +1,28 @@
-// The backend connection: address and public key from the build configuration, and the one
-// backend client of the process. The key is never shown or logged.
+// The one backend client of the process, on the address and public key of the build
+// configuration. The key is never shown or logged. Callers load this module on first use.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import Constants from 'expo-constants';
-
-import { isRecord } from '../lib/json';
+import {
+  isSupabaseConfigured,
+  SUPABASE_ANON_KEY,
+  SUPABASE_NOT_CONFIGURED_MESSAGE,
+  SUPABASE_URL,
+} from './backendConfig';
 import { prepareClientRuntime } from '../platform/clientRuntime';
 import { sessionStorageAdapter } from './sessionStorage';
 
 prepareClientRuntime();
 
-function extraText(name: string): string {
-  const extra: unknown = Constants.expoConfig?.extra;
-  if (!isRecord(extra)) return '';
-  const value = extra[name];
-  return typeof value === 'string' ? value : '';
-}
-
-export const SUPABASE_URL = extraText('supabaseUrl');
-export const SUPABASE_ANON_KEY = extraText('supabaseAnonKey');
-export const isSupabaseConfigured = SUPABASE_URL !== '' && SUPABASE_ANON_KEY !== '';
-
-export const SUPABASE_NOT_CONFIGURED_MESSAGE =
-  'Supabase is not configured. Set supabaseUrl / supabaseAnonKey in app.config extra, or in src/config/supabase.';
+export {
+  isSupabaseConfigured,
+  SUPABASE_ANON_KEY,
+  SUPABASE_NOT_CONFIGURED_MESSAGE,
+  SUPABASE_URL,
+} from './backendConfig';
+export {
+  isAuthApiError,
+  isAuthPKCECodeVerifierMissingError,
+  isAuthSessionMissingError,
+} from '@supabase/supabase-js';
 
 let client: SupabaseClient | null = null;
 

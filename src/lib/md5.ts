@@ -1,5 +1,3 @@
-import { createMD5 } from 'hash-wasm';
-
 export interface ChunkProgress {
   // Bytes seen so far and the whole size, when known (0 otherwise).
   onProgress?: (done: number, total: number) => void;
@@ -13,7 +11,9 @@ export interface Md5Hasher {
   digest(): string;
 }
 
+// The hashing library (a large inline WebAssembly module) loads on first use, off the start-up path.
 export async function createMd5Hasher(): Promise<Md5Hasher> {
+  const { createMD5 } = await import('hash-wasm');
   const hasher = await createMD5();
   hasher.init();
   return {

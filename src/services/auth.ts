@@ -1,15 +1,13 @@
 // E-mail link sign-in: ask for a link, exchange the code it brings back, query and end the session.
 import type { Session, User } from '@supabase/supabase-js';
-import {
-  isAuthApiError,
-  isAuthPKCECodeVerifierMissingError,
-  isAuthSessionMissingError,
-} from '@supabase/supabase-js';
 import * as Linking from 'expo-linking';
 
-import { getSupabase } from '../config/supabase';
 import { clearStoredSession } from '../config/sessionStorage';
 import { errorMessage } from '../lib/errors';
+
+// The backend client and its library load on first use, off the app's start-up path.
+const backendModule = () => import('../config/supabase');
+const backendClient = async () => (await backendModule()).getSupabase();
 
 export interface AuthResult {
   ok: boolean;
@@ -25,10 +23,11 @@ export const LINK_OPENED_ELSEWHERE =
 
 // The code came to an installation that did not ask for it (another browser or device, or one
 // whose stored request was cleared or replaced): the client has no verifier, or another one.
-function openedElsewhere(error: unknown): boolean {
+async function openedElsewhere(error: unknown): Promise<boolean> {
+  const backend = await backendModule();
   return (
-    isAuthPKCECodeVerifierMissingError(error) ||
-    (isAuthApiError(error) && error.code === 'bad_code_verifier')
+    backend.isAuthPKCECodeVerifierMissingError(error) ||
+    (backend.isAuthApiError(error) && error.code === 'bad_code_verifier')
   );
 }
 
@@ -38,7 +37,9 @@ export function authRedirectUrl(): string {
 
 export async function sendMagicLink(email: string): Promise<AuthResult> {
   try {
-    const { error } = await getSupabase().auth.signInWithOtp({
+    const { error } = await (
+      await backendClient()
+    ).auth.signInWithOtp({
       email,
       options: { shouldCreateUser: true, emailRedirectTo: authRedirectUrl() },
     });
@@ -63,9 +64,13 @@ export async function exchangeCodeForSession(url: string): Promise<AuthResult> {
       const reasonName = params.has('error_description') ? 'error_description' : 'error';
       return { ok: false, msg: singleValue(params, reasonName) ?? NO_SIGN_IN_CODE };
     }
-    const { error } = await getSupabase().auth.exchangeCodeForSession(code);
-    if (error)
-      return { ok: false, msg: openedElsewhere(error) ? LINK_OPENED_ELSEWHERE : error.message };
+    const { error } = await (await backendClient()).auth.exchangeCodeForSession(code);
+    if (error) {
+      return {
+        ok: false,
+        msg: (await openedElsewhere(error)) ? LINK_OPENED_ELSEWHERE : error.message,
+      };
+    }
     return { ok: true, msg: SIGNED_IN };
   } catch (error) {
     return { ok: false, msg: errorMessage(error) };
@@ -73,15 +78,15 @@ export async function exchangeCodeForSession(url: string): Promise<AuthResult> {
 }
 
 export async function getSession(): Promise<Session | null> {
-  const { data, error } = await getSupabase().auth.getSession();
+  const { data, error } = await (await backendClient()).auth.getSession();
   if (error) throw error;
   return data.session;
 }
 
 export async function getCurrentUser(): Promise<User | null> {
-  const { data, error } = await getSupabase().auth.getUser();
+  const { data, error } = await (await backendClient()).auth.getUser();
   if (error) {
-    if (isAuthSessionMissingError(error)) return null;
+    if ((await backendModule()).isAuthSessionMissingError(error)) return null;
     throw error;
   }
   return data.user;
@@ -91,7 +96,7 @@ export async function isAuthed(): Promise<boolean> {
   return (await getSession()) !== null;
 }
 
-type AuthClient = ReturnType<typeof getSupabase>['auth'];
+type AuthClient = Awaited<ReturnType<typeof backendClient>>['auth'];
 
 async function endSession(auth: AuthClient, scope: 'global' | 'local'): Promise<boolean> {
   try {
@@ -108,7 +113,7 @@ async function endSession(auth: AuthClient, scope: 'global' | 'local'): Promise<
 // (after which the client's local sign-out has nothing to send and just settles its state).
 export async function signOut(): Promise<void> {
   try {
-    const auth = getSupabase().auth;
+    const auth = (await backendClient()).auth;
     if (await endSession(auth, 'global')) return;
     if (await endSession(auth, 'local')) return;
     await clearStoredSession();

@@ -1,8 +1,10 @@
-import { getSupabase } from '../config/supabase';
 import { toJsonText } from '../lib/json';
 import { getSession } from './auth';
 import { exportLibraryBackup, importLibraryBackup } from './backup';
 import { getFingerprint } from './TokenService';
+
+// The backend client and its library load on first use, off the app's start-up path.
+const backendClient = async () => (await import('../config/supabase')).getSupabase();
 
 export interface RemoteBackupSummary {
   id: string;
@@ -21,7 +23,9 @@ function failure(message: string, cause: unknown): Error {
 
 // The signed-in user's backups, newest first; the backend's access rules pick the user's rows.
 export async function listRemoteBackups(): Promise<RemoteBackupSummary[]> {
-  const { data, error } = await getSupabase()
+  const { data, error } = await (
+    await backendClient()
+  )
     .from(TABLE)
     .select(SUMMARY_COLUMNS)
     .order('created_at', { ascending: false })
@@ -37,7 +41,9 @@ export async function pushRemoteBackup(): Promise<RemoteBackupSummary> {
   // UTF-16 code units of the compact JSON text.
   const size = toJsonText(backup).length;
   const deviceId = await getFingerprint();
-  const { data, error } = await getSupabase()
+  const { data, error } = await (
+    await backendClient()
+  )
     .from(TABLE)
     .insert({
       user_id: session.user.id,
@@ -54,7 +60,7 @@ export async function pushRemoteBackup(): Promise<RemoteBackupSummary> {
 
 // Restores the backup with the given id, or the newest one when no id is given.
 export async function pullRemoteBackup(id?: string): Promise<void> {
-  const query = getSupabase().from(TABLE).select('data');
+  const query = (await backendClient()).from(TABLE).select('data');
   const { data, error } = id
     ? await query.eq('id', id).single()
     : await query.order('created_at', { ascending: false }).limit(1).single();
@@ -66,6 +72,6 @@ export async function pullRemoteBackup(id?: string): Promise<void> {
 
 // Succeeds whether or not a row went; only an error answer fails.
 export async function deleteRemoteBackup(id: string): Promise<void> {
-  const { error } = await getSupabase().from(TABLE).delete().eq('id', id);
+  const { error } = await (await backendClient()).from(TABLE).delete().eq('id', id);
   if (error) throw failure('Failed to delete backup', error);
 }

@@ -4,7 +4,7 @@ import { ActivityIndicator, Button, StyleSheet, Text } from 'react-native';
 
 import { ScreenScaffold } from '../ScreenScaffold';
 import { ACCENT, MUTED } from '../theme';
-import { isSupabaseConfigured } from '../../config/supabase';
+import { isSupabaseConfigured } from '../../config/backendConfig';
 import { logError } from '../../lib/log';
 import { getCurrentUser, signOut } from '../../services/auth';
 import { TokenService } from '../../services/TokenService';

@@ -3,7 +3,7 @@ import { ActivityIndicator, Button, StyleSheet, Text, TextInput } from 'react-na
 
 import { ScreenScaffold } from '../ScreenScaffold';
 import { ACCENT, BORDER, MUTED } from '../theme';
-import { isSupabaseConfigured } from '../../config/supabase';
+import { isSupabaseConfigured } from '../../config/backendConfig';
 import { sendMagicLink } from '../../services/auth';
 
 function sentText(email: string): string {

@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { ScreenScaffold } from '../ScreenScaffold';
 import { ACCENT, BORDER, MUTED, WARNING } from '../theme';
-import { isSupabaseConfigured } from '../../config/supabase';
+import { isSupabaseConfigured } from '../../config/backendConfig';
 import { formatSize } from '../../lib/formatSize';
 import {
   deleteRemoteBackup,
