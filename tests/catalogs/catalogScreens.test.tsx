@@ -1,0 +1,108 @@
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+
+import { clearSecureStore, failSecureStore, installDeviceDoubles } from '../../jest/device';
+import { freshStore } from '../../jest/testDb';
+import { addCatalog, listCatalogs } from '../../src/services/catalogs';
+import { startSampleCatalog, type SampleCatalog } from './feeds';
+
+installDeviceDoubles();
+
+let catalog: SampleCatalog;
+beforeAll(async () => {
+  catalog = await startSampleCatalog();
+});
+afterAll(async () => {
+  await catalog.close();
+});
+beforeEach(async () => {
+  await freshStore();
+  clearSecureStore();
+});
+
+describe('catalog screens', () => {
+  it('"Get books" on Home leads to the saved catalogs, where one is added', async () => {
+    const app = renderRouter('./routes', { initialUrl: '/' });
+    fireEvent.press(await screen.findByRole('link', { name: 'Get books' }));
+    expect(await screen.findByRole('heading', { name: 'Catalogs' })).toBeTruthy();
+    expect(app.getPathname()).toBe('/opds-catalogs');
+    await screen.findByText('No catalogs saved yet.');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Add catalog' }));
+    fireEvent.changeText(screen.getByLabelText('Catalog title'), 'Samples');
+    fireEvent.changeText(screen.getByLabelText('Catalog address'), `${catalog.url}/opds/root.xml`);
+    fireEvent.press(screen.getByRole('button', { name: 'Save catalog' }));
+    await screen.findByText(`${catalog.url}/opds/root.xml`);
+    expect((await listCatalogs()).map((saved) => saved.title)).toEqual(['Samples']);
+  });
+
+  it('shows why a catalog could not be saved and keeps the form', async () => {
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    renderRouter('./routes', { initialUrl: '/opds-catalogs' });
+    fireEvent.press(await screen.findByRole('button', { name: 'Add catalog' }));
+    fireEvent.changeText(screen.getByLabelText('Catalog address'), 'https://a.example/opds');
+    fireEvent.changeText(screen.getByLabelText('User name'), 'reader');
+    fireEvent.changeText(screen.getByLabelText('Password'), 'secret');
+    failSecureStore(new Error('keystore locked'));
+    fireEvent.press(screen.getByRole('button', { name: 'Save catalog' }));
+    await screen.findByText(
+      'The password could not be kept in the secure store (keystore locked).',
+    );
+    expect(screen.getByLabelText('Catalog address').props.value).toBe('https://a.example/opds');
+    failSecureStore(null);
+    expect(await listCatalogs()).toEqual([]);
+    expect(logged).toHaveBeenCalledWith('[Catalogs] The secure store refused the password');
+    logged.mockRestore();
+  });
+
+  it('browses a saved catalog: status, rows, a sub-catalog above it and back', async () => {
+    const saved = await addCatalog({
+      title: 'Samples',
+      url: `${catalog.url}/opds/root.xml`,
+      username: '',
+      password: '',
+    });
+    renderRouter('./routes', { initialUrl: `/opds-browse?catalog=${saved.id}` });
+    await screen.findByText('Public Domain Shelf: 2 entries');
+    fireEvent.press(screen.getByRole('button', { name: 'Popular' }));
+    await screen.findByText('Popular: 20 entries');
+    expect(screen.getAllByRole('button', { name: /^Popular Book \d+$/ }).length).toBeGreaterThan(0);
+    expect(screen.getByRole('heading', { name: 'Popular' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await screen.findByText('Public Domain Shelf: 2 entries');
+  });
+
+  it('opens a book’s details with its summary as text and a button per format', async () => {
+    renderRouter('./routes', {
+      initialUrl: `/opds-browse?url=${encodeURIComponent(`${catalog.url}/opds/popular.xml`)}`,
+    });
+    await screen.findByText('Popular: 20 entries');
+    fireEvent.press(screen.getByRole('button', { name: 'Popular Book 3' }));
+    await screen.findByText('A fine tale of 3.\n\nSecond part.');
+    expect(screen.getByText('Writer 3, Editor 3')).toBeTruthy();
+    expect(screen.getByText('Fiction · sea')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Download EPUB' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Download TXT' })).toBeTruthy();
+    await act(async () => {});
+  });
+
+  it('says so when there is nothing to browse or the catalog is gone', async () => {
+    renderRouter('./routes', { initialUrl: '/opds-browse' });
+    await screen.findByText('No catalog to browse.');
+    screen.unmount();
+    renderRouter('./routes', { initialUrl: '/opds-browse?catalog=missing' });
+    await screen.findByText('This catalog is no longer saved.');
+  });
+
+  it('asks for a password when the catalog wants one', async () => {
+    catalog.override.set('/private.xml', (response) => {
+      response.writeHead(401, { 'www-authenticate': 'Basic realm="p"' });
+      response.end();
+    });
+    renderRouter('./routes', {
+      initialUrl: `/opds-browse?url=${encodeURIComponent(`${catalog.url}/private.xml`)}`,
+    });
+    await screen.findByText('This catalog needs a user name and password.');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Sign in' })).toBeTruthy());
+    catalog.override.clear();
+  });
+});
