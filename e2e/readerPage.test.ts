@@ -7,6 +7,10 @@ import {
   makeEpubWithMissingChapter,
   makeEpubWithoutOpf,
   makeHostileEpub,
+  convertWithCalibre,
+  makeCbz,
+  makeFb2,
+  makeMobi,
   makePdf,
   makeTxt,
   sampleChapters,
@@ -98,6 +102,28 @@ describe('EPUB', () => {
   });
 });
 
+describe('other formats the rendering library reads', () => {
+  test.each([
+    ['FB2', () => makeFb2({ paragraphs: 30 }), 'fb2'],
+    ['CBZ', () => makeCbz({ pages: 3 }), 'cbz'],
+    ['MOBI (headers and one text record)', () => makeMobi({ version: 6 }), 'mobi'],
+    ['AZW3 made by calibre', () => convertWithCalibre(makeEpub(), 'azw3'), 'azw3'],
+    ['MOBI made by calibre', () => convertWithCalibre(makeEpub(), 'mobi'), 'mobi'],
+  ])('%s opens at its first page', async (_, make, format) => {
+    const opened = await reader.open(make(), format);
+    expect(opened.event).toBe('book-opened');
+    const settled = payloadOf(await reader.waitFor('save-reading-state'));
+    expect(settled.position).toMatchObject({ kind: 'cfi' });
+  });
+
+  test('calibre-made AZW3 keeps its contents', async () => {
+    const opened = await reader.open(convertWithCalibre(makeEpub(), 'azw3'), 'azw3');
+    const labels = (payloadOf(opened).toc as { label: string }[]).map((item) => item.label);
+    expect(labels).toEqual(['Chapter 1', 'Chapter 2', 'Chapter 3']);
+    expect(await reader.visibleBookText()).toContain('Paragraph 1 of chapter 1.');
+  });
+});
+
 describe('EPUB kinds and positions', () => {
   test('an EPUB 2 takes its contents from the NCX', async () => {
     const opened = await reader.open(makeEpub({ version: 2, title: 'Old Style' }), 'epub');
@@ -166,6 +192,13 @@ describe('book content runs nothing and fetches nothing', () => {
       expect(ran.filter((value) => value !== undefined)).toEqual([]);
       expect(requests).toEqual([]);
       expect(await section?.evaluate(() => document.querySelectorAll('script').length)).toBe(0);
+      expect(
+        await section?.evaluate(() =>
+          document
+            .querySelector('meta[http-equiv="Content-Security-Policy"]')
+            ?.getAttribute('content'),
+        ),
+      ).toContain("default-src 'none'");
     } finally {
       await outside.close();
     }
@@ -470,6 +503,46 @@ describe('plain text', () => {
     const reopened = payloadOf(await reader.waitFor('relocated'));
     expect(reopened.position).toEqual(saved.position);
     expect(await reader.visibleText()).toBe(visible);
+  });
+
+  test('a swipe to the left turns to the next page, to the right back', async () => {
+    await reader.open(makeTxt({ text: 'Chapter 1 A\n' + 'word '.repeat(3000) }), 'txt');
+    const swipe = (from: number, to: number) =>
+      reader.readerFrame().evaluate(
+        (arg) => {
+          const view = document.querySelector('.text-view') as HTMLElement;
+          const touch = (x: number) =>
+            new Touch({ identifier: 1, target: view, clientX: x, clientY: 400 });
+          view.dispatchEvent(
+            new TouchEvent('touchstart', {
+              touches: [touch(arg.from)],
+              changedTouches: [touch(arg.from)],
+              bubbles: true,
+            }),
+          );
+          view.dispatchEvent(
+            new TouchEvent('touchend', {
+              touches: [],
+              changedTouches: [touch(arg.to)],
+              bubbles: true,
+            }),
+          );
+        },
+        { from, to },
+      );
+    await reader.clear();
+    await swipe(300, 100);
+    const next = payloadOf(await reader.waitFor('relocated'));
+    expect((next.position as { offset: number }).offset).toBeGreaterThan(0);
+    await reader.clear();
+    await swipe(100, 300);
+    const back = payloadOf(await reader.waitFor('relocated'));
+    expect(back.position).toEqual({ kind: 'text', section: 0, offset: 0 });
+    // A short stroke is no swipe.
+    await reader.clear();
+    await swipe(200, 190);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect((await reader.messages()).filter((m) => m.event === 'relocated')).toEqual([]);
   });
 
   test('taps on the thirds turn pages and ask for the bars', async () => {

@@ -1,4 +1,5 @@
 // Real book files made in memory for tests and benchmarks.
+export * from './calibre';
 export * from './cbz';
 export * from './coverPng';
 export * from './epub';

@@ -31,6 +31,7 @@ import {
   pdfRangeText,
   type PdfTextRange,
 } from './pdfText';
+import { SwipeWatcher } from './swipe';
 import type { LayoutSettings } from './settings';
 
 // Files the build puts beside the page.
@@ -60,7 +61,9 @@ export class PdfEngine implements Engine {
     this.view = document.createElement('div');
     this.view.className = 'pdf-view';
     host.container.append(this.view);
+    const swipes = new SwipeWatcher(this.view, (direction) => host.swiped(direction));
     this.view.addEventListener('click', (event) => {
+      if (swipes.endsSwipe(event)) return;
       const selection = document.getSelection();
       if (selection && !selection.isCollapsed) return;
       const key = this.painter.hit(event.clientX, event.clientY);

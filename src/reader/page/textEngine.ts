@@ -24,6 +24,7 @@ import {
   type SearchBatch,
 } from './engine';
 import { HighlightPainter, sentenceAround, type PaintedMark } from './marks';
+import { SwipeWatcher } from './swipe';
 import { cssFontFamily, DEFAULT_LAYOUT, type LayoutSettings } from './settings';
 
 // Bytes decoded before the first page is drawn; the rest follows in the background.
@@ -101,7 +102,9 @@ export class TextEngine implements Engine {
     this.pageEnd.className = 'text-page-end';
     this.view.append(this.content, this.pageEnd);
     host.container.append(this.view);
+    const swipes = new SwipeWatcher(this.view, (direction) => host.swiped(direction));
     this.view.addEventListener('click', (event) => {
+      if (swipes.endsSwipe(event)) return;
       const selection = document.getSelection();
       if (selection && !selection.isCollapsed) return;
       const key = this.painter.hit(event.clientX, event.clientY);
