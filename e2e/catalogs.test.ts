@@ -1,5 +1,5 @@
 // Catalog and reading-tool screens in Chromium on the web build, loading feeds from a local server.
-import { atomFeed, startServer, type LocalServer } from '../tests/catalogs/localServer';
+import { atomFeed, startServer, type LocalServer } from '../jest/localServer';
 import { appUrl, launchBrowser, screenshot, type BrowserSession } from './harness';
 
 let session: BrowserSession;

@@ -3,7 +3,7 @@ import {
   createRegisterUnloadHandlerScript,
   parseReaderBridgeMessage,
 } from '../src/lib/readerBridge';
-import { startServer, type LocalServer } from '../tests/catalogs/localServer';
+import { startServer, type LocalServer } from '../jest/localServer';
 import { launchBrowser, type BrowserSession } from './harness';
 import { defined } from '../jest/defined';
 

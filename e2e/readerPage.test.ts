@@ -15,7 +15,7 @@ import {
   makeTxt,
   sampleChapters,
 } from '../jest/books';
-import { startServer } from '../tests/catalogs/localServer';
+import { startServer } from '../jest/localServer';
 import { launchBrowser, type BrowserSession } from './harness';
 import {
   bridgeText,

@@ -3,7 +3,7 @@
 import type http from 'node:http';
 
 import { makeEpub, solidPng } from './books';
-import { startServer, type LocalServer } from './localServer';
+import { startServer, type LocalServer } from '../../jest/localServer';
 
 const HEAD = `<?xml version="1.0" encoding="UTF-8"?>
 <feed xmlns="http://www.w3.org/2005/Atom" xmlns:dc="http://purl.org/dc/terms/"

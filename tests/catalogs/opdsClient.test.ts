@@ -5,7 +5,7 @@ import { CatalogError, loadFeed, loadSearchTemplate, readFeed } from '../../src/
 import type { Feed } from '../../src/lib/opdsFeed';
 import { searchAddress } from '../../src/lib/opdsSearch';
 import { startSampleCatalog, type SampleCatalog } from './feeds';
-import { startServer, type LocalServer } from './localServer';
+import { startServer, type LocalServer } from '../../jest/localServer';
 
 let catalog: SampleCatalog;
 

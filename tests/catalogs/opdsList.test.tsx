@@ -3,7 +3,7 @@ import type { ServerResponse } from 'node:http';
 import { StyleSheet } from 'react-native';
 
 import { freshStore } from '../../jest/testDb';
-import { atomFeed, startServer, type LocalServer } from './localServer';
+import { atomFeed, startServer, type LocalServer } from '../../jest/localServer';
 import { defined } from '../../jest/defined';
 
 let server: LocalServer | null = null;

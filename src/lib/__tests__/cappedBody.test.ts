@@ -2,7 +2,7 @@ import type http from 'node:http';
 import { setTimeout as delay } from 'node:timers/promises';
 import zlib from 'node:zlib';
 
-import { startServer, type LocalServer } from '../../../tests/catalogs/localServer';
+import { startServer, type LocalServer } from '../../../jest/localServer';
 import {
   BodyStalledError,
   BodyTooLargeError,

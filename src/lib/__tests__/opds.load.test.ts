@@ -1,7 +1,7 @@
 import { setTimeout as realDelay } from 'node:timers/promises';
 import zlib from 'node:zlib';
 
-import { atomFeed, startServer, type LocalServer } from '../../../tests/catalogs/localServer';
+import { atomFeed, startServer, type LocalServer } from '../../../jest/localServer';
 import { BodyTooLargeError, FEED_BODY_CAP } from '../cappedBody';
 import { loadOpdsCatalog } from '../opds';
 
