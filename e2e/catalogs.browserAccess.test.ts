@@ -3,7 +3,7 @@
 import { build } from 'esbuild';
 import path from 'node:path';
 
-import { startServer, type LocalServer } from '../tests/catalogs/localServer';
+import { startServer, type LocalServer } from '../jest/localServer';
 import { launchBrowser, projectRoot, type BrowserSession } from './harness';
 
 let session: BrowserSession;
