@@ -163,6 +163,12 @@ describe('plain text', () => {
         ].map((range) => range.toString()),
       );
     expect(found).toEqual(['lamp']);
+
+    await reader.clear();
+    await reader.send('go-to-range', { range: '{"section":40,"start":0,"end":4}' });
+    expect(payloadOf(await reader.waitFor('place-not-found'))).toMatchObject({
+      bookKey: 'book-txt',
+    });
   });
 });
 
@@ -250,6 +256,14 @@ describe('EPUB', () => {
     await reader.send('go-to-range', { range: results[2]?.range });
     await reader.waitFor('relocated', (m) => payloadOf(m).chapter === 'Chapter 3');
     expect(await reader.visibleBookText()).toContain('Paragraph 2 of chapter 3.');
+
+    // A place the book does not have (its file was replaced, say) is reported, not gone to.
+    await reader.clear();
+    await reader.send('go-to-range', { range: 'epubcfi(/6/99!/4/2/1:0)' });
+    expect(payloadOf(await reader.waitFor('place-not-found'))).toEqual({
+      bookKey: 'book-epub',
+      target: 'epubcfi(/6/99!/4/2/1:0)',
+    });
   });
 });
 

@@ -130,6 +130,13 @@ export interface PageToAppEvents {
   'selection-cleared': undefined;
   'highlight-tapped': HighlightTappedPayload;
   'search-results': SearchResultsPayload;
+  // A range or place asked for that the book no longer has (the file was replaced, say).
+  'place-not-found': PlaceNotFoundPayload;
+}
+
+export interface PlaceNotFoundPayload {
+  bookKey: string;
+  target: string;
 }
 
 // Text the reader selected, with what a highlight or a vocabulary word needs.
@@ -369,6 +376,10 @@ export function isSearchPayload(value: unknown): value is SearchPayload {
     typeof value.ignoreCase === 'boolean' &&
     typeof value.ignoreDiacritics === 'boolean'
   );
+}
+
+export function isPlaceNotFoundPayload(value: unknown): value is PlaceNotFoundPayload {
+  return isRecord(value) && isText(value.bookKey) && isText(value.target);
 }
 
 export function isGoToRangePayload(value: unknown): value is GoToRangePayload {

@@ -7,6 +7,7 @@ import { errorMessage } from '../lib/errors';
 import {
   isBookOpenedPayload,
   isHighlightTappedPayload,
+  isPlaceNotFoundPayload,
   isRelocatedPayload,
   isSearchResultsPayload,
   isTextSelectedPayload,
@@ -76,6 +77,7 @@ const EVENTS = new Set([
   'selection-cleared',
   'highlight-tapped',
   'search-results',
+  'place-not-found',
 ]);
 
 export const CANNOT_PLACE = 'This place cannot be found in the book any more.';
@@ -196,6 +198,11 @@ export class ReaderAnnotations {
           );
         } else this.ignore(message);
         return true;
+      case 'place-not-found':
+        if (isPlaceNotFoundPayload(payload) && payload.bookKey === this.bookKey) {
+          this.update({ notice: CANNOT_PLACE });
+        } else this.ignore(message);
+        return true;
       default:
         return EVENTS.has(message.event);
     }
@@ -224,7 +231,9 @@ export class ReaderAnnotations {
       this.update({ notice: CANNOT_PLACE });
       return;
     }
-    this.send('go-to', { position });
+    // A CFI goes as a range, so that the page says when the book no longer has it.
+    if (position.kind === 'cfi') this.send('go-to-range', { range: position.cfi });
+    else this.send('go-to', { position });
   }
 
   goToNote(note: Note): void {

@@ -94,7 +94,11 @@ export class ReaderController {
       case 'go-to-range': {
         if (!isGoToRangePayload(message.payload)) return this.ignore(message);
         const { range } = message.payload;
-        this.queue((engine) => engine.goToRange?.(range) ?? Promise.resolve());
+        const bookKey = this.bookKey;
+        this.queue(async (engine) => {
+          const placed = (await engine.goToRange?.(range)) ?? false;
+          if (!placed) send('place-not-found', { bookKey, target: range });
+        });
         return;
       }
       default:

@@ -56,7 +56,8 @@ export interface Engine {
   // Highlights, search and marked ranges, where the engine offers them.
   setHighlights?(marks: readonly HighlightMark[]): void;
   search?(query: SearchPayload, signal: AbortSignal): AsyncIterable<SearchBatch>;
-  goToRange?(range: string): Promise<void>;
+  // False when the book has no such range.
+  goToRange?(range: string): Promise<boolean>;
   destroy(): void;
 }
 

@@ -59,6 +59,7 @@ declare module 'foliate-js/view.js' {
       matchWholeWords?: boolean;
     }): AsyncGenerator<FoliateSearchResult | 'done'>;
     clearSearch(): void;
+    resolveNavigation(target: string): { index?: number } | undefined;
   }
   export function makeBook(file: Blob): Promise<FoliateBook>;
   export interface FoliateAnnotation {

@@ -300,8 +300,20 @@ export class FoliateEngine implements Engine {
     }
   }
 
-  async goToRange(range: string): Promise<void> {
-    await this.view?.goTo(range);
+  async goToRange(range: string): Promise<boolean> {
+    const view = this.view;
+    if (!view) return false;
+    // A place in a section the book does not have is refused before foliate tries it.
+    let resolved: { index?: unknown } | undefined;
+    try {
+      resolved = view.resolveNavigation(range);
+    } catch {
+      resolved = undefined;
+    }
+    const index = resolved?.index;
+    if (typeof index !== 'number' || !view.book.sections[index]) return false;
+    // foliate reports a place it cannot reach by giving nothing back.
+    return Boolean(await view.goTo(range));
   }
 
   private onRelocate(detail: FoliateRelocateDetail): void {

@@ -183,12 +183,13 @@ export class PdfEngine implements Engine {
     }
   }
 
-  async goToRange(text: string): Promise<void> {
+  async goToRange(text: string): Promise<boolean> {
     const range = parsePdfRange(text);
-    if (!range) return;
+    if (!range || !this.doc || range.page > this.doc.numPages) return false;
     this.found = range;
     if (range.page === this.page && this.view.childElementCount > 0) this.paintMarks();
     else await this.show(range.page);
+    return true;
   }
 
   private onResize = () => {

@@ -204,13 +204,14 @@ export class TextEngine implements Engine {
     }
   }
 
-  async goToRange(text: string): Promise<void> {
+  async goToRange(text: string): Promise<boolean> {
     await this.whenComplete;
     const range = parseTextRange(text);
-    if (!range) return;
+    if (!range || range.section >= this.book.sections.length) return false;
     this.found = range;
     await this.showPlace(clampPlace(this.book, { section: range.section, offset: range.start }));
     this.paintMarks();
+    return true;
   }
 
   private onResize = () => {

@@ -150,7 +150,7 @@ describe('opening at a place and searching', () => {
     [
       'a stored CFI',
       { at: 'epubcfi(/6/4!/4/2/1:0)' },
-      [{ event: 'go-to', payload: { position: { kind: 'cfi', cfi: 'epubcfi(/6/4!/4/2/1:0)' } } }],
+      [{ event: 'go-to-range', payload: { range: 'epubcfi(/6/4!/4/2/1:0)' } }],
       null,
     ],
     [
@@ -210,6 +210,12 @@ describe('opening at a place and searching', () => {
     expect(sent.at(-1)).toEqual({ event: 'go-to-range', payload: { range: 'c' } });
     annotations.cancelSearch();
     expect(annotations.state.search).toBeNull();
+  });
+
+  it('says so when the page cannot place what was asked for', () => {
+    const { annotations, page } = session();
+    expect(page('place-not-found', { bookKey: BOOK, target: 'epubcfi(/6/99!/4)' })).toBe(true);
+    expect(annotations.state.notice).toBe(CANNOT_PLACE);
   });
 
   it('ignores malformed messages and those about another book, and says which', () => {
