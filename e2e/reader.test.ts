@@ -125,6 +125,19 @@ test('an EPUB opens from the shelf, turns pages, jumps through the contents and 
     .waitFor();
   await page.goto(appUrl('/setting/reading-stats'));
   await page.getByText('Active books: 1', { exact: true }).waitFor();
+  // The seconds spent reading are counted for the book, today, and it is the book read most.
+  await page.getByText(/^Most read: River Tales \(\d+ min\)$/).waitFor();
+  const db = new Database(await readBrowserDatabase(page));
+  try {
+    const rows = db
+      .prepare("SELECT key, value FROM storage WHERE key LIKE 'reading-time:%'")
+      .all() as { key: string; value: string }[];
+    expect(rows).toHaveLength(1);
+    expect(rows[0]?.key).toMatch(/^reading-time:\d{4}-\d{2}-\d{2}:/);
+    expect(Number(rows[0]?.value)).toBeGreaterThan(0);
+  } finally {
+    db.close();
+  }
 });
 
 // The books table as the page's database holds it.

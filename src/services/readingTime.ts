@@ -89,7 +89,10 @@ export class ReadingTimeCounter {
     this.last = this.clock();
   }
 
-  close(): void {
+  // Given a key, only when that book is the one being read (a screen closing late leaves the
+  // next book alone).
+  close(bookKey?: string): void {
+    if (bookKey !== undefined && bookKey !== this.book) return;
     this.pause();
     this.book = null;
   }
@@ -117,6 +120,9 @@ export class ReadingTimeCounter {
     }
   }
 }
+
+// The app's one counter: one book is read at a time.
+export const readingTime = new ReadingTimeCounter();
 
 export interface BookReadingTime {
   bookKey: string;

@@ -5,13 +5,14 @@ import { pathToFileURL } from 'node:url';
 
 import { fileSystemFolders } from '../../jest/fileSystemNative';
 import { freshStore } from '../../jest/testDb';
-import { ReaderSession } from '../../src/components/reader/readerSession';
-import { initializeDatabase, setStorageValue } from '../../src/db/database';
+import { defaultReaderDeps, ReaderSession } from '../../src/components/reader/readerSession';
+import { initializeDatabase, listStorageValues, setStorageValue } from '../../src/db/database';
 import { bookRepository, type BookRecord } from '../../src/db/repository';
 import { createReaderBridgeMessage, type ReaderBridgeMessage } from '../../src/lib/readerBridge';
 import { ConfigService } from '../../src/services/ConfigService';
 import { importPickedFile, upsertBook } from '../../src/services/bookImport';
 import { getReaderState, setReaderState } from '../../src/services/readerState';
+import { ReadingTimeCounter } from '../../src/services/readingTime';
 import { setSetting, defaultSettings } from '../../src/services/settings';
 import { saveTxtParsers } from '../../src/services/txtParsers';
 
@@ -280,5 +281,53 @@ describe('messages from the page', () => {
     });
     await session.settled();
     expect(logged()).toEqual([expect.stringContaining('reading position could not be saved')]);
+  });
+});
+
+describe('reading time', () => {
+  it('counts from the opened book through page turns, not while the app is away, until closed', async () => {
+    const book = await keptBook('Timed.txt', 'Chapter 1\nText');
+    let now = new Date(2026, 4, 12, 21, 0).getTime();
+    const counter = new ReadingTimeCounter(() => now);
+    const sent: ReaderBridgeMessage[] = [];
+    const session = new ReaderSession(book.key, (text) => sent.push(JSON.parse(text)), {
+      ...defaultReaderDeps,
+      readingTime: counter,
+    });
+    const fromPage = (event: string, payload?: unknown) =>
+      session.receive(JSON.stringify(createReaderBridgeMessage(event, payload)));
+    const relocated = (fraction: number) =>
+      fromPage('relocated', {
+        bookKey: book.key,
+        position: { kind: 'text', section: 0, offset: fraction * 100 },
+        fraction,
+        chapter: 'Chapter 1',
+      });
+
+    await session.start();
+    fromPage('page-ready');
+    // Nothing counts before the page has the book open.
+    now += 10 * 60000;
+    fromPage('book-opened', { bookKey: book.key, title: 'Timed', toc: [] });
+    now += 60000;
+    relocated(0.1);
+    now += 2 * 60000;
+    relocated(0.2);
+    // Left alone longer than the idle limit: that gap counts for nothing.
+    now += 5 * 60000;
+    relocated(0.25);
+    now += 60000;
+    session.pauseReading();
+    now += 30 * 60000;
+    session.resumeReading();
+    now += 60000;
+    relocated(0.3);
+    now += 30000;
+    await session.close();
+
+    expect(await listStorageValues('reading-time:')).toEqual([
+      { key: `reading-time:2026-05-12:${book.key}`, value: String(5.5 * 60000) },
+    ]);
+    expect(logged()).toEqual([]);
   });
 });

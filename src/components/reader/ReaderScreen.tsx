@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { AppState, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { errorMessage } from '../../lib/errors';
 import { toJsonText } from '../../lib/json';
@@ -38,7 +38,12 @@ function useReaderSession(bookKey: string, view: React.RefObject<ReaderViewHandl
       .catch((error) =>
         setSnapshot({ ...session.state, phase: 'no-book', error: errorMessage(error) }),
       );
+    // Reading time counts only while the app is in front.
+    const visibility = AppState.addEventListener('change', (state) =>
+      state === 'active' ? session.resumeReading() : session.pauseReading(),
+    );
     return () => {
+      visibility.remove();
       unsubscribe();
       void session.close();
     };

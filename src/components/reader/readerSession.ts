@@ -28,6 +28,7 @@ import {
 } from '../../reader/protocol';
 import { upsertBook } from '../../services/bookImport';
 import { getReaderState, setReaderState } from '../../services/readerState';
+import { readingTime, type ReadingTimeCounter } from '../../services/readingTime';
 import { getSetting } from '../../services/settings';
 import { listTxtParsers } from '../../services/txtParsers';
 
@@ -64,6 +65,8 @@ export interface ReaderSessionDeps {
   saveState: (state: SaveReadingStatePayload) => Promise<unknown>;
   settings: () => ReaderSettings;
   chapterRules: () => Promise<TxtParserRule[]>;
+  // Counts reading time while the book is open; none counts without it.
+  readingTime?: ReadingTimeCounter;
 }
 
 const READER_THEMES: readonly ReaderTheme[] = ['light', 'dark', 'sepia', 'system'];
@@ -99,6 +102,7 @@ export const defaultReaderDeps: ReaderSessionDeps = {
   saveState: (state) => setReaderState({ ...state }),
   settings: () => readerSettingsFromAppearance(getSetting('appearance')),
   chapterRules: readerChapterRules,
+  readingTime,
 };
 
 // "utf-8" is what every text book is recorded with at import, before anything read it: only a
@@ -271,6 +275,7 @@ export class ReaderSession {
       case 'register-unload-handler':
         return;
       case 'toggle-bars':
+        this.deps.readingTime?.activity();
         this.toggleBars();
         return;
       case 'book-opened':
@@ -283,6 +288,7 @@ export class ReaderSession {
           title: this.snapshot.title || payload.title || '',
         });
         if (payload.charset) this.keepCharset(payload.charset);
+        this.deps.readingTime?.open(this.bookKey);
         return;
       case 'relocated':
         if (!isRelocatedPayload(payload)) return this.ignore(message, 'malformed payload');
@@ -298,6 +304,9 @@ export class ReaderSession {
           fraction: payload.fraction,
           positionLabel: payload.label ?? percentLabel(payload.fraction),
         });
+        // Stored at each turn as well: a page that is simply unloaded keeps what was read.
+        this.deps.readingTime?.activity();
+        void this.flushReadingTime();
         return;
       case 'save-reading-state':
         if (!isSaveReadingStatePayload(payload)) return this.ignore(message, 'malformed payload');
@@ -345,8 +354,26 @@ export class ReaderSession {
     this.opened = null;
   }
 
+  // The app went to the background and came back: reading time stops and goes on.
+  pauseReading(): void {
+    this.deps.readingTime?.pause();
+    this.flushReadingTime();
+  }
+
+  resumeReading(): void {
+    if (this.snapshot.opened) this.deps.readingTime?.resume();
+  }
+
+  private flushReadingTime(): Promise<void> {
+    return (this.deps.readingTime?.flush() ?? Promise.resolve()).catch((error: unknown) =>
+      logError('Reader', 'The reading time could not be saved', error),
+    );
+  }
+
   // Stores the last reported position if the page had no time to save it, then lets go of the file.
   async close(): Promise<void> {
+    this.deps.readingTime?.close(this.bookKey);
+    const timeSaved = this.flushReadingTime();
     const last = this.lastRelocated;
     if (last && (!this.lastSaved || !samePosition(last.position, this.lastSaved))) this.save(last);
     this.closed = true;
@@ -354,6 +381,7 @@ export class ReaderSession {
     const saving = this.saving;
     // The page may still read the file while it is taken down.
     await saving;
+    await timeSaved;
     this.releaseFile();
   }
 

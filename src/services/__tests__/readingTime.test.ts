@@ -95,9 +95,13 @@ describe('ReadingTimeCounter', () => {
     counter.open('emma');
     clock.advance(2 * MINUTE);
     counter.activity();
+    // The first book's screen closing late leaves the second one counting.
+    counter.close('moby');
+    clock.advance(MINUTE);
+    counter.activity();
     await counter.flush();
     expect(await stored()).toEqual({
-      'reading-time:2026-05-12:emma': String(2 * MINUTE),
+      'reading-time:2026-05-12:emma': String(3 * MINUTE),
       'reading-time:2026-05-12:moby': String(MINUTE + 30 * SECOND),
     });
   });
