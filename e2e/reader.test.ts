@@ -117,6 +117,12 @@ test('an EPUB opens from the shelf, turns pages, jumps through the contents and 
   await page.reload();
   await waitForText(page, 'Paragraph 1 of chapter 3.');
   expect((await shownText(page)).split('\n')[0]).toBe(there.split('\n')[0]);
+  // Read on a little, and leave the book by its own back button: the time read is stored.
+  await page.waitForTimeout(1200);
+  await page.keyboard.press('ArrowRight');
+  await waitForChange(page, there);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('heading', { name: 'Shelf' }).waitFor();
 
   await page.goto(appUrl('/shelf'));
   await page

@@ -57,6 +57,7 @@ export class ReadingTimeCounter {
   private last: number | null = null;
   private readonly pending = new Map<string, number>();
   private writing: Promise<void> = Promise.resolve();
+  private lastFlush: number | null = null;
 
   constructor(
     private readonly clock: Clock = Date.now,
@@ -67,6 +68,7 @@ export class ReadingTimeCounter {
     if (this.book !== null) this.close();
     this.book = bookKey;
     this.last = this.clock();
+    this.lastFlush = this.last;
   }
 
   // A page turned, the text scrolled: the reader is there.
@@ -97,8 +99,18 @@ export class ReadingTimeCounter {
     this.book = null;
   }
 
+  // Flushes when the last flush (or the opening of the book) is at least `intervalMs` ago: what
+  // the reader turns to is kept from time to time without a write at every page.
+  flushIfDue(intervalMs = 60 * 1000): Promise<void> {
+    if (this.lastFlush !== null && this.clock() - this.lastFlush < intervalMs) {
+      return this.writing;
+    }
+    return this.flush();
+  }
+
   // Adds what was counted since the last flush to the stored totals.
   flush(): Promise<void> {
+    this.lastFlush = this.clock();
     const entries = [...this.pending];
     this.pending.clear();
     this.writing = this.writing.then(async () => {

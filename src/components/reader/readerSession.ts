@@ -304,9 +304,9 @@ export class ReaderSession {
           fraction: payload.fraction,
           positionLabel: payload.label ?? percentLabel(payload.fraction),
         });
-        // Stored at each turn as well: a page that is simply unloaded keeps what was read.
+        // Stored now and then as well: a page that is simply unloaded keeps most of what was read.
         this.deps.readingTime?.activity();
-        void this.flushReadingTime();
+        void this.flushReadingTime(true);
         return;
       case 'save-reading-state':
         if (!isSaveReadingStatePayload(payload)) return this.ignore(message, 'malformed payload');
@@ -364,8 +364,14 @@ export class ReaderSession {
     if (this.snapshot.opened) this.deps.readingTime?.resume();
   }
 
-  private flushReadingTime(): Promise<void> {
-    return (this.deps.readingTime?.flush() ?? Promise.resolve()).catch((error: unknown) =>
+  private flushReadingTime(whenDue = false): Promise<void> {
+    const counter = this.deps.readingTime;
+    const written = counter
+      ? whenDue
+        ? counter.flushIfDue()
+        : counter.flush()
+      : Promise.resolve();
+    return written.catch((error: unknown) =>
       logError('Reader', 'The reading time could not be saved', error),
     );
   }

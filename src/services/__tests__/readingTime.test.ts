@@ -106,6 +106,24 @@ describe('ReadingTimeCounter', () => {
     });
   });
 
+  it('stores from time to time while reading, not at every page', async () => {
+    const clock = fakeClock(new Date(2026, 4, 12, 9, 0));
+    const counter = new ReadingTimeCounter(clock.now);
+    counter.open('moby');
+    clock.advance(40 * SECOND);
+    counter.activity();
+    await counter.flushIfDue();
+    expect(await stored()).toEqual({});
+    clock.advance(40 * SECOND);
+    counter.activity();
+    await counter.flushIfDue();
+    expect(await stored()).toEqual({ 'reading-time:2026-05-12:moby': String(80 * SECOND) });
+    clock.advance(30 * SECOND);
+    counter.activity();
+    await counter.flushIfDue();
+    expect(await stored()).toEqual({ 'reading-time:2026-05-12:moby': String(80 * SECOND) });
+  });
+
   it('takes a clock that went back as no time read', async () => {
     const clock = fakeClock(new Date(2026, 4, 12, 9, 0));
     const counter = new ReadingTimeCounter(clock.now);
