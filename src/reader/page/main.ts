@@ -9,6 +9,10 @@ function start(): void {
   const controller = new ReaderController({ book, message });
   listen((incoming) => controller.handle(incoming));
   send('page-ready');
+  // Most books are EPUBs: their engine is fetched while the page waits for the app.
+  setTimeout(() => {
+    import('./foliateEngine').catch(() => undefined);
+  }, 0);
 }
 
 start();
