@@ -1,6 +1,8 @@
 // Comic book archives: numbered page images in a zip, with the clutter real archives carry.
 import { zipSync } from 'fflate';
 
+import { ZIP_TIME } from './zipTime';
+
 import { makeCoverPng } from './coverPng';
 
 export interface CbzOptions {
@@ -22,5 +24,5 @@ export function makeCbz({ pages = 3, store = false }: CbzOptions = {}): Uint8Arr
   files['comic/ComicInfo.xml'] = [new TextEncoder().encode('<ComicInfo/>'), { level }];
   files['__MACOSX/comic/._page0.png'] = [new Uint8Array([0, 5, 22, 7]), { level }];
   files['comic/.hidden.png'] = [makeCoverPng(2, 2, [0, 0, 0]), { level }];
-  return zipSync(files);
+  return zipSync(files, ZIP_TIME);
 }

@@ -1,6 +1,8 @@
 // Real EPUB files built in memory: EPUB 3 with a navigation document, EPUB 2 with an NCX,
 // fixed layout, hostile content, and damaged variants.
 import { strToU8, zipSync, type Zippable } from 'fflate';
+
+import { ZIP_TIME } from './zipTime';
 import { makePng } from './png';
 
 export interface EpubChapter {
@@ -178,7 +180,7 @@ export function zipEpub(files: Record<string, Uint8Array>): Uint8Array {
     // Images do not shrink: store them, which also keeps large books fast to build.
     zippable[name] = [bytes, { level: name.endsWith('.png') ? 0 : 6 }];
   }
-  return zipSync(zippable);
+  return zipSync(zippable, ZIP_TIME);
 }
 
 export function makeEpub(options: EpubOptions = {}): Uint8Array {

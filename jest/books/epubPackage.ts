@@ -1,6 +1,8 @@
 // EPUB files whose package document carries full metadata and a cover, EPUB 3 or EPUB 2 style.
 import { strToU8, zipSync, type Zippable } from 'fflate';
 
+import { ZIP_TIME } from './zipTime';
+
 import { makeCoverPng } from './coverPng';
 
 export interface PackageEpubOptions {
@@ -56,5 +58,5 @@ export function makePackageEpub(options: PackageEpubOptions = {}): Uint8Array {
     ),
   };
   if (cover) files[`${folder}images/front cover.png`] = [cover, { level: 0 }];
-  return zipSync(files);
+  return zipSync(files, ZIP_TIME);
 }
