@@ -4,6 +4,7 @@ import * as Linking from 'expo-linking';
 
 import { clearStoredSession } from '../config/sessionStorage';
 import { errorMessage } from '../lib/errors';
+import { authFailureKind, type FailureKind } from './failures';
 
 // The backend client and its library load on first use, off the app's start-up path.
 const backendModule = () => import('../config/supabase');
@@ -12,6 +13,8 @@ const backendClient = async () => (await backendModule()).getSupabase();
 export interface AuthResult {
   ok: boolean;
   msg: string;
+  // Why it failed, on a failure.
+  kind?: FailureKind;
 }
 
 export const SIGN_IN_LINK_SENT = 'Sign-in link sent';
@@ -43,10 +46,10 @@ export async function sendMagicLink(email: string): Promise<AuthResult> {
       email,
       options: { shouldCreateUser: true, emailRedirectTo: authRedirectUrl() },
     });
-    if (error) return { ok: false, msg: error.message };
+    if (error) return { ok: false, msg: error.message, kind: authFailureKind(error) };
     return { ok: true, msg: SIGN_IN_LINK_SENT };
   } catch (error) {
-    return { ok: false, msg: errorMessage(error) };
+    return { ok: false, msg: errorMessage(error), kind: authFailureKind(error) };
   }
 }
 
@@ -57,23 +60,36 @@ function singleValue(params: URLSearchParams, name: string): string | null {
 }
 
 export async function exchangeCodeForSession(url: string): Promise<AuthResult> {
+  let params: URLSearchParams;
   try {
-    const params = new URL(url).searchParams;
+    params = new URL(url).searchParams;
+  } catch (error) {
+    return { ok: false, msg: errorMessage(error), kind: 'refused' };
+  }
+  try {
     const code = singleValue(params, 'code');
     if (!code) {
       const reasonName = params.has('error_description') ? 'error_description' : 'error';
-      return { ok: false, msg: singleValue(params, reasonName) ?? NO_SIGN_IN_CODE };
+      // The backend sends back an expired or voided link with "otp_expired" as its error code.
+      const expired = singleValue(params, 'error_code') === 'otp_expired';
+      return {
+        ok: false,
+        msg: singleValue(params, reasonName) ?? NO_SIGN_IN_CODE,
+        kind: expired ? 'unauthorised' : 'refused',
+      };
     }
     const { error } = await (await backendClient()).auth.exchangeCodeForSession(code);
     if (error) {
+      const elsewhere = await openedElsewhere(error);
       return {
         ok: false,
-        msg: (await openedElsewhere(error)) ? LINK_OPENED_ELSEWHERE : error.message,
+        msg: elsewhere ? LINK_OPENED_ELSEWHERE : error.message,
+        kind: elsewhere ? 'refused' : authFailureKind(error),
       };
     }
     return { ok: true, msg: SIGNED_IN };
   } catch (error) {
-    return { ok: false, msg: errorMessage(error) };
+    return { ok: false, msg: errorMessage(error), kind: authFailureKind(error) };
   }
 }
 

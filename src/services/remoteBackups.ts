@@ -1,6 +1,7 @@
 import { toJsonText } from '../lib/json';
 import { getSession } from './auth';
 import { exportLibraryBackup, importLibraryBackup } from './backup';
+import { BackendFailure, failureKind } from './failures';
 import { getFingerprint } from './TokenService';
 
 // The backend client and its library load on first use, off the app's start-up path.
@@ -17,31 +18,33 @@ const TABLE = 'lumaro_backups';
 const SUMMARY_COLUMNS = 'id, version, size, created_at';
 const LIST_LIMIT = 50;
 
-function failure(message: string, cause: unknown): Error {
-  return new Error(message, { cause });
+// A failed answer (status 0 when none came); no row after a good answer is not found.
+function failure(message: string, error: { code?: string } | null, status: number): BackendFailure {
+  const kind = error ? failureKind(status, error.code) : 'not-found';
+  return new BackendFailure(message, kind, { cause: error });
 }
 
 // The signed-in user's backups, newest first; the backend's access rules pick the user's rows.
 export async function listRemoteBackups(): Promise<RemoteBackupSummary[]> {
-  const { data, error } = await (
+  const { data, error, status } = await (
     await backendClient()
   )
     .from(TABLE)
     .select(SUMMARY_COLUMNS)
     .order('created_at', { ascending: false })
     .limit(LIST_LIMIT);
-  if (error) throw failure('Failed to list backups', error);
+  if (error) throw failure('Failed to list backups', error, status);
   return (data as RemoteBackupSummary[] | null) ?? [];
 }
 
 export async function pushRemoteBackup(): Promise<RemoteBackupSummary> {
   const session = await getSession();
-  if (!session) throw new Error('Not signed in');
+  if (!session) throw new BackendFailure('Not signed in', 'not-signed-in');
   const backup = await exportLibraryBackup();
   // UTF-16 code units of the compact JSON text.
   const size = toJsonText(backup).length;
   const deviceId = await getFingerprint();
-  const { data, error } = await (
+  const { data, error, status } = await (
     await backendClient()
   )
     .from(TABLE)
@@ -54,24 +57,26 @@ export async function pushRemoteBackup(): Promise<RemoteBackupSummary> {
     })
     .select(SUMMARY_COLUMNS)
     .single();
-  if (error || !data) throw failure('Failed to push backup', error);
+  if (error || !data) throw failure('Failed to push backup', error, status);
   return data as RemoteBackupSummary;
 }
 
 // Restores the backup with the given id, or the newest one when no id is given.
 export async function pullRemoteBackup(id?: string): Promise<void> {
   const query = (await backendClient()).from(TABLE).select('data');
-  const { data, error } = id
+  const { data, error, status } = id
     ? await query.eq('id', id).single()
     : await query.order('created_at', { ascending: false }).limit(1).single();
-  if (error || !data) throw failure('Failed to pull backup', error);
+  if (error || !data) throw failure('Failed to pull backup', error, status);
   const document = (data as { data?: unknown }).data;
-  if (document === null || document === undefined) throw new Error('Backup not found');
+  if (document === null || document === undefined) {
+    throw new BackendFailure('Backup not found', 'not-found');
+  }
   await importLibraryBackup(document);
 }
 
 // Succeeds whether or not a row went; only an error answer fails.
 export async function deleteRemoteBackup(id: string): Promise<void> {
-  const { error } = await (await backendClient()).from(TABLE).delete().eq('id', id);
-  if (error) throw failure('Failed to delete backup', error);
+  const { error, status } = await (await backendClient()).from(TABLE).delete().eq('id', id);
+  if (error) throw failure('Failed to delete backup', error, status);
 }

@@ -2,6 +2,7 @@
 import { startTestBackend, type TestBackend } from '../../backend/testing';
 import { freshStore } from '../../jest/testDb';
 import { listStorageValues } from '../../src/db/database';
+import type { FailureKind } from '../../src/services/failures';
 import { configureBackend, followVerifyLink, signInTestUser } from '../../jest/backend';
 import { clearSecureStore } from '../../jest/device';
 
@@ -54,17 +55,19 @@ describe('sign-in link', () => {
     expect(await auth.sendMagicLink('not an address')).toEqual({
       ok: false,
       msg: 'Unable to validate email address: invalid format',
+      kind: 'refused',
     });
   });
 });
 
 describe('callback address', () => {
-  it.each([
+  it.each<[string, string, string, FailureKind?]>([
     ['no query at all', 'lumaro://auth-callback', 'No sign-in code in link'],
     [
       'an error with a description',
       'lumaro://auth-callback?error=access_denied&error_code=otp_expired&error_description=Email+link+is+invalid+or+has+expired',
       'Email link is invalid or has expired',
+      'unauthorised',
     ],
     ['only an error', 'lumaro://auth-callback?error=access_denied', 'access_denied'],
     [
@@ -85,8 +88,8 @@ describe('callback address', () => {
       'No sign-in code in link',
     ],
     ['an address that cannot be parsed', 'not a link', 'Invalid URL: not a link'],
-  ])('with %s is refused', async (_case, url, msg) => {
-    expect(await auth.exchangeCodeForSession(url)).toEqual({ ok: false, msg });
+  ])('with %s is refused', async (_case, url, msg, kind = 'refused') => {
+    expect(await auth.exchangeCodeForSession(url)).toEqual({ ok: false, msg, kind });
   });
 
   it('for an unknown code gives the backend error', async () => {
@@ -95,7 +98,11 @@ describe('callback address', () => {
       await auth.exchangeCodeForSession(
         'lumaro://auth-callback?code=00000000-0000-0000-0000-000000000000',
       ),
-    ).toEqual({ ok: false, msg: 'invalid flow state, no valid flow state found' });
+    ).toEqual({
+      ok: false,
+      msg: 'invalid flow state, no valid flow state found',
+      kind: 'not-found',
+    });
   });
 
   it('from a link voided by a newer one carries the expiry message', async () => {
@@ -106,6 +113,7 @@ describe('callback address', () => {
     expect(await auth.exchangeCodeForSession(callback)).toEqual({
       ok: false,
       msg: 'Email link is invalid or has expired',
+      kind: 'unauthorised',
     });
   });
 });
@@ -152,6 +160,7 @@ describe('exchange', () => {
     expect(await auth.exchangeCodeForSession(callback)).toEqual({
       ok: false,
       msg: 'invalid flow state, no valid flow state found',
+      kind: 'not-found',
     });
   });
 
@@ -164,6 +173,7 @@ describe('exchange', () => {
     expect(await auth.exchangeCodeForSession(callback)).toEqual({
       ok: false,
       msg: 'This sign-in link works only on the device and in the browser where you asked for it. Open it there, or go back to sign in and ask for a new link here.',
+      kind: 'refused',
     });
     expect(await auth.getSession()).toBeNull();
   });
@@ -175,7 +185,7 @@ describe('exchange', () => {
     await freshStore();
     await auth.sendMagicLink('eve@example.test');
     const result = await auth.exchangeCodeForSession(first);
-    expect(result).toEqual({ ok: false, msg: auth.LINK_OPENED_ELSEWHERE });
+    expect(result).toEqual({ ok: false, msg: auth.LINK_OPENED_ELSEWHERE, kind: 'refused' });
     expect(await auth.getSession()).toBeNull();
   });
 });

@@ -75,10 +75,15 @@ describe('sign-in service without a backend', () => {
   });
 
   it('reports the not-configured message from both sign-in steps', async () => {
-    expect(await auth.sendMagicLink('ann@example.test')).toEqual({ ok: false, msg: MESSAGE });
+    expect(await auth.sendMagicLink('ann@example.test')).toEqual({
+      ok: false,
+      msg: MESSAGE,
+      kind: 'refused',
+    });
     expect(await auth.exchangeCodeForSession('lumaro://auth-callback?code=abc')).toEqual({
       ok: false,
       msg: MESSAGE,
+      kind: 'refused',
     });
   });
 
@@ -86,9 +91,10 @@ describe('sign-in service without a backend', () => {
     expect(await auth.exchangeCodeForSession('lumaro://auth-callback')).toEqual({
       ok: false,
       msg: 'No sign-in code in link',
+      kind: 'refused',
     });
     expect(await auth.exchangeCodeForSession('lumaro://auth-callback?error=access_denied')).toEqual(
-      { ok: false, msg: 'access_denied' },
+      { ok: false, msg: 'access_denied', kind: 'refused' },
     );
   });
 

@@ -9,6 +9,7 @@ import { toJsonText } from '../../src/lib/json';
 import { configureBackend, signInTestUser } from '../../jest/backend';
 import { clearSecureStore } from '../../jest/device';
 import { defined } from '../../jest/defined';
+import type { FailureKind } from '../../src/services/failures';
 
 type Remote = typeof import('../../src/services/remoteBackups');
 type Backup = typeof import('../../src/services/backup');
@@ -91,7 +92,11 @@ beforeEach(async () => {
 describe('signed out', () => {
   it('push fails with "Not signed in" and uploads nothing', async () => {
     await auth.signOut();
-    await expect(remote.pushRemoteBackup()).rejects.toThrow('Not signed in');
+    await expect(remote.pushRemoteBackup()).rejects.toMatchObject({
+      name: 'BackendFailure',
+      message: 'Not signed in',
+      kind: 'not-signed-in',
+    });
     expect(await storedRows()).toEqual([]);
   });
 
@@ -208,29 +213,33 @@ describe('signed in', () => {
     await expect(remote.deleteRemoteBackup(gone.id)).resolves.toBeUndefined();
   });
 
-  it.each<[string, () => Promise<unknown>, string]>([
+  it.each<[string, () => Promise<unknown>, string, FailureKind]>([
     [
       'pull of a malformed id',
       () => remote.pullRemoteBackup('not-a-uuid'),
       'Failed to pull backup',
+      'refused',
     ],
     [
       'pull of an unknown id',
       () => remote.pullRemoteBackup('00000000-0000-4000-8000-000000000000'),
       'Failed to pull backup',
+      'not-found',
     ],
     [
       'pull of the newest with no backups',
       () => remote.pullRemoteBackup(),
       'Failed to pull backup',
+      'not-found',
     ],
     [
       'delete of a malformed id',
       () => remote.deleteRemoteBackup('not-a-uuid'),
       'Failed to delete backup',
+      'refused',
     ],
-  ])('%s fails with its message', async (_case, run, message) => {
-    await expect(run()).rejects.toThrow(message);
+  ])('%s fails with its message and kind', async (_case, run, message, kind) => {
+    await expect(run()).rejects.toMatchObject({ message, kind });
   });
 
   it.each<[string, unknown, string | RegExp]>([
@@ -275,8 +284,9 @@ describe('another user', () => {
 
     await signInAs(BOB);
     expect(await remote.listRemoteBackups()).toEqual([]);
-    await expect(remote.pullRemoteBackup(alices.id)).rejects.toThrow('Failed to pull backup');
-    await expect(remote.pullRemoteBackup()).rejects.toThrow('Failed to pull backup');
+    const notFound = { message: 'Failed to pull backup', kind: 'not-found' };
+    await expect(remote.pullRemoteBackup(alices.id)).rejects.toMatchObject(notFound);
+    await expect(remote.pullRemoteBackup()).rejects.toMatchObject(notFound);
     expect(await bookRepository.get('secret')).toBeNull();
     // The delete answers without error, and the row stays.
     await expect(remote.deleteRemoteBackup(alices.id)).resolves.toBeUndefined();
@@ -296,9 +306,16 @@ describe('backend unreachable', () => {
     const { id } = await remote.pushRemoteBackup();
     stopped = true;
     await backend.stop();
-    await expect(remote.listRemoteBackups()).rejects.toThrow('Failed to list backups');
-    await expect(remote.pushRemoteBackup()).rejects.toThrow('Failed to push backup');
-    await expect(remote.pullRemoteBackup(id)).rejects.toThrow('Failed to pull backup');
-    await expect(remote.deleteRemoteBackup(id)).rejects.toThrow('Failed to delete backup');
+    const failed = (message: string) => ({ message, kind: 'cannot-connect' });
+    await expect(remote.listRemoteBackups()).rejects.toMatchObject(
+      failed('Failed to list backups'),
+    );
+    await expect(remote.pushRemoteBackup()).rejects.toMatchObject(failed('Failed to push backup'));
+    await expect(remote.pullRemoteBackup(id)).rejects.toMatchObject(
+      failed('Failed to pull backup'),
+    );
+    await expect(remote.deleteRemoteBackup(id)).rejects.toMatchObject(
+      failed('Failed to delete backup'),
+    );
   });
 });
