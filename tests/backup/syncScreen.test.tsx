@@ -139,6 +139,8 @@ describe('before the first refresh completes', () => {
     const db = await initializeDatabase();
     // The session lives in the storage table: without it the session query fails for real.
     await db.execAsync('ALTER TABLE storage RENAME TO storage_away');
+    // The failure is logged, not shown.
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
     try {
       openScreen();
       expect(screen.getByText('Cloud sync.')).toBeTruthy();
@@ -147,7 +149,12 @@ describe('before the first refresh completes', () => {
       expect(screen.getByLabelText('Loading')).toBeTruthy();
       expect(screen.queryByRole('button', { name: 'Sign in' })).toBeNull();
       expect(screen.queryByText(/no such table/)).toBeNull();
+      expect(logged).toHaveBeenCalledWith(
+        '[SyncOptionRoute] Session query failed:',
+        expect.objectContaining({ message: expect.stringMatching(/no such table: storage/) }),
+      );
     } finally {
+      logged.mockRestore();
       await db.execAsync('ALTER TABLE storage_away RENAME TO storage');
     }
   });
