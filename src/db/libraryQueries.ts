@@ -1,4 +1,4 @@
-import { initializeDatabase } from './database';
+import { initializeDatabase, withExclusiveConnection, type Database } from './database';
 import { bookRepository, type BookRecord, type DbRecord } from './repository';
 
 // Shelf orders. Each key maps to a fixed SQL expression; nothing the user types reaches ORDER BY.
@@ -142,29 +142,36 @@ export async function countBookAnnotations(bookKey: string): Promise<BookAnnotat
   return { notes: Number(row?.n ?? 0), bookmarks: Number(row?.b ?? 0), words: Number(row?.w ?? 0) };
 }
 
+// A transaction with the connection to itself: statements issued elsewhere meanwhile wait until
+// it has ended, so they neither join it nor share its rollback, and a backup import waits too.
+function inOwnTransaction(work: (db: Database) => Promise<void>): Promise<void> {
+  return withExclusiveConnection(async (db) => {
+    await db.execAsync('BEGIN IMMEDIATE');
+    try {
+      await work(db);
+      await db.execAsync('COMMIT');
+    } catch (error) {
+      await db.execAsync('ROLLBACK');
+      throw error;
+    }
+  });
+}
+
 // Adds the book row and the time it was added, together.
-export async function insertBookRow(book: BookRecord, addedAt: string): Promise<void> {
-  const db = await initializeDatabase();
-  await db.execAsync('BEGIN IMMEDIATE');
-  try {
-    await bookRepository.upsert(book);
+export function insertBookRow(book: BookRecord, addedAt: string): Promise<void> {
+  return inOwnTransaction(async (db) => {
+    await bookRepository.upsertOn(db, book);
     await db.runAsync('INSERT OR REPLACE INTO storage (key, value) VALUES (?, ?)', [
       BOOK_ADDED_PREFIX + book.key,
       addedAt,
     ]);
-    await db.execAsync('COMMIT');
-  } catch (error) {
-    await db.execAsync('ROLLBACK');
-    throw error;
-  }
+  });
 }
 
 // Removes the book's row, its reader state and added time, and with `annotations` its notes,
 // bookmarks and words, as one transaction.
-export async function deleteBookRows(bookKey: string, annotations: boolean): Promise<void> {
-  const db = await initializeDatabase();
-  await db.execAsync('BEGIN IMMEDIATE');
-  try {
+export function deleteBookRows(bookKey: string, annotations: boolean): Promise<void> {
+  return inOwnTransaction(async (db) => {
     await db.runAsync('DELETE FROM books WHERE key = ?', [bookKey]);
     await db.runAsync('DELETE FROM storage WHERE key = ? OR key = ?', [
       READER_STATE_PREFIX + bookKey,
@@ -175,9 +182,5 @@ export async function deleteBookRows(bookKey: string, annotations: boolean): Pro
         await db.runAsync(`DELETE FROM ${table} WHERE bookKey = ?`, [bookKey]);
       }
     }
-    await db.execAsync('COMMIT');
-  } catch (error) {
-    await db.execAsync('ROLLBACK');
-    throw error;
-  }
+  });
 }

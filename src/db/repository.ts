@@ -153,6 +153,12 @@ export class BaseRepository<T extends DbRecord = DbRecord> {
     await statement.executeAsync(values);
   }
 
+  // One upsert on the given connection, for work that holds it to itself.
+  async upsertOn(db: Database, record: DbRecord): Promise<void> {
+    const { sql, values } = this.upsertStatement(record);
+    await db.runAsync(sql, values);
+  }
+
   // Upserts many records on the given connection, in list order (a later record of the same key
   // replaces an earlier one). Every column is written, absent ones as NULL: the same rows as one
   // upsert per record, since a replace leaves a record's missing columns NULL and the tables

@@ -1,7 +1,9 @@
 import { freshStore } from '../../../jest/testDb';
-import { initializeDatabase, setStorageValue } from '../database';
+import { importLibraryBackup } from '../../services/backup';
+import { getStorageValue, initializeDatabase, setStorageValue } from '../database';
 import {
   countBooks,
+  deleteBookRows,
   findBookByMd5,
   insertBookRow,
   likeContains,
@@ -130,4 +132,54 @@ test('findBookByMd5 finds the book holding that content, and nothing for empty t
   expect((await findBookByMd5('0cc175b9c0f1b6a831c399e269772661'))?.key).toBe('y');
   expect(await findBookByMd5('ffffffffffffffffffffffffffffffff')).toBeNull();
   expect(await findBookByMd5('')).toBeNull();
+});
+
+describe('adding and removing a book hold the connection for their transaction', () => {
+  // Real refusals from SQLite itself, so the transaction fails part-way and rolls back.
+  async function refuseBook(key: string) {
+    const db = await initializeDatabase();
+    await db.execAsync(
+      `CREATE TRIGGER refuse_insert BEFORE INSERT ON books WHEN NEW.key = '${key}'` +
+        " BEGIN SELECT RAISE(ABORT, 'book refused'); END;" +
+        ` CREATE TRIGGER refuse_delete BEFORE DELETE ON books WHEN OLD.key = '${key}'` +
+        " BEGIN SELECT RAISE(ABORT, 'book refused'); END;",
+    );
+  }
+
+  test.each<[string, () => Promise<void>]>([
+    ['adding', () => insertBookRow({ key: 'held', name: 'Held' }, '2026-01-01T00:00:00.000Z')],
+    ['removing', () => deleteBookRows('held', true)],
+  ])(
+    'a write issued while %s a book fails is neither part of it nor rolled back with it',
+    async (_, change) => {
+      await bookRepository.upsertOn(await initializeDatabase(), { key: 'held', name: 'Held' });
+      await refuseBook('held');
+      const failing = change();
+      const meanwhile = setStorageValue('meanwhile', 'kept');
+      await expect(failing).rejects.toThrow('book refused');
+      await meanwhile;
+      expect(await getStorageValue('meanwhile')).toBe('kept');
+      expect(await bookRepository.get('held')).toEqual(expect.objectContaining({ name: 'Held' }));
+      expect(await getStorageValue('book-added:held')).toBeNull();
+    },
+  );
+
+  test('a backup import started while a book is added or removed waits for it instead of failing', async () => {
+    await insertBookRow({ key: 'gone', name: 'Gone' }, '2026-01-01T00:00:00.000Z');
+    const adding = insertBookRow({ key: 'new', name: 'New' }, '2026-01-02T00:00:00.000Z');
+    const removing = deleteBookRows('gone', false);
+    const imported = importLibraryBackup({
+      version: 1,
+      createdAt: '2026-12-22T10:00:00.000Z',
+      books: [{ key: 'imported', name: 'Imported' }],
+      bookmarks: [],
+      notes: [],
+      words: [],
+      plugins: [],
+    });
+    await expect(Promise.all([adding, removing, imported])).resolves.toBeDefined();
+    expect((await bookRepository.list()).map((book) => book.key)).toEqual(['imported', 'new']);
+    expect(await getStorageValue('book-added:new')).toBe('2026-01-02T00:00:00.000Z');
+    expect(await getStorageValue('book-added:gone')).toBeNull();
+  });
 });
