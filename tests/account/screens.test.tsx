@@ -208,9 +208,18 @@ describe('account screen', () => {
     expect(await screen.findByText('Signed in as leaving@example.test')).toBeTruthy();
 
     gate.set('down');
-    fireEvent.press(button('Sign out'));
-    expect(await screen.findByText('Not signed in.')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Sign in' })).toBeTruthy();
+    // The client may log the failed logout call itself, depending on how the connection ends.
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      fireEvent.press(button('Sign out'));
+      expect(await screen.findByText('Not signed in.')).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Sign in' })).toBeTruthy();
+      for (const [first] of logged.mock.calls) {
+        expect(first).toMatchObject({ name: 'TypeError', message: 'fetch failed' });
+      }
+    } finally {
+      logged.mockRestore();
+    }
 
     expect(await listStorageValues('sb:')).toEqual([]);
     gate.set('open');
