@@ -279,3 +279,58 @@ test('the shelf opens a book on Enter, and the reader takes messages only from i
   await slider.click({ position: { x: track.width * 0.97, y: track.height / 2 } });
   await waitForText(page, /of chapter 2\./);
 });
+
+// The font size of the book's first paragraph on screen, in its section document.
+async function paragraphFontSize(page: Page): Promise<number> {
+  for (const frame of page.frames()) {
+    if (!frame.url().startsWith('blob:')) continue;
+    const size = await frame
+      .evaluate('parseFloat(getComputedStyle(document.querySelector("p")).fontSize)')
+      .catch(() => null);
+    if (typeof size === 'number' && size > 0) return size;
+  }
+  throw new Error('No book paragraph on screen');
+}
+
+async function waitForFontSize(page: Page, check: (size: number) => boolean, timeout = 10000) {
+  const end = Date.now() + timeout;
+  let size = 0;
+  while (Date.now() < end) {
+    size = await paragraphFontSize(page).catch(() => 0);
+    if (check(size)) return size;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`The book's font size stayed at ${size}`);
+}
+
+test('the reading settings change the page at once and are kept across a reload', async () => {
+  const { page } = session;
+  await page.goto(appUrl('/shelf'));
+  await importFile(
+    page,
+    'Sized.epub',
+    'application/epub+zip',
+    makeEpub({ title: 'Sized', chapters: sampleChapters(2, 4) }),
+  );
+  await openFromShelf(page, 'Sized');
+  await waitForText(page, 'Paragraph 1 of chapter 1.');
+  const before = await paragraphFontSize(page);
+
+  await page.getByRole('button', { name: 'Reading settings' }).click();
+  await page.getByRole('heading', { name: 'Reading settings' }).waitFor();
+  await page.getByRole('button', { name: 'Larger font size' }).click();
+  await page.getByRole('button', { name: 'Larger font size' }).click();
+  await page.getByTestId('reader-option-fontSize').getByText('22px').waitFor();
+  await page.getByRole('radio', { name: 'Theme: Dark' }).click();
+  await waitForFontSize(page, (size) => size > before);
+  await screenshot(page, 'reader-settings');
+  await page.getByRole('button', { name: 'Close settings' }).click();
+  await waitForText(page, 'Paragraph 1 of chapter 1.');
+
+  await page.waitForTimeout(300);
+  await page.reload();
+  await waitForText(page, 'Paragraph 1 of chapter 1.');
+  await waitForFontSize(page, (size) => size > before);
+  await page.goto(appUrl('/setting/appearance'));
+  await page.getByText(/dark/).first().waitFor();
+});

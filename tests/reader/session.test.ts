@@ -74,7 +74,15 @@ describe('opening', () => {
       name: 'Novel',
       url: expect.stringMatching(/^file:.*\/document\/books\/[0-9a-f]{32}\.epub$/),
       position: { kind: 'cfi', cfi: 'epubcfi(/6/4!/4/2)' },
-      settings: { theme: 'dark', fontFamily: 'serif' },
+      settings: {
+        theme: 'dark',
+        fontFamily: 'serif',
+        readerMode: 'single',
+        fontSize: 18,
+        lineHeight: 1.6,
+        margin: 24,
+        textAlign: 'start',
+      },
     });
     // The page loaded again (a reload inside the view): it gets the book again.
     fromPage('page-ready');

@@ -1,3 +1,4 @@
+import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -16,6 +17,13 @@ import {
 import { useReaderAnnotations } from '../annotations/reader/useReaderAnnotations';
 import { ACCENT, BORDER, MUTED, WARNING } from '../theme';
 import { ProgressSlider } from './ProgressSlider';
+import {
+  getReaderOptions,
+  pageSettings,
+  setReaderOptions,
+  type ReaderOptions,
+} from './readerOptions';
+import { ReaderSettingsPanel } from './ReaderSettingsPanel';
 import { defaultReaderDeps, ReaderSession, type ReaderSnapshot } from './readerSession';
 import { TocPanel } from './TocPanel';
 
@@ -65,6 +73,17 @@ export function ReaderScreen({ bookKey, at, find }: ReaderScreenProps) {
   const [tocOpen, setTocOpen] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
   const theme = useState(() => defaultReaderDeps.settings().theme)[0];
+  const [options, setOptions] = useState<ReaderOptions>(getReaderOptions);
+  const [settingsOpen, setSettingsOpen] = useState(false);
+  const changeOptions = useCallback(
+    (change: Partial<ReaderOptions>) => {
+      const next = setReaderOptions(change);
+      setOptions(next);
+      session.applySettings(pageSettings(next));
+    },
+    [session],
+  );
+  useKeepScreenOn(options.keepAwake && snapshot.phase === 'reading');
 
   const goBack = useCallback(() => {
     if (router.canGoBack()) router.back();
@@ -185,10 +204,23 @@ export function ReaderScreen({ bookKey, at, find }: ReaderScreenProps) {
                 {snapshot.positionLabel}
               </Text>
             </View>
-            <ProgressSlider
-              fraction={snapshot.fraction}
-              onSeek={(fraction) => session.goTo({ fraction })}
-            />
+            <View style={styles.bottomLine}>
+              <View style={styles.slider}>
+                <ProgressSlider
+                  fraction={snapshot.fraction}
+                  onSeek={(fraction) => session.goTo({ fraction })}
+                />
+              </View>
+              {snapshot.opened ? (
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="Reading settings"
+                  onPress={() => setSettingsOpen(true)}
+                >
+                  <Text style={styles.barButton}>Aa</Text>
+                </Pressable>
+              ) : null}
+            </View>
           </View>
         </>
       ) : null}
@@ -203,6 +235,13 @@ export function ReaderScreen({ bookKey, at, find }: ReaderScreenProps) {
       {panel === 'search' ? (
         <SearchPanel annotations={annotations} snapshot={marks} onClose={() => setPanel(null)} />
       ) : null}
+      {settingsOpen ? (
+        <ReaderSettingsPanel
+          options={options}
+          onChange={changeOptions}
+          onClose={() => setSettingsOpen(false)}
+        />
+      ) : null}
       {tocOpen ? (
         <TocPanel
           toc={snapshot.toc}
@@ -216,6 +255,19 @@ export function ReaderScreen({ bookKey, at, find }: ReaderScreenProps) {
       ) : null}
     </View>
   );
+}
+
+const KEEP_AWAKE_TAG = 'lumaro-reader';
+
+// Keeps the screen on while a book is open, when the reader asks for it.
+function useKeepScreenOn(active: boolean) {
+  useEffect(() => {
+    if (!active) return;
+    activateKeepAwakeAsync(KEEP_AWAKE_TAG).catch(() => undefined);
+    return () => {
+      deactivateKeepAwake(KEEP_AWAKE_TAG).catch(() => undefined);
+    };
+  }, [active]);
 }
 
 function TopBar({
@@ -278,6 +330,7 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderColor: BORDER,
   },
+  slider: { flex: 1 },
   bottomLine: { flexDirection: 'row', justifyContent: 'space-between', gap: 12 },
   chapter: { flex: 1, fontSize: 13, color: '#1B2425' },
   position: { fontSize: 13, color: MUTED },

@@ -22,15 +22,14 @@ import {
   type OpenBookPayload,
   type ReaderPosition,
   type ReaderSettings,
-  type ReaderTheme,
   type SaveReadingStatePayload,
   type TocItem,
 } from '../../reader/protocol';
 import { upsertBook } from '../../services/bookImport';
 import { getReaderState, setReaderState } from '../../services/readerState';
 import { readingTime, type ReadingTimeCounter } from '../../services/readingTime';
-import { getSetting } from '../../services/settings';
 import { listTxtParsers } from '../../services/txtParsers';
+import { pageSettings } from './readerOptions';
 
 export type ReaderPhase =
   // Reading the book's record and file.
@@ -69,21 +68,6 @@ export interface ReaderSessionDeps {
   readingTime?: ReadingTimeCounter;
 }
 
-const READER_THEMES: readonly ReaderTheme[] = ['light', 'dark', 'sepia', 'system'];
-
-// The appearance group as the page takes it: theme and font family.
-export function readerSettingsFromAppearance(appearance: {
-  theme?: unknown;
-  fontFamily?: unknown;
-}): ReaderSettings {
-  const theme = READER_THEMES.find((known) => known === appearance.theme) ?? 'system';
-  const settings: ReaderSettings = { theme };
-  if (typeof appearance.fontFamily === 'string' && appearance.fontFamily !== 'system') {
-    settings.fontFamily = appearance.fontFamily;
-  }
-  return settings;
-}
-
 // The user's rules when they can be read, the defaults otherwise.
 export async function readerChapterRules(): Promise<TxtParserRule[]> {
   try {
@@ -100,7 +84,7 @@ export const defaultReaderDeps: ReaderSessionDeps = {
   saveBook: upsertBook,
   loadState: getReaderState,
   saveState: (state) => setReaderState({ ...state }),
-  settings: () => readerSettingsFromAppearance(getSetting('appearance')),
+  settings: () => pageSettings(),
   chapterRules: readerChapterRules,
   readingTime,
 };

@@ -1,0 +1,231 @@
+import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+
+import { ACCENT, BORDER, MUTED } from '../theme';
+import { FONT_FAMILIES, stepOption, type ReaderOptions, type SteppedOption } from './readerOptions';
+
+export interface ReaderSettingsPanelProps {
+  options: ReaderOptions;
+  onChange: (change: Partial<ReaderOptions>) => void;
+  onClose: () => void;
+}
+
+const FONT_LABELS: Record<string, string> = {
+  serif: 'Serif',
+  'sans-serif': 'Sans',
+  monospace: 'Mono',
+};
+
+function Choice<T extends string>({
+  label,
+  value,
+  choices,
+  onPick,
+}: {
+  label: string;
+  value: T;
+  choices: readonly { value: T; label: string }[];
+  onPick: (value: T) => void;
+}) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.label}>{label}</Text>
+      <View style={styles.segments} accessibilityRole="radiogroup" accessibilityLabel={label}>
+        {choices.map((choice) => {
+          const selected = choice.value === value;
+          return (
+            <Pressable
+              key={choice.value}
+              accessibilityRole="radio"
+              accessibilityState={{ selected, checked: selected }}
+              accessibilityLabel={`${label}: ${choice.label}`}
+              onPress={() => onPick(choice.value)}
+              style={[styles.segment, selected ? styles.segmentOn : null]}
+            >
+              <Text style={[styles.segmentText, selected ? styles.segmentTextOn : null]}>
+                {choice.label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+function Stepper({
+  label,
+  option,
+  options,
+  shown,
+  onChange,
+}: {
+  label: string;
+  option: SteppedOption;
+  options: ReaderOptions;
+  shown: string;
+  onChange: (change: Partial<ReaderOptions>) => void;
+}) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.label}>{label}</Text>
+      <View style={styles.stepper}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Smaller ${label.toLowerCase()}`}
+          onPress={() => onChange({ [option]: stepOption(options, option, -1) })}
+          style={styles.step}
+        >
+          <Text style={styles.stepText}>−</Text>
+        </Pressable>
+        <Text style={styles.value} testID={`reader-option-${option}`}>
+          {shown}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Larger ${label.toLowerCase()}`}
+          onPress={() => onChange({ [option]: stepOption(options, option, 1) })}
+          style={styles.step}
+        >
+          <Text style={styles.stepText}>+</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+// The reader's look, changed live: each change is stored and sent to the page at once.
+export function ReaderSettingsPanel({ options, onChange, onClose }: ReaderSettingsPanelProps) {
+  return (
+    <View style={styles.panel} accessibilityLabel="Reading settings">
+      <View style={styles.head}>
+        <Text style={styles.title} role="heading">
+          Reading settings
+        </Text>
+        <Pressable accessibilityRole="button" accessibilityLabel="Close settings" onPress={onClose}>
+          <Text style={styles.close}>Close</Text>
+        </Pressable>
+      </View>
+      <ScrollView contentContainerStyle={styles.body}>
+        <Stepper
+          label="Font size"
+          option="fontSize"
+          options={options}
+          shown={`${options.fontSize}px`}
+          onChange={onChange}
+        />
+        <Stepper
+          label="Line height"
+          option="lineHeight"
+          options={options}
+          shown={options.lineHeight.toFixed(1)}
+          onChange={onChange}
+        />
+        <Stepper
+          label="Margins"
+          option="margin"
+          options={options}
+          shown={`${options.margin}px`}
+          onChange={onChange}
+        />
+        <Choice
+          label="Alignment"
+          value={options.textAlign}
+          choices={[
+            { value: 'start', label: 'Start' },
+            { value: 'justify', label: 'Justify' },
+          ]}
+          onPick={(textAlign) => onChange({ textAlign })}
+        />
+        <Choice
+          label="Font"
+          value={options.fontFamily}
+          choices={FONT_FAMILIES.map((family) => ({
+            value: family,
+            label: FONT_LABELS[family] ?? family,
+          }))}
+          onPick={(fontFamily) => onChange({ fontFamily })}
+        />
+        <Choice
+          label="Theme"
+          value={options.theme}
+          choices={[
+            { value: 'light', label: 'Light' },
+            { value: 'sepia', label: 'Sepia' },
+            { value: 'dark', label: 'Dark' },
+            { value: 'system', label: 'System' },
+          ]}
+          onPick={(theme) => onChange({ theme })}
+        />
+        <Choice
+          label="Layout"
+          value={options.readerMode}
+          choices={[
+            { value: 'single', label: 'Single' },
+            { value: 'double', label: 'Two pages' },
+            { value: 'scroll', label: 'Scroll' },
+          ]}
+          onPick={(readerMode) => onChange({ readerMode })}
+        />
+        <View style={styles.row}>
+          <Text style={styles.label}>Keep the screen on</Text>
+          <Switch
+            accessibilityLabel="Keep the screen on"
+            value={options.keepAwake}
+            onValueChange={(keepAwake) => onChange({ keepAwake })}
+            trackColor={{ true: ACCENT, false: BORDER }}
+          />
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    maxHeight: '75%',
+    backgroundColor: '#FFFFFF',
+    borderTopWidth: 1,
+    borderColor: BORDER,
+  },
+  head: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderBottomWidth: 1,
+    borderColor: BORDER,
+  },
+  title: { fontSize: 18, fontWeight: '700', color: '#1B2425' },
+  close: { fontSize: 15, fontWeight: '600', color: ACCENT },
+  body: { padding: 16, gap: 14 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+  label: { fontSize: 14, color: '#1B2425' },
+  segments: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, justifyContent: 'flex-end' },
+  segment: {
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    borderRadius: 6,
+    borderWidth: 1,
+    borderColor: BORDER,
+  },
+  segmentOn: { backgroundColor: ACCENT, borderColor: ACCENT },
+  segmentText: { fontSize: 13, color: '#1B2425' },
+  segmentTextOn: { color: '#FFFFFF', fontWeight: '600' },
+  stepper: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  step: {
+    width: 34,
+    height: 30,
+    borderRadius: 6,
+    borderWidth: 1,
+    borderColor: BORDER,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  stepText: { fontSize: 18, color: ACCENT, fontWeight: '700' },
+  value: { minWidth: 48, textAlign: 'center', fontSize: 14, color: MUTED },
+});

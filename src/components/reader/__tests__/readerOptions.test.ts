@@ -1,0 +1,98 @@
+import { freshStore } from '../../../../jest/testDb';
+import { listStorageValues } from '../../../db/database';
+import { ConfigService } from '../../../services/ConfigService';
+import { defaultSettings, getSetting, setSetting } from '../../../services/settings';
+import {
+  defaultReaderOptions,
+  getReaderOptions,
+  pageSettings,
+  READER_OPTIONS_KEY,
+  setReaderOptions,
+  stepOption,
+} from '../readerOptions';
+
+beforeEach(async () => {
+  await freshStore();
+  ConfigService.resetForTests();
+});
+
+// What the configuration cache wrote through to the storage table.
+async function stored(): Promise<Record<string, unknown>> {
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  const rows = await listStorageValues('config:');
+  return Object.fromEntries(rows.map((row) => [row.key, JSON.parse(row.value ?? 'null')]));
+}
+
+it('reads the defaults when nothing is stored, and the appearance default family as serif', () => {
+  expect(getReaderOptions()).toEqual(defaultReaderOptions);
+  expect(pageSettings()).toEqual({
+    theme: 'system',
+    fontFamily: 'serif',
+    readerMode: 'single',
+    fontSize: 18,
+    lineHeight: 1.6,
+    margin: 24,
+    textAlign: 'start',
+  });
+});
+
+it('writes whole groups, keeping their other members, and the reader options apart', async () => {
+  setSetting('appearance', { ...defaultSettings.appearance, accentColor: '#123456' });
+  setSetting('reading', { ...defaultSettings.reading, isVolumeKey: true });
+  setReaderOptions({ theme: 'dark', fontFamily: 'monospace' });
+  setReaderOptions({ readerMode: 'scroll', fontSize: 24, textAlign: 'justify', keepAwake: false });
+  expect(getSetting('appearance')).toEqual({
+    theme: 'dark',
+    fontFamily: 'monospace',
+    accentColor: '#123456',
+  });
+  expect(getSetting('reading')).toEqual({
+    ...defaultSettings.reading,
+    isVolumeKey: true,
+    readerMode: 'scroll',
+  });
+  expect(await stored()).toEqual({
+    'config:settings:appearance': { theme: 'dark', fontFamily: 'monospace', accentColor: '#123456' },
+    'config:settings:reading': { ...defaultSettings.reading, isVolumeKey: true, readerMode: 'scroll' },
+    [`config:${READER_OPTIONS_KEY}`]: {
+      fontSize: 24,
+      lineHeight: 1.6,
+      margin: 24,
+      textAlign: 'justify',
+      keepAwake: false,
+    },
+  });
+});
+
+it.each([
+  ['a list', [1, 2]],
+  ['text', 'big'],
+  [
+    'values out of range or of other kinds',
+    { fontSize: 400, lineHeight: 'tall', margin: -5, textAlign: 'center', keepAwake: 'yes' },
+  ],
+])('reads %s stored as the options as limits and defaults', (_case, value) => {
+  ConfigService.setReaderConfig(READER_OPTIONS_KEY, value);
+  setSetting('appearance', { theme: 'purple', fontFamily: 'Comic; } body { x', accentColor: '' });
+  const options = getReaderOptions();
+  expect(options.theme).toBe('system');
+  expect(options.fontFamily).toBe('serif');
+  expect(options.textAlign).toBe('start');
+  expect(options.keepAwake).toBe(true);
+  if (!Array.isArray(value) && typeof value === 'object') {
+    expect(options.fontSize).toBe(40);
+    expect(options.margin).toBe(0);
+  }
+  expect(options.lineHeight).toBe(1.6);
+});
+
+it.each([
+  ['fontSize', 18, 1, 20],
+  ['fontSize', 40, 1, 40],
+  ['fontSize', 10, -1, 10],
+  ['lineHeight', 1.6, 1, 1.8],
+  ['lineHeight', 1, -1, 1],
+  ['margin', 24, -1, 16],
+] as const)('%s at %d stepped %d gives %d', (option, from, direction, to) => {
+  expect(stepOption({ ...defaultReaderOptions, [option]: from }, option, direction)).toBe(to);
+});
