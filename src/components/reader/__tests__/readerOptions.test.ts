@@ -52,8 +52,16 @@ it('writes whole groups, keeping their other members, and the reader options apa
     readerMode: 'scroll',
   });
   expect(await stored()).toEqual({
-    'config:settings:appearance': { theme: 'dark', fontFamily: 'monospace', accentColor: '#123456' },
-    'config:settings:reading': { ...defaultSettings.reading, isVolumeKey: true, readerMode: 'scroll' },
+    'config:settings:appearance': {
+      theme: 'dark',
+      fontFamily: 'monospace',
+      accentColor: '#123456',
+    },
+    'config:settings:reading': {
+      ...defaultSettings.reading,
+      isVolumeKey: true,
+      readerMode: 'scroll',
+    },
     [`config:${READER_OPTIONS_KEY}`]: {
       fontSize: 24,
       lineHeight: 1.6,
