@@ -1,3 +1,4 @@
+import { isRecord } from '../lib/json';
 import { ConfigService } from './ConfigService';
 
 export interface AppearanceSettings {
@@ -62,6 +63,18 @@ export function getSettings(): StoredSettings {
 
 export function setSetting<G extends SettingsGroup>(group: G, value: SettingsGroups[G]): void {
   ConfigService.setItem(cacheKey(group), value);
+}
+
+// Changes some fields of a group and stores the group whole: the other fields stay as stored,
+// and those it lacks get their defaults. Returns the group as written.
+export function updateSetting<G extends SettingsGroup>(
+  group: G,
+  change: Partial<SettingsGroups[G]>,
+): SettingsGroups[G] {
+  const stored = ConfigService.getItem(cacheKey(group));
+  const next = { ...defaultSettings[group], ...(isRecord(stored) ? stored : {}), ...change };
+  setSetting(group, next);
+  return next;
 }
 
 const isEmptyValue = (value: unknown) =>

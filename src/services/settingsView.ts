@@ -3,7 +3,7 @@ import type { StoredSettings } from './settings';
 
 // The lines the settings screens show for the stored groups, with their fallbacks.
 
-function field(group: unknown, name: string): unknown {
+export function field(group: unknown, name: string): unknown {
   return isRecord(group) ? group[name] : undefined;
 }
 
@@ -15,7 +15,7 @@ function textOf(group: unknown, name: string, fallback: string): string {
 }
 
 // Anything but nothing, null, false, 0 or empty text counts as set.
-function isSet(group: unknown, name: string): boolean {
+export function isSet(group: unknown, name: string): boolean {
   const value = field(group, name);
   return !(value === undefined || value === null || value === false || value === 0 || value === '');
 }

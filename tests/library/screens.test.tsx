@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { openApp } from '../../jest/screens';
 import { flushBackgroundWrites, freshStore } from '../../jest/testDb';
@@ -200,5 +200,65 @@ describe('settings screens with stored groups', () => {
     render(<AppearanceRoute />);
     await settle();
     expect(valueLines()).toEqual(defaultAppearance);
+  });
+});
+
+describe('settings controls write the whole group', () => {
+  const storedRow = async (group: string) =>
+    (await listStorageValues(`config:settings:${group}`)).map((row) => row.value);
+
+  it('a Reading Options switch and choice keep the other stored fields, and the lines follow', async () => {
+    await storeGroup('reading', '{"readerMode":"double","isVolumeKey":true,"speed":3}');
+    await storeGroup('appearance', '{"theme":"dark"}');
+    await ConfigService.hydrate();
+    render(<ReadingOptionRoute />);
+    await settle();
+    expect(screen.getByRole('radio', { name: 'double', checked: true })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'single', checked: false })).toBeTruthy();
+
+    fireEvent(screen.getByLabelText('Auto reading'), 'valueChange', true);
+    expect(valueLines()).toEqual([
+      'Mode: double',
+      'Animation: sliding',
+      'Auto double page: disabled',
+      'Volume keys: enabled',
+      'Auto reading: enabled',
+    ]);
+    fireEvent.press(screen.getByRole('radio', { name: 'none' }));
+    expect(valueLines()[1]).toBe('Animation: none');
+    await flushBackgroundWrites();
+    expect(await storedRow('reading')).toEqual([
+      '{"readerMode":"double","animation":"none","isAutoDoublePage":false,"isVolumeKey":true,"enableAutoReading":true,"speed":3}',
+    ]);
+    expect(await storedRow('appearance')).toEqual(['{"theme":"dark"}']);
+  });
+
+  it('Appearance changes the theme and keeps the stored font and accent', async () => {
+    await storeGroup('appearance', '{"theme":"","fontFamily":"Serif","accentColor":"#2F6F73"}');
+    await ConfigService.hydrate();
+    render(<AppearanceRoute />);
+    await settle();
+    fireEvent.press(screen.getByRole('radio', { name: 'sepia' }));
+    expect(valueLines()).toEqual(['Theme: sepia', 'Font: Serif', 'Accent: #2F6F73']);
+    await flushBackgroundWrites();
+    expect(await storedRow('appearance')).toEqual([
+      '{"theme":"sepia","fontFamily":"Serif","accentColor":"#2F6F73"}',
+    ]);
+  });
+
+  it('General writes each group it shows whole: reader mode and auto sync', async () => {
+    await storeGroup('sync', '{"dataSourceList":["webdav"],"disableAutoSync":true}');
+    render(<GeneralRoute />);
+    await screen.findByText('Auto sync: disabled');
+    fireEvent.press(screen.getByRole('radio', { name: 'scroll' }));
+    fireEvent(screen.getByLabelText('Auto sync'), 'valueChange', true);
+    expect(valueLines()).toEqual(['Theme: system', 'Reader mode: scroll', 'Auto sync: enabled']);
+    await flushBackgroundWrites();
+    expect(await storedRow('sync')).toEqual([
+      '{"dataSourceList":["webdav"],"disableAutoSync":false}',
+    ]);
+    expect(await storedRow('reading')).toEqual([
+      '{"readerMode":"scroll","animation":"sliding","isAutoDoublePage":false,"isVolumeKey":false,"enableAutoReading":false}',
+    ]);
   });
 });

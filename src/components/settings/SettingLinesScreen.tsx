@@ -1,3 +1,4 @@
+import { useState, type ReactNode } from 'react';
 import { ActivityIndicator } from 'react-native';
 
 import { ScreenScaffold } from '../ScreenScaffold';
@@ -14,6 +15,8 @@ interface SettingLinesScreenProps<T> {
   lines: (value: T | undefined) => string[];
   // When given, a busy indicator with this label stands in for the lines until the value arrives.
   loadingLabel?: string;
+  // Controls beneath the panel once the value has arrived; `show` takes the value just written.
+  controls?: (value: T, show: (next: T) => void) => ReactNode;
 }
 
 // A settings screen that shows one line of text per value.
@@ -24,11 +27,23 @@ export function SettingLinesScreen<T>({
   load,
   lines,
   loadingLabel,
+  controls,
 }: SettingLinesScreenProps<T>) {
-  const value = useLoadOnMount(load);
+  const loaded = useLoadOnMount(load);
+  const [written, setWritten] = useState<{ value: T }>();
+  const value = written ? written.value : loaded;
   const waiting = loadingLabel !== undefined && value === undefined;
   return (
-    <ScreenScaffold title={title} description={description} routePath={routePath}>
+    <ScreenScaffold
+      title={title}
+      description={description}
+      routePath={routePath}
+      below={
+        controls && value !== undefined
+          ? controls(value, (next) => setWritten({ value: next }))
+          : undefined
+      }
+    >
       {waiting ? (
         <ActivityIndicator accessibilityLabel={loadingLabel} />
       ) : (

@@ -1,0 +1,78 @@
+import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+
+import { ACCENT, BORDER } from '../theme';
+
+interface ChoiceProps {
+  label: string;
+  options: readonly string[];
+  // The stored value; no option is marked when it is none of them.
+  value: unknown;
+  onChange: (option: string) => void;
+}
+
+// One of a few values, as a row of segments.
+export function SettingChoice({ label, options, value, onChange }: ChoiceProps) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.label}>{label}</Text>
+      <View style={styles.segments} role="radiogroup" aria-label={label}>
+        {options.map((option) => {
+          const chosen = option === value;
+          return (
+            <Pressable
+              key={option}
+              role="radio"
+              aria-checked={chosen}
+              aria-label={option}
+              onPress={() => onChange(option)}
+              style={[styles.segment, chosen && styles.chosen]}
+            >
+              <Text style={[styles.segmentText, chosen && styles.chosenText]}>{option}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+interface ToggleProps {
+  label: string;
+  value: boolean;
+  onChange: (on: boolean) => void;
+}
+
+export function SettingToggle({ label, value, onChange }: ToggleProps) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.label}>{label}</Text>
+      <Switch
+        accessibilityLabel={label}
+        value={value}
+        onValueChange={onChange}
+        trackColor={{ true: ACCENT, false: BORDER }}
+      />
+    </View>
+  );
+}
+
+export function SettingControls({ children }: { children: React.ReactNode }) {
+  return <View style={styles.controls}>{children}</View>;
+}
+
+const styles = StyleSheet.create({
+  controls: { borderWidth: 1, borderColor: BORDER, borderRadius: 10, padding: 14, gap: 12 },
+  row: { gap: 6 },
+  label: { fontSize: 14, fontWeight: '600', color: '#1B2425' },
+  segments: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  segment: {
+    borderWidth: 1,
+    borderColor: ACCENT,
+    borderRadius: 6,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+  },
+  chosen: { backgroundColor: ACCENT },
+  segmentText: { fontSize: 14, color: ACCENT },
+  chosenText: { color: '#FFFFFF' },
+});
