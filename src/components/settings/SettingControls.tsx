@@ -51,6 +51,7 @@ export function SettingToggle({ label, value, onChange }: ToggleProps) {
         value={value}
         onValueChange={onChange}
         trackColor={{ true: ACCENT, false: BORDER }}
+        thumbColor="#FFFFFF"
       />
     </View>
   );
