@@ -1,30 +1,27 @@
-import { readCbzMetadata } from './cbz';
-import { readEpubMetadata } from './epub';
-import { readFb2Metadata } from './fb2';
-import { readMobiMetadata } from './mobi';
-import { readPdfMetadata } from './pdf';
 import type { ByteSource } from './source';
 import type { BookMetadata } from './types';
 
 export { bytesSource, MetadataError, type ByteSource } from './source';
 export type { BookMetadata, CoverImage } from './types';
 
-const readers: Record<string, (source: ByteSource) => Promise<BookMetadata>> = {
-  epub: readEpubMetadata,
-  pdf: readPdfMetadata,
-  fb2: readFb2Metadata,
-  mobi: readMobiMetadata,
-  azw: readMobiMetadata,
-  azw3: readMobiMetadata,
-  cbz: readCbzMetadata,
-};
+// The readers, with the parsing and inflating libraries they need, load together on first use.
+const loadReaders = async () => (await import('./readers')).metadataReaders;
 
-export const formatsWithMetadata: readonly string[] = Object.keys(readers);
+export const formatsWithMetadata: readonly string[] = [
+  'epub',
+  'pdf',
+  'fb2',
+  'mobi',
+  'azw',
+  'azw3',
+  'cbz',
+];
 
 // What the book says about itself; empty when its format carries nothing we read (TXT keeps
 // its file name). Fails with a MetadataError when the file is not a valid book of its format.
 export async function readBookMetadata(format: string, source: ByteSource): Promise<BookMetadata> {
-  const reader = readers[format];
+  if (!formatsWithMetadata.includes(format)) return {};
+  const reader = (await loadReaders())[format];
   return reader ? reader(source) : {};
 }
 

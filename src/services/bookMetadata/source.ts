@@ -33,4 +33,4 @@ export async function readExactly(
   return bytes;
 }
 
-export { latin1Text as asciiText } from './text';
+export { latin1Text as asciiText } from './latin1';

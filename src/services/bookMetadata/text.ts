@@ -1,18 +1,12 @@
 import iconv from 'iconv-lite';
 
+import { latin1Text } from './latin1';
+
 // Text decoding that works where the engine's TextDecoder knows only UTF-8 (as on the phone):
 // the legacy encodings go through iconv-lite there.
 
 export interface StreamDecoder {
   write(bytes: Uint8Array): string;
-}
-
-export function latin1Text(bytes: Uint8Array): string {
-  let text = '';
-  for (let at = 0; at < bytes.length; at += 8192) {
-    text += String.fromCharCode(...bytes.subarray(at, at + 8192));
-  }
-  return text;
 }
 
 function platformDecoder(encoding: string): TextDecoder | null {

@@ -9,8 +9,16 @@ import { makeCoverPng } from '../../../../jest/books/coverPng';
 import { coverColour, makePackageEpub } from '../../../../jest/books/epubPackage';
 import { makeFb2 } from '../../../../jest/books/fb2';
 import { makeMobi, mobiCoverColour } from '../../../../jest/books/mobi';
-import { bytesSource, MetadataError, readBookMetadata, withMetadata, type ByteSource } from '..';
+import {
+  bytesSource,
+  formatsWithMetadata,
+  MetadataError,
+  readBookMetadata,
+  withMetadata,
+  type ByteSource,
+} from '..';
 import { decodeBase64 } from '../base64';
+import { metadataReaders } from '../readers';
 
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'metadata-'));
 
@@ -315,4 +323,9 @@ test('withMetadata fills only what the book gave', () => {
 test('base64 with line breaks and padding', () => {
   expect(Array.from(decodeBase64('AQID\nBA=='))).toEqual([1, 2, 3, 4]);
   expect(Array.from(decodeBase64(''))).toEqual([]);
+});
+
+test('the formats said to carry metadata are exactly those with a reader loaded on first use', async () => {
+  expect([...formatsWithMetadata].sort()).toEqual(Object.keys(metadataReaders).sort());
+  await expect(readBookMetadata('txt', bytesSource(new Uint8Array([0x61])))).resolves.toEqual({});
 });
