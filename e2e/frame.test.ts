@@ -28,6 +28,7 @@ const screenTitles: Record<string, string> = {
   './(tabs)/note': 'Notes',
   './(tabs)/setting': 'Settings',
   './(tabs)/shelf': 'Shelf',
+  './book-details': 'Book details',
   './book-list': 'Shelf',
   './import-cloud': 'ImportCloud',
   './login': 'Sign In',
@@ -43,6 +44,8 @@ const screenTitles: Record<string, string> = {
   './setting/reading-stats': 'ReadingStats',
   './setting/sync-option': 'SyncOption',
   './setting/thirdparty-service': 'ThirdpartyService',
+  './sort-button': 'SortButton',
+  './sort-shelf': 'SortShelf',
   './txt-parser': 'TxtParser',
 };
 
@@ -52,6 +55,7 @@ const withoutDetails = new Set([
   './(tabs)/note',
   './(tabs)/setting',
   './(tabs)/shelf',
+  './book-details',
   './book-list',
   './opds-browse',
   './opds-catalogs',

@@ -187,7 +187,7 @@ test('a GBK novel opens at its first chapter, lists its chapters, and its charse
 test('a PDF opens at its first page, turns by key and by its outline, and reopens on that page', async () => {
   const { page } = session;
   await page.goto(appUrl('/shelf'));
-  await importFile(page, 'Harbour.pdf', 'application/pdf', await makePdf());
+  await importFile(page, 'Harbour.pdf', 'application/pdf', await makePdf({ title: 'Harbour' }));
   await openFromShelf(page, 'Harbour');
   await waitForText(page, 'Page 1 opens here.');
   await page.keyboard.press('PageDown');

@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '../src/components/PlaceholderScreen';
+import { SortButtonScreen } from '../src/components/SortShelfScreen';
 
 export default function SortButtonRoute() {
-  return <PlaceholderScreen routePath="./sort-button" />;
+  return <SortButtonScreen />;
 }

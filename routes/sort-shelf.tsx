@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '../src/components/PlaceholderScreen';
+import { SortShelfScreen } from '../src/components/SortShelfScreen';
 
 export default function SortShelfRoute() {
-  return <PlaceholderScreen routePath="./sort-shelf" />;
+  return <SortShelfScreen />;
 }

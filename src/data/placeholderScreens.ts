@@ -20,8 +20,6 @@ export const placeholderScreens = {
   './pick-color': { title: 'PickColor', description: 'Color picker route.' },
   './select-font': { title: 'SelectFont', description: 'Reader font selector.' },
   './setting/about': { title: 'About', description: 'About and version details.' },
-  './sort-button': { title: 'SortButton', description: 'Sort action component route.' },
-  './sort-shelf': { title: 'SortShelf', description: 'Shelf sorting route.' },
   './tab-layout': { title: 'TabLayout', description: 'Legacy tab layout route.' },
   './text-rules': { title: 'TextRules', description: 'Text rule and parser settings.' },
   './voice-list': { title: 'VoiceList', description: 'TTS voice list.' },

@@ -1971,6 +1971,16 @@ export const routeModuleMap: readonly RouteModuleEntry[] = [
     dependencyIds: [],
     stringHints: [],
   },
+  {
+    path: './book-details',
+    routeIndex: 46,
+    dependencyModuleId: -1,
+    routeRegistryLine: -1,
+    moduleStartLine: null,
+    moduleEndLine: null,
+    dependencyIds: [],
+    stringHints: [],
+  },
 ];
 
 export function findRouteModule(routePath: string): RouteModuleEntry | null {

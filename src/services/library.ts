@@ -9,10 +9,14 @@ import {
   type ShelfSort,
   type ShelfSortKey,
 } from '../db/libraryQueries';
-import { initializeDatabase } from '../db/database';
+import { getStorageValue, initializeDatabase } from '../db/database';
+import { parseJsonOrText } from '../lib/json';
 import { bookRepository, type BookRecord } from '../db/repository';
 import { getFileExtension, isRecognisedBookFormat } from './bookImport';
 import { ConfigService } from './ConfigService';
+import { logError } from '../lib/log';
+import { bookFiles } from '../platform/bookFiles';
+import type { OpenedFile } from '../platform/bookFiles/types';
 import { getReaderState } from './readerState';
 
 export {
@@ -21,6 +25,28 @@ export {
   type ShelfSort,
   type ShelfSortKey,
 } from '../db/libraryQueries';
+
+// Screens showing the library hear when it changes elsewhere (an order chosen, a book deleted,
+// books imported).
+type LibraryListener = () => void;
+const listeners = new Set<LibraryListener>();
+
+export function subscribeLibrary(listener: LibraryListener): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+export function notifyLibraryChanged(): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener();
+    } catch (error) {
+      logError('Library', 'A library listener failed', error);
+    }
+  }
+}
 
 export const SHELF_SORT_CONFIG_KEY = 'shelfSort';
 export const SHELF_VIEW_CONFIG_KEY = 'shelfView';
@@ -45,9 +71,51 @@ export function getShelfSort(): ShelfSort {
 export function setShelfSort(sort: ShelfSort): void {
   if (!isShelfSort(sort)) throw new Error('Unknown shelf order');
   ConfigService.setItem(SHELF_SORT_CONFIG_KEY, { key: sort.key, direction: sort.direction });
+  notifyLibraryChanged();
+}
+
+export const describeShelfSort = (sort: ShelfSort) =>
+  `${shelfSortLabels[sort.key]}, ${directionLabel(sort)}`;
+
+// "A to Z" for texts, "newest first" for times, "smallest first" for sizes, and so on.
+export function directionLabel(sort: ShelfSort): string {
+  const ascending = sort.direction === 'asc';
+  switch (sort.key) {
+    case 'name':
+    case 'author':
+      return ascending ? 'A to Z' : 'Z to A';
+    case 'lastRead':
+    case 'added':
+      return ascending ? 'oldest first' : 'newest first';
+    case 'progress':
+      return ascending ? 'least read first' : 'most read first';
+    case 'size':
+      return ascending ? 'smallest first' : 'largest first';
+  }
 }
 
 export type ShelfView = 'list' | 'grid';
+
+// The cache's value once it holds one; before the cache has loaded, the stored row.
+const storedConfig = async (key: string): Promise<unknown> => {
+  const cached = ConfigService.getItem(key);
+  if (cached !== undefined) return cached;
+  const text = await getStorageValue(`config:${key}`);
+  return text === null ? undefined : parseJsonOrText(text);
+};
+
+// The stored order and view read from the database itself, so a screen shown before the
+// configuration cache has loaded still gets them.
+export async function readShelfPreferences(): Promise<{ sort: ShelfSort; view: ShelfView }> {
+  const [sort, view] = await Promise.all([
+    storedConfig(SHELF_SORT_CONFIG_KEY).catch(() => undefined),
+    storedConfig(SHELF_VIEW_CONFIG_KEY).catch(() => undefined),
+  ]);
+  return {
+    sort: isShelfSort(sort) ? { key: sort.key, direction: sort.direction } : getShelfSort(),
+    view: view === 'grid' || view === 'list' ? view : getShelfView(),
+  };
+}
 
 export function getShelfView(): ShelfView {
   return ConfigService.getItem(SHELF_VIEW_CONFIG_KEY) === 'grid' ? 'grid' : 'list';
@@ -120,6 +188,7 @@ export async function deleteBook(bookKey: string, options: DeleteBookOptions): P
   const book = await bookRepository.get(bookKey);
   if (!book) throw new Error('This book is no longer on your shelf');
   await deleteBookRows(bookKey, options.annotations);
+  notifyLibraryChanged();
   const failures: string[] = [];
   for (const [column, value] of [
     ['path', book.path],
@@ -174,4 +243,24 @@ export async function getBookDetails(bookKey: string): Promise<BookDetails | nul
   ]);
   const lastReadAt = typeof state?.updatedAt === 'string' ? state.updatedAt : null;
   return { book, addedAt, lastReadAt, progress: progressOf(state?.percentage), counts };
+}
+
+// An address to show a kept cover from, until released; null when there is none.
+export async function openCover(path: string | null | undefined): Promise<OpenedFile | null> {
+  if (!path) return null;
+  try {
+    return await bookFiles.open(path);
+  } catch {
+    return null;
+  }
+}
+
+export function deleteBookWithFiles(bookKey: string, annotations: boolean): Promise<void> {
+  return deleteBook(bookKey, { annotations, files: bookFiles });
+}
+
+// Fraction read of one book, null when it was never opened.
+export async function readBookProgress(bookKey: string): Promise<number | null> {
+  const state = await getReaderState(bookKey).catch(() => null);
+  return progressOf(state?.percentage);
 }

@@ -27,8 +27,8 @@ const referenceEntries = routeModuleMap.slice(0, 43);
 describe('route catalog', () => {
   it('has one entry per route file, and the route files are exactly the catalogued ones', () => {
     const paths = routeModuleMap.map((entry) => entry.path);
-    expect(paths).toHaveLength(46);
-    expect(new Set(paths).size).toBe(46);
+    expect(paths).toHaveLength(47);
+    expect(new Set(paths).size).toBe(47);
     expect([...paths].sort()).toEqual(routeFiles().sort());
   });
 

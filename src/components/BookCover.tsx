@@ -1,0 +1,68 @@
+import { memo, useEffect, useState } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { openCover } from '../services/library';
+import { BORDER, MUTED } from './theme';
+
+// The kept cover while the component is shown; the address is released when it goes.
+function useCoverUrl(path: string | null | undefined): string | null {
+  const [opened, setOpened] = useState<{ path: string; url: string } | null>(null);
+  useEffect(() => {
+    let live = true;
+    let release: (() => void) | null = null;
+    openCover(path).then(
+      (opened) => {
+        if (!opened) return;
+        if (!live) {
+          opened.release();
+          return;
+        }
+        release = () => opened.release();
+        setOpened({ path: path ?? '', url: opened.url });
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+      release?.();
+    };
+  }, [path]);
+  // An address opened for an earlier path is not shown for this one.
+  return opened && opened.path === path ? opened.url : null;
+}
+
+export const BookCover = memo(function BookCover({
+  path,
+  title,
+  width,
+}: {
+  path: string | null | undefined;
+  title: string;
+  width: number;
+}) {
+  const url = useCoverUrl(path);
+  const size = { width, height: Math.round(width * 1.5) };
+  if (url) {
+    return (
+      <Image
+        source={{ uri: url }}
+        style={[styles.cover, size]}
+        accessibilityLabel={`Cover of ${title}`}
+        testID="book-cover"
+      />
+    );
+  }
+  return (
+    <View style={[styles.cover, styles.blank, size]} testID="book-cover-blank">
+      <Text style={styles.initial} numberOfLines={1}>
+        {title.slice(0, 1).toUpperCase()}
+      </Text>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  cover: { borderRadius: 4, borderWidth: 1, borderColor: BORDER },
+  blank: { backgroundColor: '#EEF2F2', alignItems: 'center', justifyContent: 'center' },
+  initial: { fontSize: 20, fontWeight: '700', color: MUTED },
+});

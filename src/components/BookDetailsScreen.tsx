@@ -1,0 +1,122 @@
+import { Link, useRouter } from 'expo-router';
+import { useCallback, useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { formatSize } from '../lib/formatSize';
+import { formatProgress, getBookDetails, type BookDetails } from '../services/library';
+import { BookCover } from './BookCover';
+import { DeleteBookDialog, type DeleteTarget } from './DeleteBookDialog';
+import { ScreenScaffold } from './ScreenScaffold';
+import { ACCENT, MUTED, WARNING } from './theme';
+
+const localTime = (iso: string | null) => (iso ? new Date(iso).toLocaleString() : 'never');
+
+// The fields of the details screen, in their order; empty ones are left out.
+export function detailLines(details: BookDetails): [string, string][] {
+  const { book, counts } = details;
+  const lines: [string, string][] = [
+    ['Author', book.author ?? ''],
+    ['Publisher', book.publisher ?? ''],
+    ['Format', book.format ? book.format.toUpperCase() : 'unknown'],
+    ['Size', formatSize(book.size ?? 0)],
+    ['Pages', book.page ? String(book.page) : ''],
+    ['Added', details.addedAt ? localTime(details.addedAt) : 'unknown'],
+    ['Last read', localTime(details.lastReadAt)],
+    ['Progress', formatProgress(details.progress)],
+    ['Charset', book.format === 'txt' ? (book.charset ?? '') : ''],
+    ['Notes', String(counts.notes)],
+    ['Bookmarks', String(counts.bookmarks)],
+  ];
+  return lines.filter(([, value]) => value !== '');
+}
+
+// "/book-details?book=<key>": what the library knows of one book, with Open and Delete.
+export function BookDetailsScreen({ bookKey }: { bookKey: string }) {
+  const router = useRouter();
+  const [details, setDetails] = useState<BookDetails | null | undefined>(undefined);
+  const [deleting, setDeleting] = useState<DeleteTarget | null>(null);
+
+  const load = useCallback(() => {
+    getBookDetails(bookKey).then(setDetails, () => setDetails(null));
+  }, [bookKey]);
+  useEffect(load, [load]);
+
+  if (details === undefined) {
+    return <ScreenScaffold title="Book details">{null}</ScreenScaffold>;
+  }
+  if (details === null) {
+    return (
+      <ScreenScaffold title="Book details">
+        <Text style={styles.missing}>This book is no longer on your shelf.</Text>
+        <Link href="/shelf" style={styles.link}>
+          Back to the shelf
+        </Link>
+      </ScreenScaffold>
+    );
+  }
+  const { book } = details;
+  const title = book.name ?? '';
+  return (
+    <ScreenScaffold title={title} description="Book details">
+      <View style={styles.top}>
+        <BookCover path={book.cover} title={title} width={120} />
+        <View style={styles.lines}>
+          {detailLines(details).map(([label, value]) => (
+            <Text key={label} style={styles.line} testID="detail-line">
+              <Text style={styles.label} testID="detail-label">{`${label}: `}</Text>
+              {value}
+            </Text>
+          ))}
+        </View>
+      </View>
+      {book.description ? <Text style={styles.description}>{book.description}</Text> : null}
+      <View style={styles.buttons}>
+        <Link
+          href={{ pathname: '/reader', params: { book: book.key } }}
+          style={styles.open}
+          accessibilityRole="button"
+        >
+          Open
+        </Link>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => setDeleting({ key: book.key, title })}
+          style={styles.delete}
+        >
+          <Text style={styles.deleteText}>Delete</Text>
+        </Pressable>
+      </View>
+      <DeleteBookDialog
+        target={deleting}
+        onClose={() => setDeleting(null)}
+        onDeleted={() => {
+          setDeleting(null);
+          if (router.canGoBack()) router.back();
+          else router.replace('/shelf');
+        }}
+      />
+    </ScreenScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  top: { flexDirection: 'row', gap: 14, alignItems: 'flex-start' },
+  lines: { flex: 1, gap: 4 },
+  line: { fontSize: 14, color: '#1B2425' },
+  label: { color: MUTED },
+  description: { fontSize: 14, color: '#1B2425', lineHeight: 20 },
+  missing: { fontSize: 14, color: MUTED },
+  link: { fontSize: 15, fontWeight: '700', color: ACCENT },
+  buttons: { flexDirection: 'row', gap: 10 },
+  open: {
+    backgroundColor: ACCENT,
+    color: '#FFFFFF',
+    borderRadius: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    fontSize: 15,
+    fontWeight: '600',
+  },
+  delete: { borderRadius: 8, paddingHorizontal: 16, paddingVertical: 10, backgroundColor: WARNING },
+  deleteText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
+});

@@ -1,0 +1,109 @@
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import {
+  DEFAULT_SHELF_SORT,
+  describeShelfSort,
+  directionLabel,
+  getShelfSort,
+  setShelfSort,
+  shelfSortKeys,
+  shelfSortLabels,
+  type ShelfSort,
+} from '../services/library';
+import { ScreenScaffold } from './ScreenScaffold';
+import { ACCENT, BORDER, MUTED } from './theme';
+
+// The shelf orders: one choice per order, each ascending or descending.
+function SortChoices({ onChosen }: { onChosen: (sort: ShelfSort) => void }) {
+  const [current, setCurrent] = useState(getShelfSort);
+  const choose = (sort: ShelfSort) => {
+    setShelfSort(sort);
+    setCurrent(sort);
+    onChosen(sort);
+  };
+  return (
+    <View style={styles.choices}>
+      <Text style={styles.current}>{`Shelf order: ${describeShelfSort(current)}`}</Text>
+      {shelfSortKeys.map((key) => (
+        <View key={key} style={styles.choice}>
+          <Text style={styles.label}>{shelfSortLabels[key]}</Text>
+          {(['asc', 'desc'] as const).map((direction) => {
+            const sort = { key, direction };
+            const selected = current.key === key && current.direction === direction;
+            const text = directionLabel(sort);
+            return (
+              <Pressable
+                key={direction}
+                accessibilityRole="radio"
+                accessibilityState={{ checked: selected }}
+                accessibilityLabel={`${shelfSortLabels[key]}, ${text}`}
+                onPress={() => choose(sort)}
+                style={[styles.option, selected ? styles.selected : null]}
+              >
+                <Text style={[styles.optionText, selected ? styles.selectedText : null]}>
+                  {text}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      ))}
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => choose(DEFAULT_SHELF_SORT)}
+        style={styles.reset}
+      >
+        <Text style={styles.resetText}>Default order</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+// "/sort-shelf": the sort screen; the choice applies at once and the screen stays.
+export function SortShelfScreen() {
+  return (
+    <ScreenScaffold title="SortShelf" description="Shelf sorting route." routePath="./sort-shelf">
+      <SortChoices onChosen={() => undefined} />
+    </ScreenScaffold>
+  );
+}
+
+// "/sort-button": the sheet the shelf's sort button opens; a choice closes it.
+export function SortButtonScreen() {
+  const router = useRouter();
+  return (
+    <ScreenScaffold
+      title="SortButton"
+      description="Sort action component route."
+      routePath="./sort-button"
+    >
+      <SortChoices
+        onChosen={() => {
+          if (router.canGoBack()) router.back();
+          else router.replace('/shelf');
+        }}
+      />
+    </ScreenScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  choices: { gap: 10 },
+  current: { fontSize: 14, color: MUTED },
+  choice: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
+  label: { width: 120, fontSize: 15, fontWeight: '600', color: '#1B2425' },
+  option: {
+    borderWidth: 1,
+    borderColor: BORDER,
+    borderRadius: 16,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+  },
+  selected: { backgroundColor: ACCENT, borderColor: ACCENT },
+  optionText: { fontSize: 13, color: '#1B2425' },
+  selectedText: { color: '#FFFFFF' },
+  reset: { alignSelf: 'flex-start', paddingVertical: 6 },
+  resetText: { fontSize: 14, color: ACCENT, fontWeight: '600' },
+});
