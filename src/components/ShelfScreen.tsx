@@ -12,7 +12,7 @@ import {
 
 import { loadPaged, type PagedLoad } from '../db/pagedQuery';
 import type { BookRecord } from '../db/repository';
-import { pickDocuments } from '../lib/documentPicker';
+import { pickDocuments } from '../platform/documentPicker';
 import {
   DEFAULT_SHELF_SORT,
   describeShelfSort,
