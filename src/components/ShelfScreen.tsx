@@ -103,6 +103,9 @@ const BookRow = memo(function BookRow({
         <Pressable
           style={styles.rowPress}
           accessibilityRole="button"
+          accessibilityLabel={[titleOf(book), bookDetailLine(book), book.author, percent]
+            .filter(Boolean)
+            .join(', ')}
           onPress={() => open(book)}
           testID={`shelf-row-${book.key}`}
         >
@@ -134,7 +137,12 @@ const BookTile = memo(function BookTile({
   const { progress, open } = useContext(ShelfRows);
   return (
     <View style={styles.tile} testID="book-tile">
-      <Pressable accessibilityRole="button" onPress={() => open(book)} style={styles.tilePress}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={[titleOf(book), book.author].filter(Boolean).join(', ')}
+        onPress={() => open(book)}
+        style={styles.tilePress}
+      >
         <BookCover path={book.cover} title={titleOf(book)} width={88} />
         <Text style={styles.tileName} numberOfLines={2}>
           {book.name}
