@@ -42,11 +42,11 @@ export function isShelfSort(value: unknown): value is ShelfSort {
 export const isDefaultShelfSort = (sort: ShelfSort) =>
   sort.key === DEFAULT_SHELF_SORT.key && sort.direction === DEFAULT_SHELF_SORT.direction;
 
-// Books without a value for the chosen order come last either way; ties go by name, then key.
+// Books without a value (or with empty text) for the chosen order come last either way; ties go by name, then key.
 function orderClause(sort: ShelfSort): string {
   const expression = sortExpressions[sort.key];
   const direction = sort.direction === 'desc' ? 'DESC' : 'ASC';
-  const missing = sort.key === 'name' ? '' : `(${expression}) IS NULL, `;
+  const missing = sort.key === 'name' ? '' : `((${expression}) IS NULL OR (${expression}) = ''), `;
   const added = sort.key === 'added' ? `, books.rowid ${direction}` : '';
   return `${missing}${expression} ${direction}${added}, books.name ASC, books.key ASC`;
 }

@@ -22,7 +22,7 @@ const state = (bookKey: string, updatedAt: string, percentage: string) =>
     JSON.stringify({ bookKey, updatedAt, percentage, chapter: '' }),
   );
 
-// Five books with every sortable value differing; "e" lacks an author, a state and an added time.
+// Five books with every sortable value differing; "e" has an empty author and lacks a state and an added time.
 async function shelf() {
   await insertBookRow(
     { key: 'a', name: 'Cedar', author: 'Mori', size: 300 },
@@ -40,7 +40,7 @@ async function shelf() {
     { key: 'd', name: 'Elm', author: 'Kato', size: 200 },
     '2026-01-02T00:00:00.000Z',
   );
-  await bookRepository.upsert({ key: 'e', name: 'Dogwood', author: null, size: 400 });
+  await bookRepository.upsert({ key: 'e', name: 'Dogwood', author: '', size: 400 });
   await state('a', '2026-02-01T00:00:00.000Z', '0.5');
   await state('c', '2026-02-03T00:00:00.000Z', '0.05');
   await state('d', '2026-02-02T00:00:00.000Z', '1');
