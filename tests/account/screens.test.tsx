@@ -229,7 +229,16 @@ describe('account screen', () => {
   it('shows a failing user query as signed out', async () => {
     await signInTestUser(backend, 'offline@example.test');
     gate.set('down');
-    openApp('/setting/account');
-    expect(await screen.findByText('Not signed in.')).toBeTruthy();
+    // The client may log the failed user query itself, depending on how the connection ends.
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      openApp('/setting/account');
+      expect(await screen.findByText('Not signed in.')).toBeTruthy();
+      for (const [first] of logged.mock.calls) {
+        expect(first).toMatchObject({ name: 'TypeError', message: 'fetch failed' });
+      }
+    } finally {
+      logged.mockRestore();
+    }
   });
 });
