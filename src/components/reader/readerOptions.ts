@@ -3,7 +3,7 @@
 // alignment, keeping the screen awake) through the reader configuration.
 import type { ReaderSettings, ReaderTheme } from '../../reader/protocol';
 import { ConfigService } from '../../services/ConfigService';
-import { defaultSettings, getSetting, setSetting } from '../../services/settings';
+import { getSetting, updateSetting } from '../../services/settings';
 
 export type ReaderLayout = 'single' | 'double' | 'scroll';
 export type ReaderAlign = 'start' | 'justify';
@@ -82,21 +82,12 @@ export function getReaderOptions(): ReaderOptions {
 // Stores a change: whole groups, as groups are stored, keeping their other members.
 export function setReaderOptions(change: Partial<ReaderOptions>): ReaderOptions {
   const next = { ...getReaderOptions(), ...change };
-  if (change.theme !== undefined || change.fontFamily !== undefined) {
-    setSetting('appearance', {
-      ...defaultSettings.appearance,
-      ...getSetting('appearance'),
-      theme: next.theme,
-      fontFamily: next.fontFamily,
-    });
-  }
-  if (change.readerMode !== undefined) {
-    setSetting('reading', {
-      ...defaultSettings.reading,
-      ...getSetting('reading'),
-      readerMode: next.readerMode,
-    });
-  }
+  // Only the members the user changed: a stored value the panel does not offer stays as it is.
+  const appearance: { theme?: ReaderTheme; fontFamily?: string } = {};
+  if (change.theme !== undefined) appearance.theme = change.theme;
+  if (change.fontFamily !== undefined) appearance.fontFamily = change.fontFamily;
+  if (Object.keys(appearance).length > 0) updateSetting('appearance', appearance);
+  if (change.readerMode !== undefined) updateSetting('reading', { readerMode: change.readerMode });
   const { fontSize, lineHeight, margin, textAlign, keepAwake } = next;
   ConfigService.setReaderConfig(READER_OPTIONS_KEY, {
     ...storedOptions(),

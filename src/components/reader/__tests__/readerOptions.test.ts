@@ -104,3 +104,16 @@ it.each([
 ] as const)('%s at %d stepped %d gives %d', (option, from, direction, to) => {
   expect(stepOption({ ...defaultReaderOptions, [option]: from }, option, direction)).toBe(to);
 });
+
+it('changes only the members the user set: stored values the panel does not offer stay', () => {
+  setSetting('appearance', { theme: 'light', fontFamily: 'system', accentColor: '#123456' });
+  setSetting('reading', { ...defaultSettings.reading, readerMode: 'double' });
+  setReaderOptions({ theme: 'dark' });
+  expect(getSetting('appearance')).toEqual({
+    theme: 'dark',
+    fontFamily: 'system',
+    accentColor: '#123456',
+  });
+  setReaderOptions({ fontSize: 22 });
+  expect(getSetting('reading').readerMode).toBe('double');
+});
