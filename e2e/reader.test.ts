@@ -190,6 +190,8 @@ test('a PDF opens at its first page, turns by key and by its outline, and reopen
   await importFile(page, 'Harbour.pdf', 'application/pdf', await makePdf({ title: 'Harbour' }));
   await openFromShelf(page, 'Harbour');
   await waitForText(page, 'Page 1 opens here.');
+  // The bottom bar shows the first place once the book has settled; turns come after that.
+  await page.getByText('Page 1 of 4', { exact: true }).waitFor();
   await page.keyboard.press('PageDown');
   await waitForText(page, 'Page 2 opens here.');
   await page.getByRole('button', { name: 'Contents' }).click();
