@@ -1,4 +1,4 @@
-// Kindle books made by calibre's converter (Debian's calibre package) from one of our EPUBs:
+// MOBI and AZW3 books made by calibre's converter (Debian's calibre package) from one of our EPUBs:
 // real KF8 (AZW3) and MOBI files, as readers meet them.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';

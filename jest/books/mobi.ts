@@ -1,4 +1,4 @@
-// Kindle (MOBI / AZW3) files: a Palm database with PalmDOC, MOBI and EXTH headers, one
+// MOBI and AZW3 files: a Palm database with PalmDOC, MOBI and EXTH headers, one
 // uncompressed text record and a cover image record.
 import { makeCoverPng } from './coverPng';
 

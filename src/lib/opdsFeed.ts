@@ -91,12 +91,8 @@ export function isAcquisitionRel(rel: string | undefined): boolean {
   return rel !== undefined && (rel === ACQUISITION || rel.startsWith(`${ACQUISITION}/`));
 }
 
-const THUMBNAILS = [
-  'http://opds-spec.org/image/thumbnail',
-  'http://opds-spec.org/thumbnail',
-  'x-stanza-cover-image-thumbnail',
-];
-const IMAGES = ['http://opds-spec.org/image', 'http://opds-spec.org/cover', 'x-stanza-cover-image'];
+const THUMBNAILS = ['http://opds-spec.org/image/thumbnail', 'http://opds-spec.org/thumbnail'];
+const IMAGES = ['http://opds-spec.org/image', 'http://opds-spec.org/cover'];
 
 export function isThumbnailRel(rel: string | undefined): boolean {
   return rel !== undefined && THUMBNAILS.includes(rel);

@@ -2,7 +2,7 @@ import { asciiText, MetadataError, readExactly, type ByteSource } from './source
 import { decodeText } from './text';
 import { cleanText, coverImage, type BookMetadata } from './types';
 
-// Kindle books (MOBI, AZW, AZW3) are Palm databases: a record table, then record 0 holding the
+// MOBI books (and AZW, AZW3) are Palm databases: a record table, then record 0 holding the
 // PalmDOC, MOBI and EXTH headers. Only those headers and the cover record are read.
 
 const NO_INDEX = 0xffffffff;
@@ -27,7 +27,7 @@ const view = (bytes: Uint8Array) => new DataView(bytes.buffer, bytes.byteOffset,
 async function recordOffsets(source: ByteSource): Promise<number[]> {
   const header = await readExactly(source, 0, 78);
   const magic = asciiText(header.subarray(60, 68));
-  if (magic !== 'BOOKMOBI') throw new MetadataError('Not a Kindle book');
+  if (magic !== 'BOOKMOBI') throw new MetadataError('Not a MOBI book');
   const count = view(header).getUint16(76);
   const table = view(await readExactly(source, 78, count * 8));
   const offsets: number[] = [];

@@ -215,7 +215,7 @@ describe('FB2', () => {
   });
 });
 
-describe('Kindle books', () => {
+describe('MOBI and AZW3 books', () => {
   test.each([
     [
       'AZW3 with an updated title',
@@ -239,12 +239,12 @@ describe('Kindle books', () => {
     });
   });
 
-  test('a book without a cover record, and a file that is no Kindle book', async () => {
+  test('a book without a cover record, and a file that is no MOBI book', async () => {
     expect(
       (await readBookMetadata('mobi', onDisk('n.mobi', makeMobi({ cover: null })).source)).cover,
     ).toBeUndefined();
     await expect(readBookMetadata('azw3', bytesSource(new Uint8Array(100)))).rejects.toThrow(
-      'Not a Kindle book',
+      'Not a MOBI book',
     );
   });
 });
