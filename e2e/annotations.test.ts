@@ -235,6 +235,8 @@ test('a TXT book: a highlight is drawn again after a reload', async () => {
   await importFile(page, 'Lighthouse.txt', 'text/plain', makeTxt());
   await openFromShelf(page, 'Lighthouse');
   await waitForText(page, 'The Lighthouse and the River');
+  // The bar offers the contents once the book is open.
+  await page.getByRole('button', { name: 'Contents' }).waitFor();
   await page.keyboard.press('Space');
   await waitForText(page, 'Mist lay on the river');
   const reader = new ReaderSession(page, '');

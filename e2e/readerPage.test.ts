@@ -545,6 +545,31 @@ describe('plain text', () => {
     expect((await reader.messages()).filter((m) => m.event === 'relocated')).toEqual([]);
   });
 
+  test('a turn asked for right after the book is sent is made once it is open', async () => {
+    const url = await reader.bookUrl(makeTxt({ text: 'Chapter 1 A\n' + 'word '.repeat(3000) }));
+    const open = bridgeText('open-book', {
+      bookKey: 'early',
+      format: 'txt',
+      name: 'Early.txt',
+      url,
+      position: null,
+      settings: { theme: 'light' },
+    });
+    // Both arrive before the page has even fetched the book.
+    await browser.page.evaluate(
+      (texts) => {
+        const send = (window as unknown as { __send(t: string): void }).__send;
+        for (const text of texts) send(text);
+      },
+      [open, bridgeText('next-page')],
+    );
+    const moved = await reader.waitFor(
+      'relocated',
+      (m) => ((payloadOf(m).position as { offset?: number }).offset ?? 0) > 0,
+    );
+    expect(payloadOf(moved).bookKey).toBe('early');
+  });
+
   test('taps on the thirds turn pages and ask for the bars', async () => {
     await reader.open(makeTxt({ text: 'Chapter 1 A\n' + 'word '.repeat(3000) }), 'txt');
     await reader.waitFor('relocated');

@@ -237,7 +237,6 @@ describe('messages from the page', () => {
 
   it('shows the page error, toggles its bars, and moves only in an open book', async () => {
     const { book, session, fromPage, events } = await openSession();
-    session.nextPage();
     session.goTo({ fraction: 0.5 });
     expect(events()).toEqual(['open-book']);
 
@@ -258,6 +257,39 @@ describe('messages from the page', () => {
       message: 'This EPUB is damaged.',
     });
     expect(session.state).toMatchObject({ opened: false, error: 'This EPUB is damaged.' });
+  });
+
+  it('keeps the last turn asked for while the book opens and makes it once it is open', async () => {
+    const book = await keptBook('Early.txt', 'Chapter 1\nText');
+    const { session, fromPage, events } = sessionFor(book.key);
+    // Pressed while the record is still read, and again before the page has the book.
+    const starting = session.start();
+    session.prevPage();
+    await starting;
+    fromPage('page-ready');
+    session.nextPage();
+    expect(events()).toEqual(['open-book']);
+    fromPage('book-opened', { bookKey: book.key, toc: [] });
+    expect(events()).toEqual(['open-book', 'next-page']);
+    // Made once only.
+    fromPage('book-opened', { bookKey: book.key, toc: [] });
+    expect(events()).toEqual(['open-book', 'next-page']);
+  });
+
+  it.each([
+    ['the page reports an error', 'error'],
+    ['the book is opened anew', 'restart'],
+  ])('drops a turn asked for before opening when %s', async (_case, what) => {
+    const { book, session, fromPage, events } = await openSession();
+    session.nextPage();
+    if (what === 'error') {
+      fromPage('book-error', { bookKey: book.key, code: 'damaged-file', message: 'Damaged.' });
+      session.nextPage();
+    } else {
+      await session.start();
+    }
+    fromPage('book-opened', { bookKey: book.key, toc: [] });
+    expect(events().filter((event) => event === 'next-page')).toEqual([]);
   });
 
   it('stores the last reported position on close when the page had no time to save it', async () => {

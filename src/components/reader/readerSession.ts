@@ -115,6 +115,8 @@ export class ReaderSession {
   // The last position the page reported, and the last one stored.
   private lastRelocated: SaveReadingStatePayload | null = null;
   private lastSaved: ReaderPosition | null = null;
+  // A turn asked for while the book was still opening, made once it is open.
+  private pendingTurn: 'next-page' | 'prev-page' | null = null;
 
   constructor(
     readonly bookKey: string,
@@ -154,6 +156,7 @@ export class ReaderSession {
   async start(): Promise<void> {
     this.releaseFile();
     this.openPayload = null;
+    this.pendingTurn = null;
     this.update({ phase: 'loading', error: null, opened: false });
     const book = await this.deps.getBook(this.bookKey);
     if (this.closed) return;
@@ -212,11 +215,20 @@ export class ReaderSession {
   }
 
   nextPage(): void {
-    if (this.snapshot.opened) this.send('next-page');
+    this.turn('next-page');
   }
 
   prevPage(): void {
-    if (this.snapshot.opened) this.send('prev-page');
+    this.turn('prev-page');
+  }
+
+  private turn(event: 'next-page' | 'prev-page'): void {
+    if (this.snapshot.opened) this.send(event);
+    else if (
+      !this.snapshot.error &&
+      (this.snapshot.phase === 'loading' || this.snapshot.phase === 'reading')
+    )
+      this.pendingTurn = event;
   }
 
   applySettings(settings: ReaderSettings): void {
@@ -273,6 +285,8 @@ export class ReaderSession {
         });
         if (payload.charset) this.keepCharset(payload.charset);
         this.deps.readingTime?.open(this.bookKey);
+        if (this.pendingTurn) this.send(this.pendingTurn);
+        this.pendingTurn = null;
         return;
       case 'relocated':
         if (!isRelocatedPayload(payload)) return this.ignore(message, 'malformed payload');
@@ -305,6 +319,7 @@ export class ReaderSession {
       case 'book-error':
         if (!isBookErrorPayload(payload)) return this.ignore(message, 'malformed payload');
         if (!this.forThisBook(message)) return;
+        this.pendingTurn = null;
         this.update({ opened: false, error: payload.message });
         return;
       default:

@@ -45,6 +45,7 @@ export class ReaderController {
   private turning: Promise<void> = Promise.resolve();
   private highlights: readonly HighlightMark[] = [];
   private searching: AbortController | null = null;
+  private waiting: ((engine: Engine) => Promise<void>) | null = null;
 
   constructor(private readonly elements: ControllerElements) {
     window.addEventListener('keydown', (event) => this.onKey(event));
@@ -113,7 +114,11 @@ export class ReaderController {
   // Turns and jumps run one after another, never overlapping.
   private queue(step: (engine: Engine) => Promise<void>): void {
     const engine = this.engine;
-    if (!engine) return;
+    if (!engine) {
+      // Before the book's engine exists, the last step asked for waits for it.
+      if (this.opening) this.waiting = step;
+      return;
+    }
     this.turning = this.turning
       .then(() => step(engine))
       .catch((error) => console.error('[ReaderPage] Could not move in the book', error));
@@ -177,6 +182,7 @@ export class ReaderController {
     if (payload.bookKey !== this.bookKey) this.highlights = [];
     this.engine?.destroy();
     this.engine = null;
+    this.waiting = null;
     this.openTicket += 1;
     const ticket = this.openTicket;
     this.bookKey = payload.bookKey;
@@ -211,6 +217,9 @@ export class ReaderController {
       () => undefined,
       () => undefined,
     );
+    const waiting = this.waiting;
+    this.waiting = null;
+    if (waiting) this.queue(waiting);
     const opened = await opening;
     if (ticket !== this.openTicket) return;
     this.announce(opened);
@@ -232,6 +241,7 @@ export class ReaderController {
 
   private failed(error: unknown): void {
     this.opening = false;
+    this.waiting = null;
     this.engine?.destroy();
     this.engine = null;
     let code: BookErrorCode = 'load-failed';
