@@ -2,7 +2,7 @@
 // against public-feed-shaped samples: add a catalog with a password, browse, open a book,
 // download it with progress, find it on the shelf, search, page on, sign in when asked.
 import Database from 'better-sqlite3';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { BROWSER_REFUSED_OR_UNREACHABLE } from '../src/lib/opdsClient';
 import { startCalibre, type CalibreServer } from '../tests/catalogs/calibre';
@@ -141,6 +141,25 @@ test('add a calibre catalog with a password, browse By Title, download a book an
   }
 });
 
+// Wheels over the list, a screen at a time, until the locator shows (as a user scrolls on).
+async function scrollUntil(page: Page, shown: Locator, rounds = 20) {
+  const box = await page
+    .getByRole('button', { name: /^Popular Book \d+$/ })
+    .first()
+    .boundingBox();
+  const view = page.viewportSize();
+  await page.mouse.move(
+    box ? box.x + box.width / 2 : (view?.width ?? 0) / 2,
+    (view?.height ?? 0) / 2,
+  );
+  for (let round = 0; round < rounds; round += 1) {
+    if (await shown.isVisible()) return;
+    await page.mouse.wheel(0, 1000);
+    await shown.waitFor({ timeout: 500 }).catch(() => undefined);
+  }
+  await shown.waitFor();
+}
+
 test('a long feed loads its next page as the list scrolls; the first screen holds the first 20', async () => {
   const { page } = session;
   await page.goto(appUrl(`/opds-browse?url=${encodeURIComponent(`${samples.url}/opds/root.xml`)}`));
@@ -150,8 +169,7 @@ test('a long feed loads its next page as the list scrolls; the first screen hold
   const rows = page.getByRole('button', { name: /^Popular Book \d+$/ });
   expect(await rows.count()).toBe(20);
   await rows.nth(19).scrollIntoViewIfNeeded();
-  await page.mouse.wheel(0, 4000);
-  await page.getByText('Popular: 40 entries').waitFor();
+  await scrollUntil(page, page.getByText('Popular: 40 entries'));
   await page.getByRole('button', { name: 'Popular Book 40', exact: true }).waitFor();
   await screenshot(page, 'catalogs-page-two');
 
@@ -163,6 +181,22 @@ test('a long feed loads its next page as the list scrolls; the first screen hold
     'Download EPUB',
     'Download TXT',
   ]);
+});
+
+test('in a window taller than the first page, the next pages load without scrolling', async () => {
+  const { page } = session;
+  const size = page.viewportSize();
+  await page.setViewportSize({ width: 420, height: 3200 });
+  try {
+    await page.goto(
+      appUrl(`/opds-browse?url=${encodeURIComponent(`${samples.url}/opds/popular.xml`)}`),
+    );
+    await page.getByText('Popular: 45 entries').waitFor();
+    await page.getByRole('button', { name: 'Popular Book 45', exact: true }).waitFor();
+    expect(await page.getByRole('button', { name: 'Load more' }).count()).toBe(0);
+  } finally {
+    if (size) await page.setViewportSize(size);
+  }
 });
 
 test('an OPDS 2 feed shows its navigation, publications and groups', async () => {

@@ -72,6 +72,17 @@ export function CatalogBrowserScreen({ catalogId, url }: CatalogBrowserProps) {
   }, [browser, catalogId, url]);
 
   const top = frames.at(-1);
+  const [viewHeight, setViewHeight] = useState(0);
+  const [contentHeight, setContentHeight] = useState(0);
+  // The list asks for more only as it is scrolled: while a page does not even fill the view (a
+  // tall window, a short page), the next one is loaded without waiting for a scroll.
+  const feedTop = top?.kind === 'feed' ? top : null;
+  const short = viewHeight > 0 && contentHeight > 0 && contentHeight < viewHeight * 1.5;
+  const wantsMore = short && !!feedTop?.next && !feedTop.loading && !feedTop.loadingMore;
+  useEffect(() => {
+    if (wantsMore) void browser.loadMore();
+  }, [browser, wantsMore, feedTop?.entries.length]);
+
   const goBack = () => {
     if (!browser.back()) router.back();
   };
@@ -106,6 +117,8 @@ export function CatalogBrowserScreen({ catalogId, url }: CatalogBrowserProps) {
       initialNumToRender={FIRST_ROWS}
       onEndReachedThreshold={0.5}
       onEndReached={() => void browser.loadMore()}
+      onLayout={(event) => setViewHeight(event.nativeEvent.layout.height)}
+      onContentSizeChange={(_width, height) => setContentHeight(height)}
       ListHeaderComponent={
         <View style={{ gap: 10 }}>
           {header}
