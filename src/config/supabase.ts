@@ -8,6 +8,7 @@ import {
   SUPABASE_URL,
 } from './backendConfig';
 import { prepareClientRuntime } from '../platform/clientRuntime';
+import type { Database } from './backendSchema';
 import { sessionStorageAdapter } from './sessionStorage';
 
 prepareClientRuntime();
@@ -24,12 +25,14 @@ export {
   isAuthSessionMissingError,
 } from '@supabase/supabase-js';
 
-let client: SupabaseClient | null = null;
+export type BackendClient = SupabaseClient<Database>;
 
-export function getSupabase(): SupabaseClient {
+let client: BackendClient | null = null;
+
+export function getSupabase(): BackendClient {
   if (!isSupabaseConfigured) throw new Error(SUPABASE_NOT_CONFIGURED_MESSAGE);
   if (!client) {
-    client = createClient(SUPABASE_URL, SUPABASE_ANON_KEY, {
+    client = createClient<Database>(SUPABASE_URL, SUPABASE_ANON_KEY, {
       auth: {
         storage: sessionStorageAdapter,
         autoRefreshToken: true,

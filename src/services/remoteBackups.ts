@@ -1,3 +1,4 @@
+import type { BackupRow } from '../config/backendSchema';
 import { toJsonText } from '../lib/json';
 import { getSession } from './auth';
 import { exportLibraryBackup, importLibraryBackup } from './backup';
@@ -7,15 +8,10 @@ import { getFingerprint } from './TokenService';
 // The backend client and its library load on first use, off the app's start-up path.
 const backendClient = async () => (await import('../config/supabase')).getSupabase();
 
-export interface RemoteBackupSummary {
-  id: string;
-  version: number;
-  size: number;
-  created_at: string;
-}
+export type RemoteBackupSummary = Pick<BackupRow, 'id' | 'version' | 'size' | 'created_at'>;
 
-const TABLE = 'lumaro_backups';
-const SUMMARY_COLUMNS = 'id, version, size, created_at';
+const TABLE = 'lumaro_backups' as const;
+const SUMMARY_COLUMNS = 'id, version, size, created_at' as const;
 const LIST_LIMIT = 50;
 
 // A failed answer (status 0 when none came); no row after a good answer is not found.
@@ -34,7 +30,7 @@ export async function listRemoteBackups(): Promise<RemoteBackupSummary[]> {
     .order('created_at', { ascending: false })
     .limit(LIST_LIMIT);
   if (error) throw failure('Failed to list backups', error, status);
-  return (data as RemoteBackupSummary[] | null) ?? [];
+  return data ?? [];
 }
 
 export async function pushRemoteBackup(): Promise<RemoteBackupSummary> {
@@ -58,7 +54,7 @@ export async function pushRemoteBackup(): Promise<RemoteBackupSummary> {
     .select(SUMMARY_COLUMNS)
     .single();
   if (error || !data) throw failure('Failed to push backup', error, status);
-  return data as RemoteBackupSummary;
+  return data;
 }
 
 // Restores the backup with the given id, or the newest one when no id is given.
@@ -68,7 +64,7 @@ export async function pullRemoteBackup(id?: string): Promise<void> {
     ? await query.eq('id', id).single()
     : await query.order('created_at', { ascending: false }).limit(1).single();
   if (error || !data) throw failure('Failed to pull backup', error, status);
-  const document = (data as { data?: unknown }).data;
+  const document = data.data;
   if (document === null || document === undefined) {
     throw new BackendFailure('Backup not found', 'not-found');
   }

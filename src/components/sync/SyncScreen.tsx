@@ -122,12 +122,15 @@ interface BackupRowProps {
   onDelete(): void;
 }
 
+// A row written by another client may leave its size out.
+const sizeText = (size: number | null) => (size === null ? '?' : formatSize(size));
+
 function BackupRow({ backup, busy, onRestore, onDelete }: BackupRowProps) {
   const when = new Date(backup.created_at).toLocaleString();
   return (
     <View style={styles.row} testID={`backup-${backup.id}`}>
       <Text style={styles.rowTitle}>{when}</Text>
-      <Text style={styles.rowDetail}>{`${formatSize(backup.size)} · v${backup.version}`}</Text>
+      <Text style={styles.rowDetail}>{`${sizeText(backup.size)} · v${backup.version ?? '?'}`}</Text>
       <View style={styles.rowActions}>
         <Pressable
           accessibilityRole="button"
