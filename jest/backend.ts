@@ -4,20 +4,17 @@
  * The backend address and key are read from the build configuration once, when
  * `src/config/supabase` first loads. So a test file:
  *
- *   1. starts a backend and calls `configureBackend(backend)` (or `setBackendConfig(...)`)
+ *   1. calls `setupLocalBackend()` at its top: the backend starts and the app is pointed at it
  *      in `beforeAll`, BEFORE anything that imports `src/config/supabase` is loaded;
  *   2. loads the app's modules after that with `require(...)` (Jest's Babel set-up here does
  *      not run `await import()`), or renders the routes, which load their files lazily;
- *   3. signs a user in with `signInTestUser(backend, email)` when it needs a session.
+ *   3. signs a user in with `signInTestUser(local.backend, email)` when it needs a session.
  *
- *   let backend: TestBackend;
+ *   const local = setupLocalBackend({ gate: true });
  *   let remote: typeof import('../../src/services/remoteBackups');
- *   beforeAll(async () => {
- *     backend = await startTestBackend({ emailRateLimitSeconds: 0 });
- *     configureBackend(backend);
+ *   beforeAll(() => {
  *     remote = require('../../src/services/remoteBackups');
  *   });
- *   afterAll(() => backend.stop());
  *
  * `configureBackend` also installs the device doubles of `./device` (keystore, random source)
  * and gives Node 20 the WebSocket that the client needs.
@@ -25,7 +22,9 @@
 import Constants from 'expo-constants';
 import WebSocket from 'ws';
 
+import { startTestBackend, type TestBackend, type TestBackendOptions } from '../backend/testing';
 import { installDeviceDoubles } from './device';
+import { startGate, type Gate } from './gate';
 
 export interface BackendAddress {
   url: string;
@@ -80,4 +79,43 @@ export async function signInTestUser(backend: Inbox, email: string): Promise<str
   const exchanged = await auth.exchangeCodeForSession(callbackUrl);
   if (!exchanged.ok) throw new Error(`Sign-in failed: ${exchanged.msg}`);
   return callbackUrl;
+}
+
+export interface LocalBackend {
+  /** The running backend; set once the file's first `beforeAll` has run. */
+  readonly backend: TestBackend;
+  /** The gate in front of it, when asked for; the app talks to the backend through it. */
+  readonly gate: Gate;
+}
+
+/**
+ * One local backend for a test file: started (behind a gate when `gate` is set) and the app
+ * pointed at it in `beforeAll`, stopped in `afterAll`. Call it at the top of the file, before the
+ * file's own `beforeAll`, which then loads the app's modules with `require(...)`.
+ */
+export function setupLocalBackend(
+  options: TestBackendOptions & { gate?: boolean } = {},
+): LocalBackend {
+  const { gate: wantsGate = false, ...backendOptions } = options;
+  let backend: TestBackend | undefined;
+  let gate: Gate | undefined;
+  beforeAll(async () => {
+    backend = await startTestBackend(backendOptions);
+    if (wantsGate) gate = await startGate(backend.url);
+    configureBackend({ url: gate?.url ?? backend.url, anonKey: backend.anonKey });
+  });
+  afterAll(async () => {
+    await gate?.close();
+    await backend?.stop();
+  });
+  return {
+    get backend() {
+      if (!backend) throw new Error('The local backend has not started yet');
+      return backend;
+    },
+    get gate() {
+      if (!gate) throw new Error('This file asked for no gate, or it has not started yet');
+      return gate;
+    },
+  };
 }

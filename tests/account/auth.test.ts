@@ -1,20 +1,18 @@
 // The sign-in service with the real client against the local backend.
-import { startTestBackend, type TestBackend } from '../../backend/testing';
 import { freshStore } from '../../jest/testDb';
 import { listStorageValues } from '../../src/db/database';
 import type { FailureKind } from '../../src/services/failures';
-import { configureBackend, followVerifyLink, signInTestUser } from '../../jest/backend';
+import { setupLocalBackend, followVerifyLink, signInTestUser } from '../../jest/backend';
 import { clearSecureStore } from '../../jest/device';
 
 type Auth = typeof import('../../src/services/auth');
 
-let backend: TestBackend;
 let auth: Auth;
 const logged: unknown[][] = [];
 
-beforeAll(async () => {
-  backend = await startTestBackend({ emailRateLimitSeconds: 0 });
-  configureBackend(backend);
+const local = setupLocalBackend();
+
+beforeAll(() => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   auth = require('../../src/services/auth');
   for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
@@ -22,10 +20,6 @@ beforeAll(async () => {
       logged.push(args);
     });
   }
-});
-
-afterAll(async () => {
-  await backend?.stop();
 });
 
 beforeEach(async () => {
@@ -44,7 +38,7 @@ describe('sign-in link', () => {
       ok: true,
       msg: 'Sign-in link sent',
     });
-    const link = new URL(await backend.latestLink('new.reader@example.test'));
+    const link = new URL(await local.backend.latestLink('new.reader@example.test'));
     expect(link.searchParams.get('redirect_to')).toBe('lumaro://auth-callback');
     expect(await followVerifyLink(link.href)).toMatch(
       /^lumaro:\/\/auth-callback\?code=[0-9a-f-]+$/,
@@ -107,7 +101,7 @@ describe('callback address', () => {
 
   it('from a link voided by a newer one carries the expiry message', async () => {
     await auth.sendMagicLink('twice@example.test');
-    const first = await backend.latestLink('twice@example.test');
+    const first = await local.backend.latestLink('twice@example.test');
     await auth.sendMagicLink('twice@example.test');
     const callback = await followVerifyLink(first);
     expect(await auth.exchangeCodeForSession(callback)).toEqual({
@@ -124,10 +118,10 @@ describe('exchange', () => {
     expect(await auth.getCurrentUser()).toBeNull();
     expect(await auth.isAuthed()).toBe(false);
 
-    await signInTestUser(backend, 'ann@example.test');
+    await signInTestUser(local.backend, 'ann@example.test');
 
     const session = await auth.getSession();
-    const [row] = await backend.query<{ id: string }>(
+    const [row] = await local.backend.query<{ id: string }>(
       'select id from auth.users where email = $1',
       ['ann@example.test'],
     );
@@ -144,7 +138,7 @@ describe('exchange', () => {
   });
 
   it('refuses a second exchange of the same link', async () => {
-    const callback = await signInTestUser(backend, 'bob@example.test');
+    const callback = await signInTestUser(local.backend, 'bob@example.test');
     const result = await auth.exchangeCodeForSession(callback);
     expect(result.ok).toBe(false);
     // The client refuses before asking the backend: its verifier went with the first exchange.
@@ -155,7 +149,7 @@ describe('exchange', () => {
   });
 
   it('refuses a used code even when the app waits for a new link', async () => {
-    const callback = await signInTestUser(backend, 'cleo@example.test');
+    const callback = await signInTestUser(local.backend, 'cleo@example.test');
     await auth.sendMagicLink('cleo@example.test');
     expect(await auth.exchangeCodeForSession(callback)).toEqual({
       ok: false,
@@ -166,7 +160,7 @@ describe('exchange', () => {
 
   it('says where to open a link asked for in another browser', async () => {
     await auth.sendMagicLink('gail@example.test');
-    const callback = await followVerifyLink(await backend.latestLink('gail@example.test'));
+    const callback = await followVerifyLink(await local.backend.latestLink('gail@example.test'));
     // Another browser: nothing of this one's store, and no request of its own.
     await freshStore();
     clearSecureStore();
@@ -181,7 +175,7 @@ describe('exchange', () => {
   it('refuses a code asked for by another installation', async () => {
     // This app's verifier belongs to the second request, not to the first link's code.
     await auth.sendMagicLink('dora@example.test');
-    const first = await followVerifyLink(await backend.latestLink('dora@example.test'));
+    const first = await followVerifyLink(await local.backend.latestLink('dora@example.test'));
     await freshStore();
     await auth.sendMagicLink('eve@example.test');
     const result = await auth.exchangeCodeForSession(first);
@@ -192,23 +186,23 @@ describe('exchange', () => {
 
 describe('sign-out', () => {
   it('ends the session on the device and at the backend', async () => {
-    await signInTestUser(backend, 'fay@example.test');
+    await signInTestUser(local.backend, 'fay@example.test');
     const refresh = (await auth.getSession())?.refresh_token;
     await auth.signOut();
     expect(await auth.getSession()).toBeNull();
     expect(await storedText()).toBe('');
-    const answer = await fetch(`${backend.url}/auth/v1/token?grant_type=refresh_token`, {
+    const answer = await fetch(`${local.backend.url}/auth/v1/token?grant_type=refresh_token`, {
       method: 'POST',
-      headers: { apikey: backend.anonKey, 'content-type': 'application/json' },
+      headers: { apikey: local.backend.anonKey, 'content-type': 'application/json' },
       body: JSON.stringify({ refresh_token: refresh }),
     });
     expect(answer.status).toBe(400);
   });
 
   it('ends the session on the device when the backend is stopped', async () => {
-    await signInTestUser(backend, 'gus@example.test');
+    await signInTestUser(local.backend, 'gus@example.test');
     expect(await auth.isAuthed()).toBe(true);
-    await backend.stop();
+    await local.backend.stop();
 
     await expect(auth.signOut()).resolves.toBeUndefined();
 
@@ -221,5 +215,5 @@ describe('sign-out', () => {
 afterAll(() => {
   // Nothing the app or its client wrote to the console carries the public key.
   const text = logged.map((args) => args.map(String).join(' ')).join('\n');
-  expect(text).not.toContain(backend.anonKey);
+  expect(text).not.toContain(local.backend.anonKey);
 });

@@ -4,42 +4,32 @@ import { configure } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { startTestBackend, type TestBackend } from '../../backend/testing';
 import { freshStore } from '../../jest/testDb';
 import { listStorageValues } from '../../src/db/database';
-import { configureBackend, followVerifyLink, signInTestUser } from '../../jest/backend';
+import { setupLocalBackend, followVerifyLink, signInTestUser } from '../../jest/backend';
 import { clearSecureStore, receiveLink, secureStoreItems, setLaunchLink } from '../../jest/device';
-import { startGate, type Gate } from '../../jest/gate';
 import { openApp, shown } from '../../jest/screens';
 
 type Auth = typeof import('../../src/services/auth');
 
-let backend: TestBackend;
-let gate: Gate;
 let auth: Auth;
 
 // The first render of the route tree loads its files, which can take a while.
 configure({ asyncUtilTimeout: 5000 });
 
-beforeAll(async () => {
-  backend = await startTestBackend({ emailRateLimitSeconds: 0 });
-  gate = await startGate(backend.url);
-  configureBackend({ url: gate.url, anonKey: backend.anonKey });
+const local = setupLocalBackend({ gate: true });
+
+beforeAll(() => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   auth = require('../../src/services/auth');
-});
-
-afterAll(async () => {
-  await gate?.close();
-  await backend?.stop();
 });
 
 beforeEach(async () => {
   await freshStore();
   clearSecureStore();
   setLaunchLink(null);
-  gate.set('open');
-  gate.requests.length = 0;
+  local.gate.set('open');
+  local.gate.requests.length = 0;
 });
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -50,7 +40,7 @@ const isDisabled = (name: string) => button(name).props.accessibilityState?.disa
 async function mailedCallback(email: string): Promise<string> {
   const sent = await auth.sendMagicLink(email);
   if (!sent.ok) throw new Error(sent.msg);
-  return followVerifyLink(await backend.latestLink(email));
+  return followVerifyLink(await local.backend.latestLink(email));
 }
 
 describe('sign-in screen', () => {
@@ -73,7 +63,7 @@ describe('sign-in screen', () => {
     expect(isDisabled('Send sign-in link')).toBe(true);
     fireEvent.press(button('Send sign-in link'));
     await act(() => sleep(100));
-    expect(gate.requests.filter((line) => line.includes('/otp'))).toEqual([]);
+    expect(local.gate.requests.filter((line) => line.includes('/otp'))).toEqual([]);
 
     fireEvent.changeText(field, ' a ');
     expect(isDisabled('Send sign-in link')).toBe(false);
@@ -83,7 +73,7 @@ describe('sign-in screen', () => {
     openApp('/login');
     const typed = '  Ann.Reader@example.test ';
     fireEvent.changeText(await screen.findByLabelText('Email'), typed);
-    gate.set('hold');
+    local.gate.set('hold');
     fireEvent.press(button('Send sign-in link'));
 
     await waitFor(() => expect(screen.getByLabelText('Working')).toBeTruthy());
@@ -92,7 +82,7 @@ describe('sign-in screen', () => {
     // Presses while busy start nothing.
     fireEvent.press(button('Send sign-in link'));
 
-    gate.set('open');
+    local.gate.set('open');
     expect(
       await screen.findByText(
         `We sent a sign-in link to ${typed}. Open the email on this device and tap the link — it will bring you right back here, signed in.`,
@@ -100,8 +90,8 @@ describe('sign-in screen', () => {
     ).toBeTruthy();
     expect(shown('Sign-in link sent')).toHaveLength(1);
     expect(screen.queryByLabelText('Working')).toBeNull();
-    expect(gate.requests.filter((line) => line.includes('/otp'))).toHaveLength(1);
-    expect(await backend.latestLink('Ann.Reader@example.test')).toContain('/verify?');
+    expect(local.gate.requests.filter((line) => line.includes('/otp'))).toHaveLength(1);
+    expect(await local.backend.latestLink('Ann.Reader@example.test')).toContain('/verify?');
 
     fireEvent.press(button('Use a different email'));
     expect(await screen.findByLabelText('Email')).toBeTruthy();
@@ -141,18 +131,18 @@ describe('callback screen', () => {
     expect(await screen.findByText('Signing you in…')).toBeTruthy();
     const good = await mailedCallback('warm.start@example.test');
 
-    gate.set('hold');
+    local.gate.set('hold');
     act(() => receiveLink('lumaro://auth-callback?code=00000000-0000-0000-0000-000000000000'));
     await waitFor(() =>
-      expect(gate.requests.some((line) => line.includes('grant_type=pkce'))).toBe(true),
+      expect(local.gate.requests.some((line) => line.includes('grant_type=pkce'))).toBe(true),
     );
     act(() => receiveLink(good));
-    gate.set('open');
+    local.gate.set('open');
 
     expect(await screen.findByText('invalid flow state, no valid flow state found')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Back to sign in' })).toBeTruthy();
     await act(() => sleep(200));
-    expect(gate.requests.filter((line) => line.includes('grant_type=pkce'))).toHaveLength(1);
+    expect(local.gate.requests.filter((line) => line.includes('grant_type=pkce'))).toHaveLength(1);
     expect(await auth.getSession()).toBeNull();
   });
 
@@ -182,7 +172,7 @@ describe('account screen', () => {
     fireEvent.press(button('Sign in'));
     await waitFor(() => expect(app.getPathname()).toBe('/login'));
     await screen.findByLabelText('Email');
-    await signInTestUser(backend, 'returning@example.test');
+    await signInTestUser(local.backend, 'returning@example.test');
 
     act(() => router.back());
     expect(await screen.findByText('Signed in as returning@example.test')).toBeTruthy();
@@ -191,23 +181,23 @@ describe('account screen', () => {
   });
 
   it('is busy while the user is looked up', async () => {
-    await signInTestUser(backend, 'slow@example.test');
-    gate.set('hold');
+    await signInTestUser(local.backend, 'slow@example.test');
+    local.gate.set('hold');
     openApp('/setting/account');
     await waitFor(() => expect(screen.getByLabelText('Working')).toBeTruthy());
     expect(screen.queryByText('Not signed in.')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Sign out' })).toBeNull();
-    gate.set('open');
+    local.gate.set('open');
     expect(await screen.findByText('Signed in as slow@example.test')).toBeTruthy();
     expect(screen.queryByLabelText('Working')).toBeNull();
   });
 
   it('signs out to "Not signed in." with the backend unreachable, and the session is gone', async () => {
-    await signInTestUser(backend, 'leaving@example.test');
+    await signInTestUser(local.backend, 'leaving@example.test');
     openApp('/setting/account');
     expect(await screen.findByText('Signed in as leaving@example.test')).toBeTruthy();
 
-    gate.set('down');
+    local.gate.set('down');
     // The client may log the failed logout call itself, depending on how the connection ends.
     const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
     try {
@@ -222,13 +212,13 @@ describe('account screen', () => {
     }
 
     expect(await listStorageValues('sb:')).toEqual([]);
-    gate.set('open');
+    local.gate.set('open');
     expect(await auth.getSession()).toBeNull();
   });
 
   it('shows a failing user query as signed out', async () => {
-    await signInTestUser(backend, 'offline@example.test');
-    gate.set('down');
+    await signInTestUser(local.backend, 'offline@example.test');
+    local.gate.set('down');
     // The client may log the failed user query itself, depending on how the connection ends.
     const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
     try {

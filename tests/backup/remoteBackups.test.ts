@@ -2,11 +2,10 @@
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import { startTestBackend, type TestBackend } from '../../backend/testing';
 import { freshStore } from '../../jest/testDb';
 import { bookRepository, noteRepository, pluginRepository } from '../../src/db/repository';
 import { toJsonText } from '../../src/lib/json';
-import { configureBackend, signInTestUser } from '../../jest/backend';
+import { setupLocalBackend, signInTestUser } from '../../jest/backend';
 import { clearSecureStore } from '../../jest/device';
 import { defined } from '../../jest/defined';
 import type { FailureKind } from '../../src/services/failures';
@@ -16,7 +15,6 @@ type Backup = typeof import('../../src/services/backup');
 type Auth = typeof import('../../src/services/auth');
 type Token = typeof import('../../src/services/TokenService');
 
-let backend: TestBackend;
 let remote: Remote;
 let backup: Backup;
 let auth: Auth;
@@ -35,9 +33,9 @@ interface StoredRow {
   created_at: Date;
 }
 
-beforeAll(async () => {
-  backend = await startTestBackend({ emailRateLimitSeconds: 0 });
-  configureBackend(backend);
+const local = setupLocalBackend();
+
+beforeAll(() => {
   /* eslint-disable @typescript-eslint/no-require-imports */
   remote = require('../../src/services/remoteBackups');
   backup = require('../../src/services/backup');
@@ -46,21 +44,18 @@ beforeAll(async () => {
   /* eslint-enable @typescript-eslint/no-require-imports */
 });
 
-let stopped = false;
-
-afterAll(async () => {
-  if (backend && !stopped) await backend.stop();
-});
-
 async function userId(email: string): Promise<string> {
-  const [row] = await backend.query<{ id: string }>('select id from auth.users where email = $1', [
-    email,
-  ]);
+  const [row] = await local.backend.query<{ id: string }>(
+    'select id from auth.users where email = $1',
+    [email],
+  );
   return defined(row, `user ${email}`).id;
 }
 
 async function storedRows(): Promise<StoredRow[]> {
-  return backend.query<StoredRow>('select * from public.lumaro_backups order by created_at desc');
+  return local.backend.query<StoredRow>(
+    'select * from public.lumaro_backups order by created_at desc',
+  );
 }
 
 // Inserts backups directly as the superuser: faster than uploading each.
@@ -71,7 +66,7 @@ async function storeBackups(
 ) {
   const owner = await userId(email);
   for (let i = 0; i < count; i += 1) {
-    await backend.query(
+    await local.backend.query(
       `insert into public.lumaro_backups (user_id, device_id, data, version, size, created_at)
        values ($1, 'seeded', $2::jsonb, 1, $3, now() - make_interval(mins => $4))`,
       [owner, JSON.stringify(document(i)), 100 + i, i + 1],
@@ -80,13 +75,13 @@ async function storeBackups(
 }
 
 async function signInAs(email: string) {
-  await signInTestUser(backend, email);
+  await signInTestUser(local.backend, email);
 }
 
 beforeEach(async () => {
   await freshStore();
   clearSecureStore();
-  await backend.query('delete from public.lumaro_backups');
+  await local.backend.query('delete from public.lumaro_backups');
 });
 
 describe('signed out', () => {
@@ -103,7 +98,7 @@ describe('signed out', () => {
   it('the anonymous key alone reads and writes nothing', async () => {
     await signInAs(ALICE);
     await remote.pushRemoteBackup();
-    const anonymous = createClient(backend.url, backend.anonKey, {
+    const anonymous = createClient(local.backend.url, local.backend.anonKey, {
       auth: { persistSession: false, autoRefreshToken: false },
       realtime: { transport: WebSocket as never },
     });
@@ -261,7 +256,7 @@ describe('signed in', () => {
       await pluginRepository.upsert({ key: 'p1', config: { a: 1 } });
       const before = await backup.exportLibraryBackup();
       const owner = await userId(ALICE);
-      const [row] = await backend.query<{ id: string }>(
+      const [row] = await local.backend.query<{ id: string }>(
         'insert into public.lumaro_backups (user_id, data, version, size) values ($1, $2::jsonb, 1, 1) returning id',
         [owner, data === null ? null : JSON.stringify(data)],
       );
@@ -304,8 +299,7 @@ describe('backend unreachable', () => {
   it('every operation fails with its own message', async () => {
     await signInAs(ALICE);
     const { id } = await remote.pushRemoteBackup();
-    stopped = true;
-    await backend.stop();
+    await local.backend.stop();
     const failed = (message: string) => ({ message, kind: 'cannot-connect' });
     await expect(remote.listRemoteBackups()).rejects.toMatchObject(
       failed('Failed to list backups'),

@@ -4,20 +4,17 @@ import { within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
-import { startTestBackend, type TestBackend } from '../../backend/testing';
 import { freshStore } from '../../jest/testDb';
 import { WARNING } from '../../src/components/theme';
 import { initializeDatabase } from '../../src/db/database';
 import { bookRepository } from '../../src/db/repository';
-import { configureBackend, signInTestUser } from '../../jest/backend';
+import { setupLocalBackend, signInTestUser } from '../../jest/backend';
 import { clearSecureStore } from '../../jest/device';
-import { startGate, type Gate, type RequestRule } from '../../jest/gate';
+import type { RequestRule } from '../../jest/gate';
 import { defined } from '../../jest/defined';
 
 type Auth = typeof import('../../src/services/auth');
 
-let backend: TestBackend;
-let gate: Gate;
 let auth: Auth;
 
 const EMAIL = 'reader@example.test';
@@ -32,30 +29,25 @@ const isBackupList: RequestRule = (req) =>
 const isBackupInsert: RequestRule = (req) =>
   req.method === 'POST' && (req.url ?? '').startsWith('/rest/v1/lumaro_backups');
 
-beforeAll(async () => {
-  backend = await startTestBackend({ emailRateLimitSeconds: 0 });
-  gate = await startGate(backend.url);
-  configureBackend({ url: gate.url, anonKey: backend.anonKey });
+const local = setupLocalBackend({ gate: true });
+
+beforeAll(() => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   auth = require('../../src/services/auth');
-});
-
-afterAll(async () => {
-  await gate?.close();
-  await backend?.stop();
 });
 
 beforeEach(async () => {
   await freshStore();
   clearSecureStore();
-  gate.failWhen(null);
-  await backend.query('delete from public.lumaro_backups');
+  local.gate.failWhen(null);
+  await local.backend.query('delete from public.lumaro_backups');
 });
 
 async function ownerId(): Promise<string> {
-  const [row] = await backend.query<{ id: string }>('select id from auth.users where email = $1', [
-    EMAIL,
-  ]);
+  const [row] = await local.backend.query<{ id: string }>(
+    'select id from auth.users where email = $1',
+    [EMAIL],
+  );
   return defined(row, 'signed-in user').id;
 }
 
@@ -69,7 +61,7 @@ async function storeBackups<const Sizes extends readonly number[]>(
   const owner = await ownerId();
   const rows: SeededRow[] = [];
   for (const [i, size] of sizes.entries()) {
-    const [row] = await backend.query<{ id: string; created_at: Date }>(
+    const [row] = await local.backend.query<{ id: string; created_at: Date }>(
       `insert into public.lumaro_backups (user_id, device_id, data, version, size, created_at)
        values ($1, 'seeded', $2::jsonb, 1, $3, now() - make_interval(mins => $4))
        returning id, created_at`,
@@ -162,7 +154,7 @@ describe('before the first refresh completes', () => {
 
 describe('signed in', () => {
   beforeEach(async () => {
-    await signInTestUser(backend, EMAIL);
+    await signInTestUser(local.backend, EMAIL);
   });
 
   it('starts with no backups, uploads one and shows it first', async () => {
@@ -173,7 +165,7 @@ describe('signed in', () => {
     expect(screen.getByText('Backups (0)')).toBeTruthy();
     const [older] = await storeBackups([10]);
 
-    const release = gate.holdWhen(isBackupInsert);
+    const release = local.gate.holdWhen(isBackupInsert);
     fireEvent.press(button('Back up now'));
     // While the upload runs: everything disabled, only "Back up now" dimmed.
     await eventually(() => screen.getByLabelText('Working'));
@@ -185,7 +177,7 @@ describe('signed in', () => {
     expect(screen.getByText('Backups (2)')).toBeTruthy();
     expect(screen.queryByLabelText('Working')).toBeNull();
     expect(button('Back up now')).toBeEnabled();
-    const [newest] = await backend.query<{ id: string; size: number; created_at: Date }>(
+    const [newest] = await local.backend.query<{ id: string; size: number; created_at: Date }>(
       'select id, size, created_at from public.lumaro_backups order by created_at desc limit 1',
     );
     if (!newest) throw new Error('The pushed backup was not stored');
@@ -229,7 +221,7 @@ describe('signed in', () => {
     openScreen();
     await eventually(() => screen.getByText('Backups (1)'));
 
-    const release = gate.holdWhen((req) =>
+    const release = local.gate.holdWhen((req) =>
       (req.url ?? '').startsWith('/rest/v1/lumaro_backups?select=data'),
     );
     fireEvent.press(button('Restore'));
@@ -255,7 +247,7 @@ describe('signed in', () => {
     expect(await eventually(() => screen.getByText('Backup deleted'))).toBeTruthy();
     expect(screen.getByText('No backups yet.')).toBeTruthy();
     expect(screen.getByText('Backups (0)')).toBeTruthy();
-    expect(await backend.query('select id from public.lumaro_backups')).toEqual([]);
+    expect(await local.backend.query('select id from public.lumaro_backups')).toEqual([]);
   });
 
   it('a failed action shows its message and keeps the list', async () => {
@@ -271,7 +263,7 @@ describe('signed in', () => {
     expect(button('Restore')).toBeEnabled();
     expect(await bookRepository.list()).toEqual([expect.objectContaining({ key: 'local' })]);
 
-    gate.failWhen(isBackupInsert);
+    local.gate.failWhen(isBackupInsert);
     fireEvent.press(button('Back up now'));
     expect(await eventually(() => screen.getByText('Failed to push backup'))).toBeTruthy();
     expect(screen.queryByText('Invalid backup: "bookmarks" is not a list')).toBeNull();
@@ -284,12 +276,12 @@ describe('signed in', () => {
     await auth.signOut();
     fireEvent.press(button('Back up now'));
     expect(await eventually(() => screen.getByText('Not signed in'))).toBeTruthy();
-    expect(await backend.query('select id from public.lumaro_backups')).toEqual([]);
+    expect(await local.backend.query('select id from public.lumaro_backups')).toEqual([]);
   });
 
   it('a list failure on the first refresh shows its message over an empty list', async () => {
     await storeBackups([10]);
-    gate.failWhen(isBackupList);
+    local.gate.failWhen(isBackupList);
     openScreen();
     expect(await eventually(() => screen.getByText('Failed to list backups'))).toBeTruthy();
     expect(screen.getByText('Backups (0)')).toBeTruthy();
@@ -300,7 +292,7 @@ describe('signed in', () => {
     const [row] = await storeBackups([10]);
     openScreen();
     await eventually(() => screen.getByText('Backups (1)'));
-    gate.failWhen(isBackupList);
+    local.gate.failWhen(isBackupList);
     await refocus();
     expect(await eventually(() => screen.getByText('Failed to list backups'))).toBeTruthy();
     expect(screen.getByTestId(`backup-${row.id}`)).toBeTruthy();
@@ -310,7 +302,7 @@ describe('signed in', () => {
     const [first, second] = await storeBackups([10, 20]);
     openScreen();
     await eventually(() => screen.getByText('Backups (2)'));
-    gate.failWhen(isBackupList);
+    local.gate.failWhen(isBackupList);
     fireEvent.press(
       within(screen.getByTestId(`backup-${first.id}`)).getByRole('button', { name: 'Delete' }),
     );
@@ -318,9 +310,9 @@ describe('signed in', () => {
     expect(screen.queryByText('Failed to list backups')).toBeNull();
     expect(screen.getByText('Backups (2)')).toBeTruthy();
     expect(screen.getByTestId(`backup-${first.id}`)).toBeTruthy();
-    expect(await backend.query<{ id: string }>('select id from public.lumaro_backups')).toEqual([
-      { id: second.id },
-    ]);
+    expect(
+      await local.backend.query<{ id: string }>('select id from public.lumaro_backups'),
+    ).toEqual([{ id: second.id }]);
   });
 
   it('a refresh on focus reloads the list and never clears the message', async () => {
