@@ -221,6 +221,21 @@ describe('page messages', () => {
     expect(opened.event).toBe('book-opened');
   });
 
+  test('the page reports its unloading to the app with the bridge message made when it loaded', async () => {
+    const loaded = Date.now();
+    await reader.clear();
+    await reader.readerFrame().evaluate(() => window.location.reload());
+    const unloaded = await reader.waitFor('register-unload-handler');
+    expect(Object.keys(unloaded)).toEqual(['event', 'createdAt']);
+    expect(Date.parse(unloaded.createdAt)).toBeLessThanOrEqual(loaded);
+    // The page that loaded again says it is ready, after the report.
+    await reader.waitFor('page-ready');
+    expect((await reader.messages()).map((m) => m.event)).toEqual([
+      'register-unload-handler',
+      'page-ready',
+    ]);
+  });
+
   test('messages from another window are not taken', async () => {
     const url = await reader.bookUrl(makeTxt());
     await reader.clear();

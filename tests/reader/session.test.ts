@@ -292,22 +292,33 @@ describe('messages from the page', () => {
     expect(events().filter((event) => event === 'next-page')).toEqual([]);
   });
 
-  it('stores the last reported position on close when the page had no time to save it', async () => {
-    const { book, session, fromPage } = await openSession();
-    fromPage('book-opened', { bookKey: book.key, toc: [] });
-    fromPage('relocated', {
-      bookKey: book.key,
-      position: { kind: 'page', page: 7 },
-      fraction: 0.7,
-      chapter: 'Late',
-    });
-    await session.close();
-    expect(await getReaderState(book.key)).toMatchObject({
-      position: { kind: 'page', page: 7 },
-      percentage: '0.7000',
-      chapter: 'Late',
-    });
-  });
+  it.each([
+    ['the session closes', 'close'],
+    ['the page reports its unloading', 'unload'],
+  ])(
+    'stores the last reported position when %s and the page had no time to save it',
+    async (_case, how) => {
+      const { book, session, fromPage } = await openSession();
+      fromPage('book-opened', { bookKey: book.key, toc: [] });
+      fromPage('relocated', {
+        bookKey: book.key,
+        position: { kind: 'page', page: 7 },
+        fraction: 0.7,
+        chapter: 'Late',
+      });
+      if (how === 'close') await session.close();
+      else {
+        fromPage('register-unload-handler');
+        await session.settled();
+      }
+      expect(await getReaderState(book.key)).toMatchObject({
+        position: { kind: 'page', page: 7 },
+        percentage: '0.7000',
+        chapter: 'Late',
+      });
+      expect(logged()).toEqual([]);
+    },
+  );
 
   it('logs a save that fails and keeps going', async () => {
     const { book, session, fromPage } = await openSession();

@@ -269,6 +269,8 @@ export class ReaderSession {
         if (this.openPayload) this.send('open-book', this.openPayload);
         return;
       case 'register-unload-handler':
+        // The page is going away: what it reported last is kept even if it has no time to save it.
+        this.saveLastRelocated();
         return;
       case 'toggle-bars':
         this.deps.readingTime?.activity();
@@ -338,6 +340,11 @@ export class ReaderSession {
       );
   }
 
+  private saveLastRelocated(): void {
+    const last = this.lastRelocated;
+    if (last && (!this.lastSaved || !samePosition(last.position, this.lastSaved))) this.save(last);
+  }
+
   private keepCharset(charset: string): void {
     const book = this.snapshot.book;
     if (!book || book.charset === charset) return;
@@ -379,8 +386,7 @@ export class ReaderSession {
   async close(): Promise<void> {
     this.deps.readingTime?.close(this.bookKey);
     const timeSaved = this.flushReadingTime();
-    const last = this.lastRelocated;
-    if (last && (!this.lastSaved || !samePosition(last.position, this.lastSaved))) this.save(last);
+    this.saveLastRelocated();
     this.closed = true;
     this.listeners.clear();
     const saving = this.saving;

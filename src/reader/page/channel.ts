@@ -60,3 +60,14 @@ export function listen(handler: MessageHandler): () => void {
     delete window.__lumaroReceive;
   };
 }
+
+// The bridge's unload report: "register-unload-handler", made when the page loads, goes to the app
+// when the page is unloaded. On the phone the app injects its own script that does this before the
+// page loads; in a frame the page registers it here.
+export function reportUnload(): void {
+  if (window.ReactNativeWebView || window.parent === window) return;
+  const text = JSON.stringify(createReaderBridgeMessage('register-unload-handler'));
+  window.addEventListener('beforeunload', () => {
+    window.parent.postMessage(text, window.location.origin);
+  });
+}

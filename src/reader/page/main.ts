@@ -1,5 +1,5 @@
 // The reader page: starts the controller, listens to the app, and says it is ready.
-import { listen, send } from './channel';
+import { listen, reportUnload, send } from './channel';
 import { ReaderController } from './controller';
 
 function start(): void {
@@ -8,6 +8,7 @@ function start(): void {
   if (!book || !message) throw new Error('The reader page is missing its elements');
   const controller = new ReaderController({ book, message });
   listen((incoming) => controller.handle(incoming));
+  reportUnload();
   send('page-ready');
   // Most books are EPUBs: their engine is fetched while the page waits for the app.
   setTimeout(() => {
