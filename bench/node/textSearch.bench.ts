@@ -1,45 +1,8 @@
-// searchText on a generated 30 MB novel beside a bare indexOf loop over the same decoded text:
+// searchText in Node on a generated 30 MB novel beside a bare indexOf loop over the same decoded text:
 // time to the first result and to all of them, rounds alternating, min and median of the
 // per-round ratios. Figures are printed; nothing asserts a time.
 import { searchText, type SearchableText } from '../../src/lib/textSearch';
-
-const TARGET_BYTES = 30_000_000;
-
-const lines = [
-  'The rain had not stopped for three days, and the river rose under the old stone bridge.',
-  '"We cannot wait any longer," she said, folding the letter twice before she put it away.',
-  '　　雨已经下了三天，河水漫过了老石桥的桥墩，镇上的人都在谈论这场少见的大水。',
-  'Nobody in the village remembered a winter like this one, not even the oldest fisherman.',
-  '',
-];
-
-// Chapters of about 80 lines; a rare name appears in a few chapters from a third of the way in.
-function novel(): SearchableText {
-  const chapters: string[] = [];
-  let bytes = 0;
-  while (bytes < TARGET_BYTES) {
-    const number = chapters.length + 1;
-    const body: string[] = [`Chapter ${number}`];
-    for (let i = 0; i < 80; i += 1) body.push(lines[(i + number) % lines.length] ?? '');
-    const chapter = body.join('\n') + '\n';
-    chapters.push(chapter);
-    bytes += Buffer.byteLength(chapter, 'utf8');
-  }
-  for (const at of [0.35, 0.5, 0.65, 0.8, 0.95]) {
-    const index = Math.floor(chapters.length * at);
-    chapters[index] = (chapters[index] ?? '').replace(
-      'the oldest fisherman',
-      'the oldest fisherman, Ishmael',
-    );
-  }
-  let text = '';
-  const sections = chapters.map((chapter, index) => {
-    const start = text.length;
-    text += chapter;
-    return { title: `Chapter ${index + 1}`, start, end: text.length };
-  });
-  return { text, sections };
-}
+import { COMMON_WORD, RARE_NAME, searchNovel } from '../support/novel';
 
 interface Timing {
   first: number;
@@ -82,17 +45,17 @@ const median = (values: number[]) => {
 const ROUNDS = 11;
 
 test('searchText on a 30 MB novel beside a bare indexOf loop', async () => {
-  const book = novel();
+  const book = searchNovel();
   const { text, sections } = book;
   const mb = (Buffer.byteLength(text, 'utf8') / 1e6).toFixed(1);
   const rows: string[] = [
     `Search in a ${mb} MB novel (${text.length} chars, ${sections.length} chapters), ${ROUNDS} rounds:`,
   ];
   for (const [label, query, mode] of [
-    ['rare name, exact', 'Ishmael', 'exact'],
-    ['common word, exact', 'river', 'exact'],
-    ['rare name, ignoring case', 'ishmael', 'case'],
-    ['rare name, ignoring case and accents', 'ishmael', 'accents'],
+    ['rare name, exact', RARE_NAME, 'exact'],
+    ['common word, exact', COMMON_WORD, 'exact'],
+    ['rare name, ignoring case', RARE_NAME.toLowerCase(), 'case'],
+    ['rare name, ignoring case and accents', RARE_NAME.toLowerCase(), 'accents'],
   ] as const) {
     // The baselines for folded searches fold the whole text first, as the least they must do.
     const baseline = (): Timing => {

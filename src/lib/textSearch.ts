@@ -26,6 +26,8 @@ export interface TextSearchOptions {
   windowSize?: number;
   // Longest run of work between pauses, in milliseconds.
   budgetMs?: number;
+  // Most results in one batch: each batch is the caller's work too (snippets, messages).
+  batchSize?: number;
 }
 
 export interface TextSearchResult {
@@ -45,6 +47,7 @@ const DEFAULT_CONTEXT = 40;
 const EXACT_WINDOW = 1 << 22;
 const FOLDED_WINDOW = 1 << 20;
 const DEFAULT_BUDGET_MS = 12;
+const DEFAULT_BATCH = 500;
 
 const COMBINING_MARKS = /\p{M}+/gu;
 // Characters that carry no accents to strip: ASCII, general punctuation, CJK (with kana, whose
@@ -125,39 +128,92 @@ export function foldQuery(query: string, ignoreCase: boolean, ignoreDiacritics: 
   return foldText(query, ignoreCase, ignoreDiacritics).text;
 }
 
-const WHITESPACE = /\s/;
+// The characters `\s` matches, by code unit (all of them are single code units).
+function isSpace(code: number): boolean {
+  if (code <= 32) return code === 32 || (code >= 9 && code <= 13);
+  if (code < 0xa0) return false;
+  return (
+    code === 0xa0 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
+}
+
+// text[from, to) with every run of white space made one plain space; a plain slice when it has
+// none to change, which is most of the time.
+function collapsed(text: string, from: number, to: number): string {
+  let i = from;
+  for (; i < to; i += 1) {
+    const code = text.charCodeAt(i);
+    if (isSpace(code) && (code !== 32 || (i + 1 < to && isSpace(text.charCodeAt(i + 1))))) break;
+  }
+  if (i === to) return text.slice(from, to);
+  let out = text.slice(from, i);
+  let run = i;
+  while (i < to) {
+    if (!isSpace(text.charCodeAt(i))) {
+      i += 1;
+      continue;
+    }
+    out += `${text.slice(run, i)} `;
+    i += 1;
+    while (i < to && isSpace(text.charCodeAt(i))) i += 1;
+    run = i;
+  }
+  return out + text.slice(run, to);
+}
 
 // Context around a match, cut at a word boundary when the text has spaces nearby.
 function contextBefore(text: string, floor: number, start: number, length: number): string {
-  const from = Math.max(floor, start - length);
-  let piece = text.slice(from, start);
-  if (from > floor) {
-    const space = piece.search(WHITESPACE);
-    if (space >= 0 && space < piece.length - 1) piece = piece.slice(space + 1);
-    piece = `…${piece}`;
+  let from = Math.max(floor, start - length);
+  if (from === floor) {
+    const piece = collapsed(text, from, start);
+    return piece.charCodeAt(0) === 32 ? piece.slice(1) : piece;
   }
-  return piece.replace(/\s+/g, ' ').trimStart();
+  // Past the first space, unless it is the piece's last character.
+  for (let i = from; i < start - 1; i += 1) {
+    if (isSpace(text.charCodeAt(i))) {
+      from = i + 1;
+      break;
+    }
+  }
+  return `…${collapsed(text, from, start)}`;
 }
 
 function contextAfter(text: string, end: number, ceiling: number, length: number): string {
-  const to = Math.min(ceiling, end + length);
-  let piece = text.slice(end, to);
-  if (to < ceiling) {
-    let space = -1;
-    for (let i = piece.length - 1; i > 0; i -= 1) {
-      if (WHITESPACE.test(piece.charAt(i))) {
-        space = i;
-        break;
-      }
-    }
-    if (space > 0) piece = piece.slice(0, space);
-    piece = `${piece}…`;
+  let to = Math.min(ceiling, end + length);
+  if (to === ceiling) {
+    const piece = collapsed(text, end, to);
+    return piece.charCodeAt(piece.length - 1) === 32 ? piece.slice(0, -1) : piece;
   }
-  return piece.replace(/\s+/g, ' ').trimEnd();
+  // Before the last space, unless it is the piece's first character.
+  for (let i = to - 1; i > end; i -= 1) {
+    if (isSpace(text.charCodeAt(i))) {
+      to = i;
+      break;
+    }
+  }
+  return `${collapsed(text, end, to)}…`;
 }
 
-// Gives the event loop a turn: a message-channel task where there is one (no timer clamping).
+// The browser's task scheduler, where it has one.
+interface TaskScheduler {
+  postTask(callback: () => void, options: { priority: 'background' }): Promise<void>;
+}
+
+// Gives the event loop a turn: a background task where the scheduler offers one (input,
+// rendering and messages go first), else a message-channel task (no timer clamping).
 function pause(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
+  if (typeof scheduler?.postTask === 'function') {
+    return scheduler.postTask(() => undefined, { priority: 'background' });
+  }
   if (typeof MessageChannel === 'function') {
     return new Promise((resolve) => {
       const channel = new MessageChannel();
@@ -173,38 +229,44 @@ function pause(): Promise<void> {
 
 const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
+// What every hit of one search shares.
+interface HitSource {
+  book: SearchableText;
+  context: number;
+}
+
 // A found match, light to make: its chapter, text and context are read from the book when
 // they are first asked for, so that a search with many results costs little more than finding them.
 class SearchHit implements TextSearchResult {
   constructor(
-    private readonly book: SearchableText,
-    private readonly context: number,
+    private readonly source: HitSource,
     readonly section: number,
     readonly start: number,
     readonly end: number,
   ) {}
 
   get chapter(): string {
-    return this.book.sections[this.section]?.title ?? '';
+    return this.source.book.sections[this.section]?.title ?? '';
   }
 
   private get bounds(): { start: number; end: number } {
-    return this.book.sections[this.section] ?? { start: 0, end: this.book.text.length };
+    const { book } = this.source;
+    return book.sections[this.section] ?? { start: 0, end: book.text.length };
   }
 
   get match(): string {
     const base = this.bounds.start;
-    return this.book.text.slice(base + this.start, base + this.end);
+    return this.source.book.text.slice(base + this.start, base + this.end);
   }
 
   get before(): string {
     const { start } = this.bounds;
-    return contextBefore(this.book.text, start, start + this.start, this.context);
+    return contextBefore(this.source.book.text, start, start + this.start, this.source.context);
   }
 
   get after(): string {
     const { start, end } = this.bounds;
-    return contextAfter(this.book.text, start + this.end, end, this.context);
+    return contextAfter(this.source.book.text, start + this.end, end, this.source.context);
   }
 
   toJSON() {
@@ -226,6 +288,7 @@ export async function* searchText(
     options.windowSize ?? (ignoreCase || ignoreDiacritics ? FOLDED_WINDOW : EXACT_WINDOW),
   );
   const budget = options.budgetMs ?? DEFAULT_BUDGET_MS;
+  const maxBatch = Math.max(1, options.batchSize ?? DEFAULT_BATCH);
   const signal = options.signal;
   const needle = foldQuery(query, ignoreCase, ignoreDiacritics);
   if (needle.trim() === '' || signal?.aborted) return;
@@ -233,6 +296,7 @@ export async function* searchText(
   const source = book.text;
   const sections = book.sections;
   const cache = new Map<string, string>();
+  const hitSource: HitSource = { book, context };
   let batch: TextSearchResult[] = [];
   let found = 0;
   let since = now();
@@ -264,20 +328,32 @@ export async function* searchText(
       }
       batch.push(
         new SearchHit(
-          book,
-          context,
+          hitSource,
           sectionIndex,
           start - section.start,
           Math.min(end, section.end) - section.start,
         ),
       );
       found += 1;
-      // The first result goes out at once; later ones in batches.
+      // The first result goes out at once, with a turn for the caller to show it; later ones
+      // in batches.
       if (found === 1) {
         yield batch;
         batch = [];
         if (signal?.aborted) return;
+        await pause();
+        if (signal?.aborted) return;
         since = now();
+      } else if (batch.length >= maxBatch) {
+        // A full batch goes out; what the caller did with the last one counts in the budget.
+        yield batch;
+        batch = [];
+        if (signal?.aborted) return;
+        if (now() - since >= budget) {
+          await pause();
+          if (signal?.aborted) return;
+          since = now();
+        }
       }
       at = haystack.indexOf(needle, at + needle.length);
     }

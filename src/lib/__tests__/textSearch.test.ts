@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import { searchText, type SearchableText, type TextSearchOptions } from '../textSearch';
 
 // A book from its chapters, as the text reader holds it: one text and section offsets.
@@ -207,5 +209,70 @@ describe('searchText', () => {
     });
     expect(results.map((r) => r.match)).toEqual(['İstanbul', 'İstanbul']);
     expect(results.map((r) => r.start)).toEqual([0, 13]);
+  });
+
+  // The context by its plain definition: a slice cut after the first space (or before the last)
+  // where it was cut from longer text, white space runs as one space, trimmed at the section edge.
+  function expectedContext(text: string, start: number, end: number, length: number) {
+    const from = Math.max(0, start - length);
+    let before = text.slice(from, start);
+    if (from > 0) {
+      const space = before.search(/\s/);
+      if (space >= 0 && space < before.length - 1) before = before.slice(space + 1);
+      before = `…${before}`;
+    }
+    const to = Math.min(text.length, end + length);
+    let after = text.slice(end, to);
+    if (to < text.length) {
+      const space = Math.max(...[...after].map((c, i) => (i > 0 && /\s/.test(c) ? i : -1)));
+      if (space > 0) after = after.slice(0, space);
+      after = `${after}…`;
+    }
+    return {
+      before: before.replace(/\s+/g, ' ').trimStart(),
+      after: after.replace(/\s+/g, ' ').trimEnd(),
+    };
+  }
+
+  it('gives the context of every match as white space and cuts define it', async () => {
+    const pieces = [
+      'x',
+      'ab',
+      ' ',
+      '  ',
+      '\n',
+      '\t',
+      '\u00a0',
+      '\u3000',
+      '\u2028',
+      '雨',
+      'é',
+      'x x',
+    ];
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.constantFrom(...pieces), { maxLength: 40 }),
+        fc.integer({ min: 1, max: 9 }),
+        async (parts, length) => {
+          const text = parts.join('');
+          const results = await collect(single(text), 'x', { context: length, batchSize: 3 });
+          expect(results).toHaveLength(text.split('x').length - 1);
+          for (const result of results) {
+            expect({ before: result.before, after: result.after }).toEqual(
+              expectedContext(text, result.start, result.end, length),
+            );
+          }
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
+  it('sends full batches of at most the batch size, in text order', async () => {
+    const text = 'hit '.repeat(1001);
+    const batches: number[] = [];
+    const results = await collect(single(text), 'hit', { batchSize: 100 }, batches);
+    expect(batches).toEqual([1, ...Array<number>(10).fill(100)]);
+    expect(results.map((r) => r.start)).toEqual(Array.from({ length: 1001 }, (_, i) => i * 4));
   });
 });
