@@ -2,11 +2,8 @@
 // same text into lines with a loop over them; the same rules typed by a user (the linear-time
 // engine) beside the built-in engine; and growth on hostile texts of 1, 2, 4 and 8 MB. Figures
 // are printed; nothing asserts a time.
-import {
-  defaultTxtParsers,
-  findChapterLines,
-  type TxtParserRule,
-} from '../../src/lib/chapterRules';
+import { findChapterLines } from '../../src/lib/chapterLines';
+import { defaultTxtParsers, type TxtParserRule } from '../../src/lib/chapterRules';
 
 const TARGET_BYTES = 30_000_000;
 

@@ -1,12 +1,12 @@
 import { StyleSheet, Text } from 'react-native';
 
 import { ScreenScaffold } from './ScreenScaffold';
-import { defaultTxtParsers, findChapterLines } from '../lib/chapterRules';
+import { findDefaultChapterLines } from '../lib/chapterRules';
 
 const SAMPLE_TEXT = ['Chapter 1', 'Body', '第二章 继续'].join('\n');
 
 export function TxtParserScreen() {
-  const chapters = findChapterLines(SAMPLE_TEXT, defaultTxtParsers);
+  const chapters = findDefaultChapterLines(SAMPLE_TEXT);
   return (
     <ScreenScaffold
       title="TxtParser"

@@ -3,9 +3,8 @@
 // space separators, tab, vertical tab, form feed, the byte-order mark and the line terminators;
 // "\d" is 0-9 only; "." stops at LF, CR, U+2028 and U+2029; "^"/"$" without the m flag are the
 // ends of the line tested. Patterns the user types run on a linear-time engine that is given
-// these same meanings (see linearPattern.ts).
-
-import { compileLinearPattern } from './linearPattern';
+// these same meanings (see linearPattern.ts); `findChapterLines` in chapterLines.ts brings it,
+// so that the rule list and the default rules can be used without loading that engine.
 
 export interface TxtParserRule {
   key: string;
@@ -59,8 +58,15 @@ export function toTxtParserRules(value: unknown): TxtParserRule[] {
   });
 }
 
+export interface LinePattern {
+  test(line: string): boolean;
+}
+
+// Compiles a pattern that is not one of the built-in ones.
+export type TypedPatternCompiler = (source: string) => LinePattern;
+
 interface CompiledRule {
-  pattern: { test(line: string): boolean };
+  pattern: LinePattern;
   key: string;
 }
 
@@ -75,15 +81,12 @@ const LINEAR_BUILT_INS: ReadonlyMap<string, string> = new Map([
   ['^\\s*(chapter|part|book)\\s+\\d+.*$', '^\\s*(?:chapter|part|book)\\s+\\d.*$'],
 ]);
 
-// Built-in patterns run on the built-in engine; any other pattern (one the user typed) runs on
-// a linear-time engine, so that no pattern can stall the reader on any text.
-function compilePattern(source: string): CompiledRule['pattern'] {
-  const builtIn = LINEAR_BUILT_INS.get(source);
-  if (builtIn !== undefined) return new RegExp(builtIn, 'i');
-  return compileLinearPattern(source);
-}
-
-function compileRules(rules: readonly TxtParserRule[]): CompiledRule[] {
+// Built-in patterns run on the built-in engine; any other pattern (one the user typed) is given
+// to `compileTyped`, a linear-time engine, so that no pattern can stall the reader on any text.
+function compileRules(
+  rules: readonly TxtParserRule[],
+  compileTyped: TypedPatternCompiler,
+): CompiledRule[] {
   const compiled: CompiledRule[] = [];
   for (const rule of rules) {
     if (rule.enabled !== true) continue;
@@ -93,13 +96,19 @@ function compileRules(rules: readonly TxtParserRule[]): CompiledRule[] {
       );
     }
     // No g or y flag: test() keeps no state between lines.
-    compiled.push({ pattern: compilePattern(rule.regex), key: rule.key ?? '' });
+    const builtIn = LINEAR_BUILT_INS.get(rule.regex);
+    const pattern = builtIn !== undefined ? new RegExp(builtIn, 'i') : compileTyped(rule.regex);
+    compiled.push({ pattern, key: rule.key ?? '' });
   }
   return compiled;
 }
 
-export function findChapterLines(text: string, rules: readonly TxtParserRule[]): ChapterLine[] {
-  const compiled = compileRules(rules);
+export function findChapterLinesWith(
+  text: string,
+  rules: readonly TxtParserRule[],
+  compileTyped: TypedPatternCompiler,
+): ChapterLine[] {
+  const compiled = compileRules(rules, compileTyped);
   const found: ChapterLine[] = [];
   if (compiled.length === 0) return found;
   const lines = text.split('\n');
@@ -116,4 +125,13 @@ export function findChapterLines(text: string, rules: readonly TxtParserRule[]):
     }
   }
   return found;
+}
+
+// The default rules' patterns are all built in: no typed pattern reaches the compiler.
+const noTypedPatterns: TypedPatternCompiler = (source) => {
+  throw new SyntaxError(`Invalid regular expression: /${source}/ is not a default chapter rule`);
+};
+
+export function findDefaultChapterLines(text: string): ChapterLine[] {
+  return findChapterLinesWith(text, defaultTxtParsers, noTypedPatterns);
 }

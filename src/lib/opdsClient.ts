@@ -10,45 +10,19 @@ import {
   readCappedText,
   seconds,
 } from './cappedBody';
-import { isAtomFeed, readAtomFeed, readLooseAtomFeed } from './opdsAtom';
 import { fetchWithCredentials, type CatalogCredentials } from './opdsAuth';
-import { isOpds2Feed, readOpds2Feed } from './opds2';
 import type { Feed } from './opdsFeed';
+import { CatalogError } from './opdsFailure';
 import { readSearchDescription } from './opdsSearch';
 import { parseXml } from './opdsXml';
 
 export type { CatalogCredentials } from './opdsAuth';
+export { CatalogError, NOT_A_CATALOG, type CatalogFailureKind } from './opdsFailure';
 
 export const FEED_TIMEOUT_MS = 15000;
 const FEED_ACCEPT =
   'application/atom+xml;profile=opds-catalog, application/opds+json, application/atom+xml, application/xml;q=0.9, text/xml;q=0.9, */*;q=0.5';
 
-export type CatalogFailureKind =
-  | 'no-scheme'
-  | 'unsupported-scheme'
-  | 'not-catalog'
-  | 'needs-credentials'
-  | 'wrong-credentials'
-  | 'browser-blocked'
-  | 'unreachable'
-  | 'timeout'
-  | 'too-large'
-  | 'status'
-  | 'cancelled';
-
-export class CatalogError extends Error {
-  readonly kind: CatalogFailureKind;
-  readonly status?: number;
-
-  constructor(kind: CatalogFailureKind, message: string, status?: number) {
-    super(message);
-    this.name = 'CatalogError';
-    this.kind = kind;
-    if (status !== undefined) this.status = status;
-  }
-}
-
-export const NOT_A_CATALOG = 'This address is not an OPDS catalog';
 export const BROWSER_REFUSED =
   'This catalog does not allow browser access (it sends no CORS permission), so the web app cannot read it. Use the phone app, or put the catalog behind a proxy that allows browser access.';
 export const BROWSER_REFUSED_OR_UNREACHABLE =
@@ -212,41 +186,12 @@ async function readFeedText(
   }
 }
 
-// A feed from the text of an answer, by its content type and, where that says little, by its
-// content. Anything else is not a catalog.
-export function readFeed(text: string, url: string, contentType = ''): Feed {
-  const start = text.replace(/^\ufeff/, '').trimStart();
-  const saysJson = /json/.test(contentType);
-  if (saysJson || start.startsWith('{')) {
-    let value: unknown;
-    try {
-      value = JSON.parse(start);
-    } catch {
-      throw new CatalogError('not-catalog', NOT_A_CATALOG);
-    }
-    if (!isOpds2Feed(value)) throw new CatalogError('not-catalog', NOT_A_CATALOG);
-    return readOpds2Feed(value, url);
-  }
-  if (/html/.test(contentType) && !/xhtml/.test(contentType)) {
-    throw new CatalogError('not-catalog', NOT_A_CATALOG);
-  }
-  const root = parseXml(start);
-  if (root !== null) {
-    if (!isAtomFeed(root)) throw new CatalogError('not-catalog', NOT_A_CATALOG);
-    return readAtomFeed(root, url);
-  }
-  // Not well-formed: an Atom feed still shows its feed element and is read by patterns.
-  if (/<feed[\s>]/i.test(start.slice(0, 4096)) && !/<html[\s>]/i.test(start.slice(0, 4096))) {
-    return readLooseAtomFeed(start, url);
-  }
-  throw new CatalogError('not-catalog', NOT_A_CATALOG);
-}
-
 export async function loadFeed(
   address: string,
   options: CatalogRequestOptions = {},
 ): Promise<Feed> {
   const { text, url, type } = await readFeedText(address, options);
+  const { readFeed } = await import('./opdsRead');
   return readFeed(text, url, type);
 }
 
@@ -256,7 +201,7 @@ export async function loadSearchTemplate(
   options: CatalogRequestOptions = {},
 ): Promise<string> {
   const { text, url } = await readFeedText(address, options);
-  const root = parseXml(text);
+  const root = await parseXml(text);
   const template = root ? readSearchDescription(root, url) : undefined;
   if (template === undefined || !template.includes('{searchTerms}')) {
     throw new CatalogError('not-catalog', "The catalog's search description could not be read.");

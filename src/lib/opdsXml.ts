@@ -1,6 +1,6 @@
 // A small element tree from a well-formed XML text (saxes, namespaces resolved), for reading
 // Atom feeds and OpenSearch descriptions. A text that is not well-formed XML gives null.
-import { SaxesParser, type SaxesTagNS } from 'saxes';
+import type { SaxesTagNS } from 'saxes';
 
 export interface XmlElement {
   uri: string;
@@ -26,7 +26,10 @@ const LOOSE_ENTITIES: Record<string, string> = {
   rdquo: '”',
 };
 
-export function parseXml(text: string): XmlElement | null {
+// The XML library loads on first use (one chunk, shared with the book-metadata readers), so it
+// stays off the app's start-up path.
+export async function parseXml(text: string): Promise<XmlElement | null> {
+  const { SaxesParser } = await import('saxes');
   const parser = new SaxesParser({ xmlns: true, position: false });
   Object.assign(parser.ENTITIES, LOOSE_ENTITIES);
   const stack: XmlElement[] = [];

@@ -1,7 +1,8 @@
 import { setTimeout as realDelay } from 'node:timers/promises';
 
 import { FEED_BODY_CAP } from '../../src/lib/cappedBody';
-import { CatalogError, loadFeed, loadSearchTemplate, readFeed } from '../../src/lib/opdsClient';
+import { CatalogError, loadFeed, loadSearchTemplate } from '../../src/lib/opdsClient';
+import { readFeed } from '../../src/lib/opdsRead';
 import type { Feed } from '../../src/lib/opdsFeed';
 import { searchAddress } from '../../src/lib/opdsSearch';
 import { startSampleCatalog, type SampleCatalog } from './feeds';
@@ -233,8 +234,8 @@ describe('telling feeds apart', () => {
       'application/atom+xml',
       'atom',
     ],
-  ])('reads %s', (_label, text, type, format) => {
-    expect(readFeed(text, 'https://example.org/', type).format).toBe(format);
+  ])('reads %s', async (_label, text, type, format) => {
+    expect((await readFeed(text, 'https://example.org/', type)).format).toBe(format);
   });
 
   it.each([
@@ -249,8 +250,8 @@ describe('telling feeds apart', () => {
     ['broken JSON', '{"metadata": ', 'application/opds+json'],
     ['plain text', 'hello', 'text/plain'],
     ['an empty answer', '', ''],
-  ])('refuses %s as not a catalog', (_label, text, type) => {
-    expect(() => readFeed(text, 'https://example.org/', type)).toThrow(
+  ])('refuses %s as not a catalog', async (_label, text, type) => {
+    await expect(readFeed(text, 'https://example.org/', type)).rejects.toThrow(
       new CatalogError('not-catalog', 'This address is not an OPDS catalog'),
     );
   });

@@ -1,5 +1,6 @@
 import { runWithDeadline } from '../../../jest/deadline';
-import { defaultTxtParsers, findChapterLines, type TxtParserRule } from '../chapterRules';
+import { findChapterLines } from '../chapterLines';
+import { defaultTxtParsers, findDefaultChapterLines, type TxtParserRule } from '../chapterRules';
 
 import { defined } from '../../../jest/defined';
 
@@ -54,6 +55,13 @@ describe('findChapterLines with the default rules', () => {
     ];
     expect(findChapterLines(lines.join('\n'), defaultTxtParsers)).toEqual(expected);
     expect(findChapterLines(lines.join('\r\n'), defaultTxtParsers)).toEqual(expected);
+  });
+
+  it('gives the same lines without the linear-time engine', () => {
+    const text = ['Chapter 1', 'Body text', '第二章 继续', 'chapter x', '  PART 3'].join('\r\n');
+    const found = findDefaultChapterLines(text);
+    expect(found.map((line) => line.lineIndex)).toEqual([0, 2, 4]);
+    expect(found).toEqual(findChapterLines(text, defaultTxtParsers));
   });
 
   it('reads a text broken by lone CRs as one line, which "." does not cross', () => {
@@ -148,7 +156,8 @@ describe('findChapterLines on hostile texts', () => {
   // is killed at the deadline; before the rewrite these took minutes (the first) or forever.
   it('finishes on long digit runs before a line terminator and on a nested repeat', () => {
     const script = `
-      const { defaultTxtParsers, findChapterLines } = require('./src/lib/chapterRules.ts');
+      const { defaultTxtParsers } = require('./src/lib/chapterRules.ts');
+      const { findChapterLines } = require('./src/lib/chapterLines.ts');
       const digits = '1'.repeat(400000);
       const nested = [{ key: 'nested', label: 'Nested', regex: '(a+)+$', enabled: true }];
       console.log(JSON.stringify([

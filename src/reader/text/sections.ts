@@ -1,6 +1,7 @@
 // A plain-text book cut into sections: each chapter heading found by the chapter rules starts one,
 // and text before the first heading is a section of its own. Sections are laid out one at a time.
-import { findChapterLines, type TxtParserRule } from '../../lib/chapterRules';
+import { findChapterLines } from '../../lib/chapterLines';
+import type { TxtParserRule } from '../../lib/chapterRules';
 import type { TocItem } from '../protocol';
 
 export interface TextSection {

@@ -48,11 +48,11 @@ export async function readEpubMetadata(source: ByteSource): Promise<BookMetadata
   const byName = new Map<string, ZipEntry>(entries.map((entry) => [entry.name, entry]));
   const container = byName.get('META-INF/container.xml');
   if (!container) throw new MetadataError('The EPUB has no container.xml');
-  const rootfile = findFirst(parseXml(await readZipText(source, container)), 'rootfile');
+  const rootfile = findFirst(await parseXml(await readZipText(source, container)), 'rootfile');
   const opfPath = rootfile?.attributes['full-path'];
   const opfEntry = opfPath ? byName.get(opfPath) : undefined;
   if (!opfPath || !opfEntry) throw new MetadataError('The EPUB names no package document');
-  const opf = parseXml(await readZipText(source, opfEntry));
+  const opf = await parseXml(await readZipText(source, opfEntry));
   const metadata = findFirst(opf, 'metadata') ?? opf;
   const creators = findAll(metadata, 'creator')
     .map((creator) => textOf(creator))

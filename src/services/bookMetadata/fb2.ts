@@ -1,5 +1,3 @@
-import { SaxesParser } from 'saxes';
-
 import { decodeBase64 } from './base64';
 import { asciiText, MetadataError, readExactly, type ByteSource } from './source';
 import { cleanText, coverImage, type BookMetadata } from './types';
@@ -55,6 +53,8 @@ export async function readFb2Metadata(source: ByteSource): Promise<BookMetadata>
     done: false,
   };
   let rootSeen = false;
+  // The XML library loads on first use, as one chunk with the catalog reader's.
+  const { SaxesParser } = await import('saxes');
   const parser = new SaxesParser({ xmlns: false });
   parser.on('error', () => undefined);
   parser.on('opentag', (tag) => {

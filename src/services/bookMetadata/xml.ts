@@ -1,4 +1,4 @@
-import { SaxesParser, type SaxesTagPlain } from 'saxes';
+import type { SaxesTagPlain } from 'saxes';
 
 // A small element tree: enough to walk a book's own metadata files.
 export interface XmlElement {
@@ -62,8 +62,9 @@ export function repairEntities(text: string): string {
 }
 
 // Parses forgivingly: a fault in the text (an unknown entity, a stray tag) is skipped and the
-// rest is still read.
-export function parseXml(text: string): XmlElement {
+// rest is still read. The XML library loads on first use, as one chunk with the catalog reader's.
+export async function parseXml(text: string): Promise<XmlElement> {
+  const { SaxesParser } = await import('saxes');
   const root: XmlElement = { name: '', attributes: {}, children: [], text: '' };
   const open: XmlElement[] = [root];
   const parser = new SaxesParser({ xmlns: false });
