@@ -18,6 +18,10 @@ import {
 
 const CHUNK_SIZE = 1 << 20;
 
+// A turn of the event loop costs a timer's delay (about 1 ms): taken once a frame rather than
+// after every chunk, progress still draws and a cancel arrives within a frame.
+const TURN_EVERY_MS = 16;
+
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 function folder(name: string): Directory {
@@ -31,16 +35,20 @@ function storeFile(path: string): File {
   return new File(Paths.document, folderName, name);
 }
 
-// The file's bytes chunk by chunk, with a turn of the event loop between chunks so that
-// progress can be drawn and a cancel can arrive.
+// The file's bytes chunk by chunk, with a turn of the event loop every frame so that progress
+// can be drawn and a cancel can arrive.
 async function* fileChunks(file: File): AsyncGenerator<Uint8Array, void, undefined> {
   const handle = file.open(FileMode.ReadOnly);
   try {
+    let lastTurn = Date.now();
     for (;;) {
       const bytes = handle.readBytes(CHUNK_SIZE);
       if (bytes.byteLength === 0) return;
       yield bytes;
-      await nextTurn();
+      if (Date.now() - lastTurn >= TURN_EVERY_MS) {
+        await nextTurn();
+        lastTurn = Date.now();
+      }
     }
   } finally {
     handle.close();

@@ -83,6 +83,23 @@ describe('keep', () => {
     expect(booksFolder()).toEqual([]);
   });
 
+  it('lets a cancel from outside the copy arrive while a large file is copied', async () => {
+    const controller = new AbortController();
+    let copied = 0;
+    const keeping = bookFiles.keep(picked('large.pdf', bytesOf(96 * MIB)), {
+      signal: controller.signal,
+      onProgress: (done) => {
+        // A press of Cancel once the copy runs: it arrives only when the copy gives the event
+        // loop a turn.
+        if (copied === 0) setTimeout(() => controller.abort(), 0);
+        copied = done;
+      },
+    });
+    await expect(keeping).rejects.toMatchObject({ name: 'AbortError' });
+    expect(copied).toBeLessThan(96 * MIB);
+    expect(booksFolder()).toEqual([]);
+  });
+
   it('fails clearly for a picked file that is gone', async () => {
     await expect(
       bookFiles.keep({ name: 'gone.epub', uri: `file://${path.join(cache, 'nothing-here.epub')}` }),
