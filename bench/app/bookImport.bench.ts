@@ -1,0 +1,264 @@
+// Import of a 200 MB EPUB through the app's import path (copy into the kept-books store with its
+// MD5, duplicate check, metadata and cover from the zip, the cover kept, the row written) beside
+// a bare streamed copy of the same file with its MD5, alternating; then the memory each holds.
+//
+// The book is a zip as EPUBs are: mimetype, container, package document and cover first, then
+// one 200 MB stored chapter, then the central directory at the end. The metadata reader must find
+// the directory at the end and the package and cover at the start, so reading the file whole
+// would show in the memory figure.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import v8 from 'node:v8';
+import vm from 'node:vm';
+import zlib from 'node:zlib';
+import { fileURLToPath } from 'node:url';
+
+import { makeCoverPng } from '../../jest/books/coverPng';
+import type { FileSystemNativeModule } from '../../jest/fileSystemNative';
+import { freshStore } from '../../jest/testDb';
+import { initializeDatabase } from '../../src/db/database';
+import { createMd5Hasher } from '../../src/lib/md5';
+import type { ImageResizer } from '../../src/platform/imageResize/types';
+import { importBookFile } from '../../src/services/libraryImport';
+import { printRows, ratioRow, sideBySide } from '../support/sideBySide';
+
+jest.mock('../../node_modules/expo-file-system/src/ExpoFileSystem', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { createFileSystemNativeModule } = require('../../jest/fileSystemNative');
+  return { __esModule: true, default: createFileSystemNativeModule() };
+});
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const native = require('../../node_modules/expo-file-system/src/ExpoFileSystem')
+  .default as FileSystemNativeModule;
+const documents = fileURLToPath(native.documentDirectory);
+const cache = fileURLToPath(native.cacheDirectory);
+
+const MB = 1024 * 1024;
+const CHAPTER_BYTES = 200 * MB;
+const CHUNK = MB;
+const TITLE = 'The Long Harbour';
+
+// Scaling an image is native-only on the phone (expo-image-manipulator); its work does not grow
+// with the book. This one checks it got the PNG and answers with a small JPEG-marked image.
+const resizer: ImageResizer = {
+  async toCoverJpeg(image) {
+    if (image.type !== 'image/png') throw new Error(`Cover of type ${image.type}`);
+    return {
+      bytes: Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 0, 0xff, 0xd9]),
+      width: 240,
+      height: 360,
+    };
+  },
+};
+
+interface Entry {
+  name: string;
+  crc: number;
+  size: number;
+  offset: number;
+}
+
+// Writes a stored (uncompressed) zip entry piece by piece; gives its directory record.
+function writeEntry(fd: number, at: number, name: string, pieces: Iterable<Uint8Array>): Entry {
+  const list = [...pieces];
+  let crc = 0;
+  let size = 0;
+  for (const piece of list) {
+    crc = zlib.crc32(piece, crc);
+    size += piece.byteLength;
+  }
+  const nameBytes = Buffer.from(name, 'utf8');
+  const header = Buffer.alloc(30);
+  header.writeUInt32LE(0x04034b50, 0);
+  header.writeUInt16LE(20, 4);
+  header.writeUInt32LE(crc, 14);
+  header.writeUInt32LE(size, 18);
+  header.writeUInt32LE(size, 22);
+  header.writeUInt16LE(nameBytes.length, 26);
+  let pos = at;
+  pos += fs.writeSync(fd, header, 0, 30, pos);
+  pos += fs.writeSync(fd, nameBytes, 0, nameBytes.length, pos);
+  for (const piece of list) pos += fs.writeSync(fd, piece, 0, piece.byteLength, pos);
+  return { name, crc, size, offset: at };
+}
+
+function* chapterPieces(): Generator<Uint8Array> {
+  const line = Buffer.from(
+    '<p>The tide came in over the long harbour wall, and went out again.</p>\n',
+  );
+  const piece = Buffer.alloc(CHUNK);
+  for (let at = 0; at < piece.length; at += line.length) line.copy(piece, at);
+  const open = Buffer.from('<html xmlns="http://www.w3.org/1999/xhtml"><body>\n');
+  const close = Buffer.from('</body></html>\n');
+  yield open;
+  let left = CHAPTER_BYTES - open.length - close.length;
+  while (left > 0) {
+    const next = Math.min(left, piece.length);
+    yield piece.subarray(0, next);
+    left -= next;
+  }
+  yield close;
+}
+
+// The 200 MB EPUB, written to disk without holding it in memory.
+function writeLargeEpub(file: string): number {
+  const text = (value: string) => [Buffer.from(value, 'utf8')];
+  const opf =
+    '<?xml version="1.0" encoding="UTF-8"?><package xmlns="http://www.idpf.org/2007/opf" version="3.0" unique-identifier="id">' +
+    `<metadata xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:identifier id="id">urn:uuid:200</dc:identifier><dc:title>${TITLE}</dc:title>` +
+    '<dc:creator>Ansel Marrow</dc:creator><dc:publisher>Tideway Press</dc:publisher></metadata><manifest>' +
+    '<item id="c1" href="text/chapter.xhtml" media-type="application/xhtml+xml"/>' +
+    '<item id="cover" href="images/cover.png" media-type="image/png" properties="cover-image"/>' +
+    '</manifest><spine><itemref idref="c1"/></spine></package>';
+  const fd = fs.openSync(file, 'w');
+  try {
+    const entries: Entry[] = [];
+    let at = 0;
+    const add = (name: string, pieces: Iterable<Uint8Array>) => {
+      const entry = writeEntry(fd, at, name, pieces);
+      entries.push(entry);
+      at += 30 + Buffer.byteLength(name) + entry.size;
+    };
+    add('mimetype', text('application/epub+zip'));
+    add(
+      'META-INF/container.xml',
+      text(
+        '<?xml version="1.0"?><container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container">' +
+          '<rootfiles><rootfile full-path="OEBPS/content.opf" media-type="application/oebps-package+xml"/></rootfiles></container>',
+      ),
+    );
+    add('OEBPS/content.opf', text(opf));
+    add('OEBPS/images/cover.png', [makeCoverPng(600, 900, [30, 60, 120])]);
+    add('OEBPS/text/chapter.xhtml', chapterPieces());
+    const directoryStart = at;
+    for (const entry of entries) {
+      const name = Buffer.from(entry.name, 'utf8');
+      const record = Buffer.alloc(46);
+      record.writeUInt32LE(0x02014b50, 0);
+      record.writeUInt16LE(20, 4);
+      record.writeUInt16LE(20, 6);
+      record.writeUInt32LE(entry.crc, 16);
+      record.writeUInt32LE(entry.size, 20);
+      record.writeUInt32LE(entry.size, 24);
+      record.writeUInt16LE(name.length, 28);
+      record.writeUInt32LE(entry.offset, 42);
+      at += fs.writeSync(fd, record, 0, 46, at);
+      at += fs.writeSync(fd, name, 0, name.length, at);
+    }
+    const end = Buffer.alloc(22);
+    end.writeUInt32LE(0x06054b50, 0);
+    end.writeUInt16LE(entries.length, 8);
+    end.writeUInt16LE(entries.length, 10);
+    end.writeUInt32LE(at - directoryStart, 12);
+    end.writeUInt32LE(directoryStart, 16);
+    at += fs.writeSync(fd, end, 0, 22, at);
+    return at;
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+// The least a keeper of files must do: read the picked file once, hash it and write the copy.
+async function bareCopyWithMd5(from: string, to: string): Promise<string> {
+  const hasher = await createMd5Hasher();
+  const input = fs.openSync(from, 'r');
+  const output = fs.openSync(to, 'w');
+  try {
+    const buffer = Buffer.alloc(CHUNK);
+    for (;;) {
+      const read = fs.readSync(input, buffer, 0, CHUNK, null);
+      if (read === 0) break;
+      const piece = buffer.subarray(0, read);
+      hasher.update(piece);
+      fs.writeSync(output, piece, 0, read);
+    }
+  } finally {
+    fs.closeSync(input);
+    fs.closeSync(output);
+  }
+  return hasher.digest();
+}
+
+// The collector, reached through V8's own flag: memory is measured as what stays alive.
+v8.setFlagsFromString('--expose-gc');
+const collect = vm.runInNewContext('gc') as () => void;
+
+// Most live memory (JS heap plus buffers) above the level before the run: sampled every 10 ms,
+// each sample after a full collection, so that garbage not yet collected does not count.
+async function liveGrowth(run: () => Promise<unknown>): Promise<number> {
+  const used = () => {
+    collect();
+    const usage = process.memoryUsage();
+    return usage.heapUsed + usage.arrayBuffers;
+  };
+  const before = used();
+  let peak = before;
+  const sampler = setInterval(() => (peak = Math.max(peak, used())), 10);
+  try {
+    await run();
+  } finally {
+    clearInterval(sampler);
+  }
+  return Math.max(peak, used()) - before;
+}
+
+test('import of a 200 MB EPUB beside a bare copy with MD5 of the same file', async () => {
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-import-bench-'));
+  const source = path.join(cache, 'long-harbour.epub');
+  const bare = path.join(scratch, 'bare.epub');
+  const size = writeLargeEpub(source);
+  const picked = { name: 'long-harbour.epub', uri: `file://${source}`, size };
+  // A fresh library, opened as the app has it long before anything is imported.
+  const clean = async () => {
+    await freshStore();
+    await initializeDatabase();
+    for (const folder of ['books', 'covers'])
+      fs.rmSync(path.join(documents, folder), { recursive: true, force: true });
+    fs.rmSync(bare, { force: true });
+  };
+  let bareMd5 = '';
+  const importIt = async () => {
+    const outcome = await importBookFile(picked, { resizer });
+    if (outcome.status !== 'added') throw new Error(`Import ${outcome.status}: ${outcome.message}`);
+    return outcome;
+  };
+  try {
+    // What the import must come to, checked once before timing.
+    await clean();
+    const first = await importIt();
+    expect(first.book).toMatchObject({ name: TITLE, author: 'Ansel Marrow', size });
+    expect(first.book?.cover).toMatch(/^covers\/[0-9a-f]{32}\.jpg$/);
+    bareMd5 = await bareCopyWithMd5(source, bare);
+    expect(first.book?.md5).toBe(bareMd5);
+
+    const timed = await sideBySide({
+      rounds: 7,
+      prepare: clean,
+      baseline: async () => {
+        if ((await bareCopyWithMd5(source, bare)) !== bareMd5) throw new Error('Wrong MD5');
+      },
+      subject: importIt,
+    });
+
+    await clean();
+    const baselineGrowth = await liveGrowth(() => bareCopyWithMd5(source, bare));
+    await clean();
+    const growth = await liveGrowth(importIt);
+
+    printRows(`Import of a ${(size / MB).toFixed(0)} MB EPUB from the picker's copy`, [
+      ratioRow('importBookFile vs bare copy with MD5', timed, 1.5),
+      {
+        figure: 'live memory growth during the run (heap + buffers, peak after collection)',
+        'bare copy with MD5': `${(baselineGrowth / MB).toFixed(1)} MB`,
+        importBookFile: `${(growth / MB).toFixed(1)} MB`,
+        target: '< 32 MB',
+        within: growth < 32 * MB ? 'yes' : 'NO',
+      },
+    ]);
+  } finally {
+    await clean();
+    fs.rmSync(source, { force: true });
+    fs.rmSync(scratch, { recursive: true, force: true });
+  }
+});
