@@ -249,3 +249,47 @@ test('reads ranges, opens an address the page can fetch, writes covers and remov
   expect(result.removed).toEqual([false, null, null, expect.stringContaining('is missing')]);
   expect(result.badPath).toContain('Not a kept-file path');
 });
+
+test('removes copies cut off mid-way; kept files, a copy under way and one another tab writes stay', async () => {
+  const { page } = session;
+  await fresh(page);
+  const result = await inPage<{ removed: string[]; late: { path: string } }>(
+    page,
+    `await files.keep({ name: 'kept.epub', uri: 'blob:unused', file: new File([pattern(500, 1)], 'kept.epub') });
+     const books = await (await navigator.storage.getDirectory()).getDirectoryHandle('books');
+     for (const name of ['partial-m0x1-abc', 'partial-m0x2-def']) {
+       const writable = await (await books.getFileHandle(name, { create: true })).createWritable();
+       await writable.write(pattern(700, 2));
+       await writable.close();
+     }
+     // Another tab's copy: its writable is still open.
+     const otherTab = await (await books.getFileHandle('partial-m0x3-tab', { create: true })).createWritable();
+     await otherTab.write(pattern(100, 3));
+     // A download of this page under way, paused after its first chunk.
+     let resume, started;
+     const paused = new Promise((resolve) => (resume = resolve));
+     const running = new Promise((resolve) => (started = resolve));
+     const downloading = files.keepStream('late.epub', (async function* () {
+       yield pattern(300, 5);
+       started();
+       await paused;
+       yield pattern(300, 6);
+     })());
+     await running;
+     const removed = await files.removePartials();
+     resume();
+     const late = await downloading;
+     await otherTab.close();
+     return { removed, late };`,
+  );
+  expect(result.removed).toEqual(['partial-m0x1-abc', 'partial-m0x2-def']);
+  const both = Buffer.concat([pattern(300, 5), pattern(300, 6)]);
+  expect(result.late.path).toBe(`books/${md5(both)}.epub`);
+  expect(await listFolder(page, 'books')).toEqual(
+    [`${md5(pattern(500, 1))}.epub`, `${md5(both)}.epub`, 'partial-m0x3-tab'].sort(),
+  );
+  // Nothing is left half-made for the next start-up but the other tab's file.
+  expect(await inPage<string[]>(page, 'return files.removePartials();')).toEqual([
+    'partial-m0x3-tab',
+  ]);
+});

@@ -26,6 +26,13 @@ export interface CopyTarget {
   removeName(name: string): Promise<void>;
 }
 
+// Partial names of the copies running in this process: start-up clean-up leaves them alone.
+const writing = new Set<string>();
+
+export function isWriting(name: string): boolean {
+  return writing.has(name);
+}
+
 export async function copyIntoStore(
   target: CopyTarget,
   sourceName: string,
@@ -35,7 +42,14 @@ export async function copyIntoStore(
   checkSignal(signal);
   const hasher = await createMd5Hasher();
   const partial = partialName();
-  const writer = await target.createPartial(partial);
+  writing.add(partial);
+  let writer: PartialWriter;
+  try {
+    writer = await target.createPartial(partial);
+  } catch (error) {
+    writing.delete(partial);
+    throw error;
+  }
   let size = 0;
   let closed = false;
   try {
@@ -61,5 +75,7 @@ export async function copyIntoStore(
     if (closed) await target.removeName(partial).catch(() => undefined);
     else await writer.discard().catch(() => undefined);
     throw error;
+  } finally {
+    writing.delete(partial);
   }
 }

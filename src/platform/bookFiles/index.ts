@@ -2,10 +2,11 @@
 // (the cache directory, where the picker leaves its copy, may be).
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
 
-import { copyIntoStore, type CopyTarget, type PartialWriter } from './copy';
+import { copyIntoStore, isWriting, type CopyTarget, type PartialWriter } from './copy';
 import {
   BOOKS_FOLDER,
   checkRange,
+  isPartialName,
   parseStorePath,
   tryStorePath,
   type BookFiles,
@@ -143,5 +144,17 @@ export const bookFiles: BookFiles = {
     file.create({ overwrite: true });
     file.write(bytes);
     return path;
+  },
+
+  async removePartials() {
+    const dir = new Directory(Paths.document, BOOKS_FOLDER);
+    if (!dir.exists) return [];
+    const removed: string[] = [];
+    for (const entry of dir.list()) {
+      if (!(entry instanceof File) || !isPartialName(entry.name) || isWriting(entry.name)) continue;
+      entry.delete();
+      removed.push(entry.name);
+    }
+    return removed.sort();
   },
 };

@@ -1,9 +1,10 @@
 // Kept files in the browser: the origin private file system, which survives a reload.
 import { streamChunks } from '../../lib/md5';
-import { copyIntoStore, type CopyTarget, type PartialWriter } from './copy';
+import { copyIntoStore, isWriting, type CopyTarget, type PartialWriter } from './copy';
 import {
   BOOKS_FOLDER,
   checkRange,
+  isPartialName,
   parseStorePath,
   tryStorePath,
   type BookFiles,
@@ -17,6 +18,11 @@ import {
 // Chromium can rename a file of the private file system in place; the DOM types lack it.
 interface MovableHandle extends FileSystemFileHandle {
   move?: (newName: string) => Promise<void>;
+}
+
+// The folder's entries, which Chromium has and the DOM types lack.
+interface ListedDirectory extends FileSystemDirectoryHandle {
+  entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
 }
 
 let persistAsked: Promise<void> | null = null;
@@ -204,5 +210,27 @@ export const bookFiles: BookFiles = {
       throw error;
     }
     return path;
+  },
+
+  async removePartials() {
+    const dir = await folder(BOOKS_FOLDER, false);
+    if (!dir) return [];
+    const names: string[] = [];
+    for await (const [name, handle] of (dir as ListedDirectory).entries()) {
+      if (handle.kind === 'file' && isPartialName(name) && !isWriting(name)) names.push(name);
+    }
+    const removed: string[] = [];
+    for (const name of names.sort()) {
+      try {
+        await removeFrom(dir, name);
+        removed.push(name);
+      } catch (error) {
+        // Another tab of the app is writing it.
+        if (!(error instanceof DOMException && error.name === 'NoModificationAllowedError')) {
+          throw error;
+        }
+      }
+    }
+    return removed;
   },
 };

@@ -56,6 +56,9 @@ export interface BookFiles {
   size(path: string): Promise<number | null>;
   // Writes a small file whole, such as "covers/<md5>.jpg", replacing one of that name; gives its path.
   writeSmall(path: string, bytes: Uint8Array): Promise<string>;
+  // Removes copies cut off mid-way (the app was closed during one) that no copy running now
+  // writes; gives the names removed. Run at start-up.
+  removePartials(): Promise<string[]>;
 }
 
 export const BOOKS_FOLDER = 'books';
@@ -125,8 +128,14 @@ export function checkRange(offset: number, length: number): void {
   }
 }
 
+const PARTIAL_PREFIX = 'partial-';
+
 // A temporary name in the books folder for a copy in progress.
 export function partialName(): string {
   const random = Math.random().toString(36).slice(2, 10);
-  return `partial-${Date.now().toString(36)}-${random}`;
+  return `${PARTIAL_PREFIX}${Date.now().toString(36)}-${random}`;
+}
+
+export function isPartialName(name: string): boolean {
+  return name.startsWith(PARTIAL_PREFIX);
 }

@@ -1,9 +1,15 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 
+import { fileSystemFolders } from '../../../jest/fileSystemNative';
+
 import { failNativeOpens, flushBackgroundWrites, freshStore } from '../../../jest/testDb';
 import { listStorageValues } from '../../db/database';
-import { resetStartupForTests } from '../startup';
+import { bookFiles } from '../../platform/bookFiles';
+import { resetStartupForTests, runStartup } from '../startup';
 
 beforeEach(async () => {
   await freshStore();
@@ -41,4 +47,25 @@ test('a store that cannot be opened logs one line after the third attempt; the t
 
   fireEvent.press(screen.getByLabelText('Settings'));
   expect(await screen.findByText('Recovered setting route group.')).toBeTruthy();
+});
+
+test('start-up removes book copies an earlier run left half-made, and nothing else', async () => {
+  const books = path.join(fileSystemFolders().document, 'books');
+  fs.mkdirSync(books, { recursive: true });
+  fs.writeFileSync(path.join(books, 'partial-m0abc-x1'), 'cut off');
+  fs.writeFileSync(path.join(books, '0123456789abcdef0123456789abcdef.epub'), 'a kept book');
+  await runStartup();
+  expect(fs.readdirSync(books)).toEqual(['0123456789abcdef0123456789abcdef.epub']);
+});
+
+test('a clean-up that fails is logged once and start-up goes on', async () => {
+  jest.spyOn(bookFiles, 'removePartials').mockRejectedValue(new Error('storage unavailable'));
+  const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  await runStartup();
+  expect(log).toHaveBeenCalledTimes(1);
+  expect(log.mock.calls[0]).toEqual([
+    expect.stringContaining('Unfinished book copies could not be removed'),
+    new Error('storage unavailable'),
+  ]);
+  expect((await listStorageValues('config:')).length).toBe(3);
 });

@@ -142,6 +142,42 @@ describe('keepStream', () => {
   });
 });
 
+describe('removePartials', () => {
+  it('removes copies cut off mid-way, and leaves kept files and a copy still running', async () => {
+    expect(await bookFiles.removePartials()).toEqual([]);
+    const kept = await bookFiles.keep(picked('kept.epub', bytesOf(500)));
+    fs.writeFileSync(path.join(booksDir, 'partial-m0x1-abc'), bytesOf(700));
+    fs.writeFileSync(path.join(booksDir, 'partial-m0x2-def'), Buffer.alloc(0));
+    fs.mkdirSync(path.join(booksDir, 'partial-folder'));
+
+    // A download under way: paused after its first chunk until the clean-up ran.
+    let resume = () => undefined as void;
+    const paused = new Promise<void>((resolve) => (resume = resolve));
+    let started = () => undefined as void;
+    const running = new Promise<void>((resolve) => (started = resolve));
+    async function* slow() {
+      yield new Uint8Array(bytesOf(300, 5));
+      started();
+      await paused;
+      yield new Uint8Array(bytesOf(300, 6));
+    }
+    const downloading = bookFiles.keepStream('late.epub', slow());
+    await running;
+    const during = booksFolder().filter((name) => name.startsWith('partial-'));
+    expect(during).toHaveLength(4);
+
+    expect(await bookFiles.removePartials()).toEqual(['partial-m0x1-abc', 'partial-m0x2-def']);
+    resume();
+    const late = await downloading;
+    expect(booksFolder()).toEqual(
+      [path.basename(kept.path), path.basename(late.path), 'partial-folder'].sort(),
+    );
+    expect(fs.readFileSync(path.join(documents, late.path))).toEqual(
+      Buffer.concat([bytesOf(300, 5), bytesOf(300, 6)]),
+    );
+  });
+});
+
 describe('reading kept files', () => {
   const content = bytesOf(3000);
   let kept: { path: string };
