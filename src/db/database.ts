@@ -1,5 +1,6 @@
 import * as SQLite from 'expo-sqlite';
 
+import { singleFlight } from '../lib/singleFlight';
 import { createTableSql, DATABASE_NAME, schemaOrder } from './schema';
 
 export type Database = SQLite.SQLiteDatabase;
@@ -11,9 +12,6 @@ export interface StorageRow {
 
 const MAX_ATTEMPTS = 3;
 const RETRY_STEP_MS = 200;
-
-let connection: Database | null = null;
-let pendingOpen: Promise<Database> | null = null;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -42,25 +40,9 @@ async function openWithRetries(): Promise<Database> {
   }
 }
 
-// Single-flight: concurrent callers share one open; a failed open is forgotten.
-function openConnection(): Promise<Database> {
-  if (connection) return Promise.resolve(connection);
-  if (pendingOpen) return pendingOpen;
-  const open = openWithRetries().then(
-    (db) => {
-      connection = db;
-      pendingOpen = null;
-      return db;
-    },
-    (error: unknown) => {
-      connection = null;
-      pendingOpen = null;
-      throw error;
-    },
-  );
-  pendingOpen = open;
-  return open;
-}
+// Concurrent callers share one open; a failed open is forgotten.
+const connection = singleFlight(openWithRetries);
+const openConnection = () => connection.run();
 
 // Settles when the exclusive work queued last has ended; null when none is queued.
 let exclusiveTail: Promise<void> | null = null;
@@ -116,7 +98,6 @@ export async function removeStorageValue(key: string): Promise<void> {
 
 // Test hook: forget the held connection so a test can start from a fresh process state.
 export function resetDatabaseForTests(): void {
-  connection = null;
+  connection.reset();
   exclusiveTail = null;
-  pendingOpen = null;
 }

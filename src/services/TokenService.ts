@@ -1,4 +1,5 @@
 // Named secrets in the platform's secure store, and the installation's device identifier.
+import { isBlankValue } from '../lib/blank';
 import { deleteSecureItem, getSecureItem, setSecureItem } from '../platform/secureStore';
 
 export const DEVICE_ID_KEY = 'device_uuid';
@@ -24,7 +25,7 @@ export function deleteToken(name: string): Promise<void> {
 // The stored identifier; made and stored on first use (an empty stored value counts as none).
 export async function getFingerprint(): Promise<string> {
   const stored = await getSecureItem(DEVICE_ID_KEY);
-  if (stored) return stored;
+  if (!isBlankValue(stored)) return stored;
   const id = makeDeviceId();
   await setSecureItem(DEVICE_ID_KEY, id);
   return id;

@@ -13,6 +13,7 @@ import {
   type DbRecord,
 } from '../db/repository';
 import { keyRangeOf, readWithStateSummary } from '../db/readerStateSummary';
+import { isBlankValue } from '../lib/blank';
 import { toJsonText } from '../lib/json';
 import { nowIso } from '../lib/time';
 
@@ -36,13 +37,9 @@ export interface ReadingStats {
 
 const readerStateKey = (bookKey: string) => READER_STATE_PREFIX + bookKey;
 
-// Null, false, 0 and empty text count as no state.
-const isEmptyState = (value: unknown) =>
-  value === null || value === false || value === 0 || value === '';
-
 export async function getReaderState(bookKey: string): Promise<ReaderState | null> {
   const text = await getStorageValue(readerStateKey(bookKey));
-  if (text === null || text === '') return null;
+  if (isBlankValue(text)) return null;
   return JSON.parse(text) as ReaderState;
 }
 
@@ -69,7 +66,7 @@ export async function listReaderStates(): Promise<ReaderState[]> {
     } catch {
       continue;
     }
-    if (!isEmptyState(value)) states.push(value as ReaderState);
+    if (!isBlankValue(value)) states.push(value as ReaderState);
   }
   return states;
 }

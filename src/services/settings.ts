@@ -1,3 +1,4 @@
+import { isBlankValue } from '../lib/blank';
 import { isRecord } from '../lib/json';
 import { ConfigService } from './ConfigService';
 
@@ -77,13 +78,10 @@ export function updateSetting<G extends SettingsGroup>(
   return next;
 }
 
-const isEmptyValue = (value: unknown) =>
-  value === undefined || value === null || value === false || value === 0 || value === '';
-
 export async function initializeSettings(): Promise<StoredSettings> {
   await ConfigService.hydrate();
   for (const group of groupOrder) {
-    if (isEmptyValue(ConfigService.getItem(cacheKey(group)))) {
+    if (isBlankValue(ConfigService.getItem(cacheKey(group)))) {
       ConfigService.setItem(cacheKey(group), defaultSettings[group]);
     }
   }

@@ -1,3 +1,4 @@
+import { isBlankValue } from '../lib/blank';
 import { isRecord, toJsonText } from '../lib/json';
 import type { StoredSettings } from './settings';
 
@@ -16,8 +17,7 @@ function textOf(group: unknown, name: string, fallback: string): string {
 
 // Anything but nothing, null, false, 0 or empty text counts as set.
 export function isSet(group: unknown, name: string): boolean {
-  const value = field(group, name);
-  return !(value === undefined || value === null || value === false || value === 0 || value === '');
+  return !isBlankValue(field(group, name));
 }
 
 const enabledText = (on: boolean) => (on ? 'enabled' : 'disabled');

@@ -1,31 +1,30 @@
 import { initializeDatabase } from '../db/database';
 import { logError } from '../lib/log';
+import { singleFlight } from '../lib/singleFlight';
 import { bookFiles } from '../platform/bookFiles';
 import { initializeSettings } from './settings';
 
-let started: Promise<void> | null = null;
-
-// Opens the store, then loads settings, then clears book copies an earlier run left half-made;
-// runs once per process and never throws.
-export function runStartup(): Promise<void> {
-  if (!started) {
-    started = (async () => {
-      try {
-        await initializeDatabase();
-        await initializeSettings();
-      } catch (error) {
-        logError('RootLayout', 'Database init failed:', error);
-      }
-      try {
-        await bookFiles.removePartials();
-      } catch (error) {
-        logError('Startup', 'Unfinished book copies could not be removed', error);
-      }
-    })();
+// Opens the store, then loads settings, then clears book copies an earlier run left half-made.
+// Failures are logged, so it runs once per process.
+const startup = singleFlight(async () => {
+  try {
+    await initializeDatabase();
+    await initializeSettings();
+  } catch (error) {
+    logError('RootLayout', 'Database init failed:', error);
   }
-  return started;
+  try {
+    await bookFiles.removePartials();
+  } catch (error) {
+    logError('Startup', 'Unfinished book copies could not be removed', error);
+  }
+});
+
+// Never throws.
+export function runStartup(): Promise<void> {
+  return startup.run();
 }
 
 export function resetStartupForTests(): void {
-  started = null;
+  startup.reset();
 }

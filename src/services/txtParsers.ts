@@ -1,5 +1,6 @@
 // The user's chapter rules, kept in the key-value store under "txtParserList".
 import { getStorageValue, setStorageValue } from '../db/database';
+import { isBlankValue } from '../lib/blank';
 import { defaultTxtParsers, type TxtParserRule } from '../lib/chapterRules';
 import { toJsonText } from '../lib/json';
 
@@ -9,7 +10,7 @@ const STORAGE_KEY = 'txtParserList';
 // defaults when nothing is stored.
 export async function listTxtParsers(): Promise<unknown> {
   const stored = await getStorageValue(STORAGE_KEY);
-  if (stored) return JSON.parse(stored) as unknown;
+  if (!isBlankValue(stored)) return JSON.parse(stored) as unknown;
   return defaultTxtParsers.map((rule) => ({ ...rule }));
 }
 

@@ -6,6 +6,7 @@ import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
 import { bytesToHex, bytesToUtf8, hexToBytes, utf8ToBytes } from '@noble/ciphers/utils.js';
 import { getRandomBytesAsync } from 'expo-crypto';
 
+import { singleFlight } from '../../lib/singleFlight';
 import { getSecureItem, setSecureItem } from '../secureStore';
 import type { SecretBox } from './types';
 
@@ -15,8 +16,6 @@ const NONCE_BYTES = 24;
 const SEALED_PREFIX = 'v1.';
 const KEY_PATTERN = /^[0-9a-f]{64}$/;
 
-let pendingKey: Promise<Uint8Array> | null = null;
-
 async function loadOrMakeKey(): Promise<Uint8Array> {
   const stored = await getSecureItem(KEY_NAME);
   if (stored && KEY_PATTERN.test(stored)) return hexToBytes(stored);
@@ -25,19 +24,10 @@ async function loadOrMakeKey(): Promise<Uint8Array> {
   return key;
 }
 
-// One key per process; a failed load is forgotten so the next call tries again.
-function cipherKey(): Promise<Uint8Array> {
-  if (!pendingKey) {
-    pendingKey = loadOrMakeKey().catch((error: unknown) => {
-      pendingKey = null;
-      throw error;
-    });
-  }
-  return pendingKey;
-}
+const cipherKey = singleFlight(loadOrMakeKey);
 
 export const encryptText: SecretBox['encryptText'] = async (label, text) => {
-  const key = await cipherKey();
+  const key = await cipherKey.run();
   const nonce = await getRandomBytesAsync(NONCE_BYTES);
   const sealed = xchacha20poly1305(key, nonce, utf8ToBytes(label)).encrypt(utf8ToBytes(text));
   return SEALED_PREFIX + bytesToHex(nonce) + bytesToHex(sealed);
@@ -46,7 +36,7 @@ export const encryptText: SecretBox['encryptText'] = async (label, text) => {
 // Secure-store failures throw; a blob this device's key cannot open gives null.
 export const decryptText: SecretBox['decryptText'] = async (label, blob) => {
   if (!blob.startsWith(SEALED_PREFIX)) return null;
-  const key = await cipherKey();
+  const key = await cipherKey.run();
   try {
     const bytes = hexToBytes(blob.slice(SEALED_PREFIX.length));
     const nonce = bytes.subarray(0, NONCE_BYTES);
@@ -58,5 +48,5 @@ export const decryptText: SecretBox['decryptText'] = async (label, blob) => {
 };
 
 export const resetSecretBoxForTests: SecretBox['resetSecretBoxForTests'] = () => {
-  pendingKey = null;
+  cipherKey.reset();
 };

@@ -5,6 +5,7 @@
 import { bytesToHex, hexToBytes } from '@noble/ciphers/utils.js';
 
 import { logError } from '../../lib/log';
+import { singleFlight } from '../../lib/singleFlight';
 import type { SecretBox } from './types';
 
 const DB_NAME = 'lumaro-keys';
@@ -14,8 +15,6 @@ const NONCE_BYTES = 12;
 const SEALED_PREFIX = 'v1.';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
-
-let pendingKey: Promise<CryptoKey> | null = null;
 
 function openKeyDatabase(): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
@@ -71,18 +70,10 @@ async function loadOrMakeKey(): Promise<CryptoKey> {
   }
 }
 
-function cipherKey(): Promise<CryptoKey> {
-  if (!pendingKey) {
-    pendingKey = loadOrMakeKey().catch((error: unknown) => {
-      pendingKey = null;
-      throw error;
-    });
-  }
-  return pendingKey;
-}
+const cipherKey = singleFlight(loadOrMakeKey);
 
 export const encryptText: SecretBox['encryptText'] = async (label, text) => {
-  const key = await cipherKey();
+  const key = await cipherKey.run();
   const nonce = crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
   const sealed = await crypto.subtle.encrypt(
     { name: 'AES-GCM', iv: nonce, additionalData: utf8(label) },
@@ -95,7 +86,7 @@ export const encryptText: SecretBox['encryptText'] = async (label, text) => {
 // Key-store failures throw; a blob this browser's key cannot open gives null.
 export const decryptText: SecretBox['decryptText'] = async (label, blob) => {
   if (!blob.startsWith(SEALED_PREFIX)) return null;
-  const key = await cipherKey();
+  const key = await cipherKey.run();
   try {
     const bytes = new Uint8Array(hexToBytes(blob.slice(SEALED_PREFIX.length)));
     const plain = await crypto.subtle.decrypt(
@@ -110,5 +101,5 @@ export const decryptText: SecretBox['decryptText'] = async (label, blob) => {
 };
 
 export const resetSecretBoxForTests: SecretBox['resetSecretBoxForTests'] = () => {
-  pendingKey = null;
+  cipherKey.reset();
 };
