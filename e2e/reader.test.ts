@@ -209,10 +209,17 @@ test('a damaged EPUB shows its error in the reader and stays on the shelf', asyn
   await importFile(page, 'Broken.epub', 'application/epub+zip', makeBrokenZipEpub());
   await openFromShelf(page, 'Broken');
   await page.getByText('This book cannot be shown', { exact: true }).waitFor();
-  await page
-    .getByText(/damaged|not a readable/)
-    .first()
-    .waitFor();
+  const shown = 'This EPUB is damaged: its archive cannot be read.';
+  await page.getByText(shown, { exact: true }).waitFor();
+  // Once: in the app's own box, not again inside the page.
+  const times = await Promise.all(
+    page
+      .frames()
+      .map((frame) =>
+        frame.evaluate((text) => document.body?.innerText.split(text).length - 1, shown),
+      ),
+  );
+  expect(times.reduce((sum, n) => sum + n, 0)).toBe(1);
   await screenshot(page, 'reader-damaged-epub');
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('heading', { name: 'Shelf' }).waitFor();

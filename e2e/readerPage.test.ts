@@ -391,6 +391,14 @@ describe('bad books', () => {
     );
   });
 
+  test('a host that shows errors itself gets the error, and the page shows none', async () => {
+    await reader.load('?theme=light&errors=host');
+    const result = await reader.open(makeBrokenZipEpub(), 'epub');
+    expect(payloadOf(result)).toMatchObject({ code: 'damaged-file' });
+    expect(await reader.readerFrame().locator('#message').isHidden()).toBe(true);
+    expect(await reader.readerFrame().locator('body').innerText()).not.toContain('damaged');
+  });
+
   test('a chapter missing from the book shows a message in its place; the rest reads', async () => {
     const result = await reader.open(makeEpubWithMissingChapter(), 'epub');
     expect(result.event).toBe('book-opened');

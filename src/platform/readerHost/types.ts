@@ -24,8 +24,9 @@ export interface ReaderViewProps {
 
 export const READER_PAGE = 'reader/index.html';
 
+// The page's first theme, and that the app shows the book's errors itself (the page does not).
 export function readerPageQuery(theme: ReaderTheme): string {
-  return `?theme=${encodeURIComponent(theme)}`;
+  return `?theme=${encodeURIComponent(theme)}&errors=host`;
 }
 
 // Keys that turn pages, as the page itself reads them.

@@ -33,6 +33,11 @@ export interface ControllerElements {
   message: HTMLElement;
 }
 
+export interface ControllerOptions {
+  // The app shows a book's error itself: the page only reports it.
+  hostShowsErrors?: boolean;
+}
+
 export class ReaderController {
   private engine: Engine | null = null;
   private bookKey = '';
@@ -47,7 +52,10 @@ export class ReaderController {
   private searching: AbortController | null = null;
   private waiting: ((engine: Engine) => Promise<void>) | null = null;
 
-  constructor(private readonly elements: ControllerElements) {
+  constructor(
+    private readonly elements: ControllerElements,
+    private readonly options: ControllerOptions = {},
+  ) {
     window.addEventListener('keydown', (event) => this.onKey(event));
     window.addEventListener('pagehide', () => this.flush());
     document.addEventListener('visibilitychange', () => {
@@ -252,7 +260,7 @@ export class ReaderController {
     } else {
       console.error('[ReaderPage] Opening the book failed', error);
     }
-    this.showMessage(message);
+    if (!this.options.hostShowsErrors) this.showMessage(message);
     send('book-error', { bookKey: this.bookKey, code, message });
   }
 

@@ -6,7 +6,8 @@ function start(): void {
   const book = document.getElementById('book');
   const message = document.getElementById('message');
   if (!book || !message) throw new Error('The reader page is missing its elements');
-  const controller = new ReaderController({ book, message });
+  const hostShowsErrors = new URLSearchParams(window.location.search).get('errors') === 'host';
+  const controller = new ReaderController({ book, message }, { hostShowsErrors });
   listen((incoming) => controller.handle(incoming));
   reportUnload();
   send('page-ready');

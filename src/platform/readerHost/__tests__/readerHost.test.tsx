@@ -30,7 +30,7 @@ function renderHost() {
 describe('the phone host', () => {
   it('loads the page from its folder with the theme and the unload script', () => {
     const { props } = renderHost();
-    expect(props.source.uri).toBe(`${readerPageFolder()}index.html?theme=dark`);
+    expect(props.source.uri).toBe(`${readerPageFolder()}index.html?theme=dark&errors=host`);
     expect(props.injectedJavaScriptBeforeContentLoaded).toContain('beforeunload');
     expect(props.injectedJavaScriptBeforeContentLoaded).toContain('register-unload-handler');
   });
