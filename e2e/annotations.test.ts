@@ -4,9 +4,17 @@
 import fs from 'node:fs';
 
 import Database from 'better-sqlite3';
-import type { Frame, Page } from 'playwright-core';
 
 import { makeEpub, makeTxt, sampleChapters } from '../jest/books';
+import {
+  bookFrame,
+  clearSelection,
+  importFile,
+  openFromShelf,
+  selectText,
+  turnPage,
+  waitForText,
+} from './annotating';
 import {
   appUrl,
   launchBrowser,
@@ -31,92 +39,6 @@ afterAll(async () => {
 afterEach(() => {
   expect(pageErrors).toEqual([]);
 });
-
-async function importFile(page: Page, name: string, mimeType: string, bytes: Uint8Array) {
-  await page.goto(appUrl('/shelf'));
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    page.getByRole('button', { name: 'Import local book' }).click(),
-  ]);
-  await chooser.setFiles({ name, mimeType, buffer: Buffer.from(bytes) });
-  await page.getByText(name.replace(/\.[^.]+$/, ''), { exact: true }).waitFor();
-}
-
-async function openFromShelf(page: Page, name: string) {
-  await page.goto(appUrl('/shelf'));
-  await page.getByText(name, { exact: true }).click();
-  await page.waitForURL(/\/reader\?book=/);
-  await page.getByRole('heading', { name }).waitFor();
-}
-
-async function shownText(page: Page): Promise<string> {
-  const reader = new ReaderSession(page, '');
-  const [sections, plain] = await Promise.all([
-    reader.visibleBookText().catch(() => ''),
-    reader.visibleText().catch(() => ''),
-  ]);
-  return `${sections}\n${plain}`;
-}
-
-async function waitForText(page: Page, expected: string, timeout = 15000) {
-  const end = Date.now() + timeout;
-  let last = '';
-  while (Date.now() < end) {
-    last = await shownText(page);
-    if (last.includes(expected)) return last;
-    await page.waitForTimeout(100);
-  }
-  throw new Error(`The reader did not show ${expected}; it shows:\n${last.slice(0, 400)}`);
-}
-
-// The EPUB section frame that shows a text.
-async function bookFrame(page: Page, text: string): Promise<Frame> {
-  const end = Date.now() + 10000;
-  while (Date.now() < end) {
-    for (const frame of page.frames()) {
-      if (!frame.url().startsWith('blob:')) continue;
-      const has = await frame
-        .evaluate((t) => (document.body?.textContent ?? '').indexOf(t) >= 0, text)
-        .catch(() => false);
-      if (has) return frame;
-    }
-    await page.waitForTimeout(100);
-  }
-  throw new Error(`No book frame shows "${text}"`);
-}
-
-// Selects the first run of `text` in a frame's document, as a drag over it would, and gives
-// the point at its middle in page coordinates.
-async function selectText(page: Page, frame: Frame, text: string) {
-  const rect = await frame.evaluate((wanted) => {
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const at = (node.textContent ?? '').indexOf(wanted);
-      if (at < 0) continue;
-      const range = document.createRange();
-      range.setStart(node, at);
-      range.setEnd(node, at + wanted.length);
-      const selection = document.getSelection();
-      if (selection) {
-        selection.removeAllRanges();
-        selection.addRange(range);
-      }
-      const r = range.getClientRects()[0];
-      return r ? { x: r.left + Math.min(20, r.width / 2), y: r.top + r.height / 2 } : null;
-    }
-    return null;
-  }, text);
-  if (!rect) throw new Error(`"${text}" is not on the page`);
-  const owner = await frame.frameElement();
-  let box = await owner.boundingBox();
-  // The plain-text view sits in the reader frame itself.
-  if (!box) box = { x: 0, y: 0, width: 0, height: 0 };
-  return { x: box.x + rect.x, y: box.y + rect.y };
-}
-
-async function clearSelection(frame: Frame) {
-  await frame.evaluate(() => document.getSelection()?.removeAllRanges());
-}
 
 function libraryRows(buffer: Buffer) {
   const db = new Database(buffer);
@@ -176,8 +98,8 @@ test('an EPUB: highlight with a note and tags, drawn again after a reload; bookm
   await clearSelection(frame);
 
   // Bookmark the second page.
-  await page.keyboard.press('ArrowRight');
-  const marked = await waitForText(page, 'of chapter 1.');
+  const marked = await turnPage(page, 'ArrowRight');
+  expect(marked).toContain('of chapter 1.');
   await page.getByRole('button', { name: 'Bookmark this page' }).click();
   await page.getByRole('button', { name: 'Remove bookmark' }).waitFor();
 
@@ -207,7 +129,10 @@ test('an EPUB: highlight with a note and tags, drawn again after a reload; bookm
   await page.getByRole('heading', { name: 'Sea Tales' }).waitFor();
   await page.getByRole('link', { name: /^Bookmark: / }).click();
   await page.waitForURL(/\/reader\?book=.*&at=/);
-  await waitForText(page, marked.split('\n')[0] ?? '');
+  // The page the bookmark was made on, by its label (the page's first words).
+  const label = String(rows.bookmarks[0]?.label ?? '').replace(/…$/, '');
+  expect(marked.replace(/\s+/g, ' ')).toContain(label.slice(0, 24));
+  await waitForText(page, label.slice(0, 24));
 
   // The vocabulary lists the word.
   await page.goto(appUrl('/word-level'));
