@@ -17,7 +17,7 @@ import { ConfigService } from './ConfigService';
 import { logError } from '../lib/log';
 import { bookFiles } from '../platform/bookFiles';
 import type { OpenedFile } from '../platform/bookFiles/types';
-import { getReaderState } from './readerState';
+import { getReaderState, readerStateMember } from './readerState';
 
 export {
   DEFAULT_SHELF_SORT,
@@ -241,8 +241,10 @@ export async function getBookDetails(bookKey: string): Promise<BookDetails | nul
     getReaderState(bookKey).catch(() => null),
     countBookAnnotations(bookKey),
   ]);
-  const lastReadAt = typeof state?.updatedAt === 'string' ? state.updatedAt : null;
-  return { book, addedAt, lastReadAt, progress: progressOf(state?.percentage), counts };
+  const updatedAt = readerStateMember(state, 'updatedAt');
+  const lastReadAt = typeof updatedAt === 'string' ? updatedAt : null;
+  const progress = progressOf(readerStateMember(state, 'percentage'));
+  return { book, addedAt, lastReadAt, progress, counts };
 }
 
 // An address to show a kept cover from, until released; null when there is none.
@@ -262,5 +264,5 @@ export function deleteBookWithFiles(bookKey: string, annotations: boolean): Prom
 // Fraction read of one book, null when it was never opened.
 export async function readBookProgress(bookKey: string): Promise<number | null> {
   const state = await getReaderState(bookKey).catch(() => null);
-  return progressOf(state?.percentage);
+  return progressOf(readerStateMember(state, 'percentage'));
 }

@@ -14,7 +14,7 @@ import {
 } from '../db/repository';
 import { keyRangeOf, readWithStateSummary } from '../db/readerStateSummary';
 import { isBlankValue } from '../lib/blank';
-import { toJsonText } from '../lib/json';
+import { isRecord, toJsonText } from '../lib/json';
 import { nowIso } from '../lib/time';
 
 export const READER_STATE_PREFIX = 'reader-state:';
@@ -24,6 +24,15 @@ export interface ReaderState {
   bookKey: string;
   updatedAt?: string;
   [member: string]: unknown;
+}
+
+// A state as read back from the store: the parsed JSON, of any shape until its members are
+// checked where they are used.
+export type StoredReaderState = unknown;
+
+// One member of a stored state; undefined when the state is not a record or lacks it.
+export function readerStateMember(state: StoredReaderState, name: string): unknown {
+  return isRecord(state) ? state[name] : undefined;
 }
 
 export interface ReadingStats {
@@ -37,10 +46,10 @@ export interface ReadingStats {
 
 const readerStateKey = (bookKey: string) => READER_STATE_PREFIX + bookKey;
 
-export async function getReaderState(bookKey: string): Promise<ReaderState | null> {
+export async function getReaderState(bookKey: string): Promise<StoredReaderState> {
   const text = await getStorageValue(readerStateKey(bookKey));
   if (isBlankValue(text)) return null;
-  return JSON.parse(text) as ReaderState;
+  return JSON.parse(text) as StoredReaderState;
 }
 
 // Saves the state stamped with the current time; a caller's own `updatedAt` is replaced in place.
@@ -54,9 +63,9 @@ export async function setReaderState(state: ReaderState): Promise<ReaderState> {
 }
 
 // Stored states in key order; rows that are not valid JSON or hold no state are left out.
-export async function listReaderStates(): Promise<ReaderState[]> {
+export async function listReaderStates(): Promise<StoredReaderState[]> {
   const rows = await listStorageValues(READER_STATE_PREFIX);
-  const states: ReaderState[] = [];
+  const states: StoredReaderState[] = [];
   for (const row of rows) {
     // LIKE ignores the case of ASCII letters; only keys with the exact prefix are states.
     if (!row.key.startsWith(READER_STATE_PREFIX) || row.value === null) continue;
@@ -66,7 +75,7 @@ export async function listReaderStates(): Promise<ReaderState[]> {
     } catch {
       continue;
     }
-    if (!isBlankValue(value)) states.push(value as ReaderState);
+    if (!isBlankValue(value)) states.push(value);
   }
   return states;
 }

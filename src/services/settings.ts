@@ -29,8 +29,10 @@ export interface SettingsGroups {
 
 export type SettingsGroup = keyof SettingsGroups;
 
-// A stored group may lack fields or hold other types; it is returned as stored.
-export type StoredSettings = { [G in SettingsGroup]: Partial<SettingsGroups[G]> };
+// A group as stored may lack fields, hold other types or not be a record at all: it is returned
+// as stored, unknown until its fields are checked where they are used.
+export type StoredGroup = unknown;
+export type StoredSettings = { [G in SettingsGroup]: StoredGroup };
 
 export const defaultSettings: SettingsGroups = {
   appearance: { theme: 'system', fontFamily: 'system', accentColor: '#2F6F73' },
@@ -48,10 +50,10 @@ const groupOrder: readonly SettingsGroup[] = ['appearance', 'reading', 'sync'];
 
 const cacheKey = (group: SettingsGroup) => `settings:${group}`;
 
-export function getSetting<G extends SettingsGroup>(group: G): Partial<SettingsGroups[G]> {
+export function getSetting(group: SettingsGroup): StoredGroup {
   const value = ConfigService.getItem(cacheKey(group));
   if (value === undefined || value === null) return defaultSettings[group];
-  return value as Partial<SettingsGroups[G]>;
+  return value;
 }
 
 export function getSettings(): StoredSettings {

@@ -1,6 +1,6 @@
 // How far each book has been read, as the shelf shows it: "42%".
 import { formatProgress, progressOf } from './library';
-import { listReaderStates } from './readerState';
+import { listReaderStates, readerStateMember } from './readerState';
 
 export type ShelfProgress = ReadonlyMap<string, string>;
 
@@ -8,9 +8,10 @@ export type ShelfProgress = ReadonlyMap<string, string>;
 export async function loadShelfProgress(): Promise<ShelfProgress> {
   const progress = new Map<string, string>();
   for (const state of await listReaderStates()) {
-    const fraction = progressOf(state.percentage);
-    if (typeof state.bookKey === 'string' && fraction !== null) {
-      progress.set(state.bookKey, formatProgress(fraction));
+    const bookKey = readerStateMember(state, 'bookKey');
+    const fraction = progressOf(readerStateMember(state, 'percentage'));
+    if (typeof bookKey === 'string' && fraction !== null) {
+      progress.set(bookKey, formatProgress(fraction));
     }
   }
   return progress;

@@ -4,6 +4,7 @@
 import type { ReaderSettings, ReaderTheme } from '../../reader/protocol';
 import { ConfigService } from '../../services/ConfigService';
 import { getSetting, updateSetting } from '../../services/settings';
+import { field } from '../../services/settingsView';
 
 export type ReaderLayout = 'single' | 'double' | 'scroll';
 export type ReaderAlign = 'start' | 'justify';
@@ -67,10 +68,14 @@ export function getReaderOptions(): ReaderOptions {
   const reading = getSetting('reading');
   const own = storedOptions();
   return {
-    theme: pick(appearance.theme, THEMES, defaultReaderOptions.theme),
+    theme: pick(field(appearance, 'theme'), THEMES, defaultReaderOptions.theme),
     // The appearance group's "system" family reads as the reader's serif default.
-    fontFamily: pick(appearance.fontFamily, FONT_FAMILIES, defaultReaderOptions.fontFamily),
-    readerMode: pick(reading.readerMode, LAYOUTS, defaultReaderOptions.readerMode),
+    fontFamily: pick(
+      field(appearance, 'fontFamily'),
+      FONT_FAMILIES,
+      defaultReaderOptions.fontFamily,
+    ),
+    readerMode: pick(field(reading, 'readerMode'), LAYOUTS, defaultReaderOptions.readerMode),
     fontSize: number(own.fontSize, 'fontSize'),
     lineHeight: number(own.lineHeight, 'lineHeight'),
     margin: number(own.margin, 'margin'),

@@ -26,7 +26,7 @@ import {
   type TocItem,
 } from '../../reader/protocol';
 import { upsertBook } from '../../services/bookImport';
-import { getReaderState, setReaderState } from '../../services/readerState';
+import { getReaderState, readerStateMember, setReaderState } from '../../services/readerState';
 import { readingTime, type ReadingTimeCounter } from '../../services/readingTime';
 import { listTxtParsers } from '../../services/txtParsers';
 import { pageSettings } from './readerOptions';
@@ -199,7 +199,8 @@ export class ReaderSession {
   private async storedPosition(): Promise<ReaderPosition | null> {
     try {
       const state = await this.deps.loadState(this.bookKey);
-      return state && isReaderPosition(state.position) ? state.position : null;
+      const position = readerStateMember(state, 'position');
+      return isReaderPosition(position) ? position : null;
     } catch (error) {
       logError('Reader', 'The stored reading position could not be read', error);
       return null;

@@ -12,7 +12,14 @@ import {
   wordRepository,
 } from '../../db/repository';
 import { DATABASE_NAME } from '../../db/schema';
-import { getReaderState, getReadingStats, listReaderStates, setReaderState } from '../readerState';
+import {
+  getReaderState,
+  getReadingStats,
+  listReaderStates,
+  readerStateMember,
+  setReaderState,
+} from '../readerState';
+import { loadShelfProgress } from '../shelfProgress';
 
 // Only the clock is faked, so the stamps are known; the database's own waits stay real.
 function useClockAt(iso: string): void {
@@ -115,6 +122,36 @@ describe('listReaderStates', () => {
       { bookKey: 'a', updatedAt: '2026-01-01T00:00:00.000Z' },
       { bookKey: 'c', updatedAt: '2026-01-03T00:00:00.000Z' },
     ]);
+  });
+});
+
+describe('stored states of other shapes', () => {
+  it('are read back as stored, and their members are read only from records', async () => {
+    const db = await initializeDatabase();
+    const rows: [string, string][] = [
+      ['reader-state:list', '[{"percentage":0.5}]'],
+      ['reader-state:number', '5'],
+      ['reader-state:ok', '{"bookKey":"ok","percentage":0.42}'],
+      ['reader-state:text', '"half way"'],
+    ];
+    for (const [key, value] of rows) {
+      await db.runAsync('INSERT INTO storage (key, value) VALUES (?, ?)', [key, value]);
+    }
+    expect(await getReaderState('number')).toBe(5);
+    const states = await listReaderStates();
+    expect(states).toEqual([
+      [{ percentage: 0.5 }],
+      5,
+      { bookKey: 'ok', percentage: 0.42 },
+      'half way',
+    ]);
+    expect(states.map((state) => readerStateMember(state, 'percentage'))).toEqual([
+      undefined,
+      undefined,
+      0.42,
+      undefined,
+    ]);
+    expect([...(await loadShelfProgress())]).toEqual([['ok', '42%']]);
   });
 });
 

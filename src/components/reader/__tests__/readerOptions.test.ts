@@ -115,5 +115,5 @@ it('changes only the members the user set: stored values the panel does not offe
     accentColor: '#123456',
   });
   setReaderOptions({ fontSize: 22 });
-  expect(getSetting('reading').readerMode).toBe('double');
+  expect(getSetting('reading')).toMatchObject({ readerMode: 'double' });
 });
