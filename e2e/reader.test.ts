@@ -312,6 +312,50 @@ async function waitForFontSize(page: Page, check: (size: number) => boolean, tim
   throw new Error(`The book's font size stayed at ${size}`);
 }
 
+// What the user sees of the reader's background: the computed colours of the area around the page
+// and of the page's body, and a pixel of the book's margin beside its text (the paginator that
+// paints it keeps its shadow root closed).
+async function readerBackgrounds(
+  page: Page,
+): Promise<{ host: string; body: string; margin: string }> {
+  const host = await page
+    .getByTestId('reader-host')
+    .evaluate((element) => getComputedStyle(element).backgroundColor);
+  const frame = page.frames().find((f) => f.url().includes('/reader/index.html'));
+  const body = frame
+    ? await frame.evaluate(() => getComputedStyle(document.body).backgroundColor)
+    : '';
+  const height = page.viewportSize()?.height ?? 0;
+  const shot = await page.screenshot({
+    clip: { x: 3, y: Math.round(height / 2), width: 1, height: 1 },
+  });
+  // As text: the page gets it as it is written.
+  const margin = (await page.evaluate(`(async () => {
+    const image = new Image();
+    image.src = 'data:image/png;base64,${shot.toString('base64')}';
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = 1;
+    canvas.height = 1;
+    const context = canvas.getContext('2d');
+    context.drawImage(image, 0, 0);
+    const d = context.getImageData(0, 0, 1, 1).data;
+    return 'rgb(' + d[0] + ', ' + d[1] + ', ' + d[2] + ')';
+  })()`)) as string;
+  return { host, body, margin };
+}
+
+async function waitForBackgrounds(page: Page, colour: string, timeout = 10000) {
+  const wanted = { host: colour, body: colour, margin: colour };
+  const end = Date.now() + timeout;
+  let seen = await readerBackgrounds(page);
+  while (JSON.stringify(seen) !== JSON.stringify(wanted) && Date.now() < end) {
+    await page.waitForTimeout(100);
+    seen = await readerBackgrounds(page);
+  }
+  expect(seen).toEqual(wanted);
+}
+
 test('the reading settings change the page at once and are kept across a reload', async () => {
   const { page } = session;
   await page.goto(appUrl('/shelf'));
@@ -335,11 +379,16 @@ test('the reading settings change the page at once and are kept across a reload'
   await screenshot(page, 'reader-settings');
   await page.getByRole('button', { name: 'Close settings' }).click();
   await waitForText(page, 'Paragraph 1 of chapter 1.');
+  // The whole page follows the theme at once: around the page, the page, the book's margins.
+  await waitForBackgrounds(page, 'rgb(18, 18, 18)');
 
   await page.waitForTimeout(300);
   await page.reload();
   await waitForText(page, 'Paragraph 1 of chapter 1.');
   await waitForFontSize(page, (size) => size > before);
+  // Dark from the page's first paint.
+  expect(await page.getByTestId('reader-page').getAttribute('src')).toContain('theme=dark');
+  await waitForBackgrounds(page, 'rgb(18, 18, 18)');
   await page.goto(appUrl('/setting/appearance'));
   await page.getByText(/dark/).first().waitFor();
 });

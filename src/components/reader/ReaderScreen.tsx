@@ -1,13 +1,15 @@
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppState, Pressable, StyleSheet, Text, View } from 'react-native';
+import { AppState, Pressable, StyleSheet, Text, useColorScheme, View } from 'react-native';
 
 import { errorMessage } from '../../lib/errors';
 import { toJsonText } from '../../lib/json';
 import { createReaderBridgeMessage, parseReaderBridgeMessage } from '../../lib/readerBridge';
 import { ReaderView, type ReaderViewHandle } from '../../platform/readerHost';
+import { THEME_COLOURS, themeFor } from '../../reader/themeColours';
 import { reimportBookFile } from '../../services/bookImport';
+import { runStartup } from '../../services/startup';
 import {
   AnnotationOverlays,
   AnnotationsPanel,
@@ -41,8 +43,9 @@ function useReaderSession(bookKey: string, view: React.RefObject<ReaderViewHandl
   const [snapshot, setSnapshot] = useState<ReaderSnapshot>(session.state);
   useEffect(() => {
     const unsubscribe = session.subscribe(setSnapshot);
-    session
-      .start()
+    // The stored settings are loaded at start-up: a reader opened at once waits for them.
+    runStartup()
+      .then(() => session.start())
       .catch((error) =>
         setSnapshot({ ...session.state, phase: 'no-book', error: errorMessage(error) }),
       );
@@ -72,8 +75,16 @@ export function ReaderScreen({ bookKey, at, find }: ReaderScreenProps) {
   const [panel, setPanel] = useState<'bookmarks' | 'search' | null>(null);
   const [tocOpen, setTocOpen] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
-  const theme = useState(() => defaultReaderDeps.settings().theme)[0];
   const [options, setOptions] = useState<ReaderOptions>(getReaderOptions);
+  useEffect(() => {
+    let live = true;
+    void runStartup().then(() => {
+      if (live) setOptions(getReaderOptions());
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
   const [settingsOpen, setSettingsOpen] = useState(false);
   const changeOptions = useCallback(
     (change: Partial<ReaderOptions>) => {
@@ -84,6 +95,9 @@ export function ReaderScreen({ bookKey, at, find }: ReaderScreenProps) {
     [session],
   );
   useKeepScreenOn(options.keepAwake && snapshot.phase === 'reading');
+  // Around and behind the page (before it paints, past its edges) is the page's own colour.
+  const systemDark = useColorScheme() === 'dark';
+  const pageBackground = THEME_COLOURS[themeFor(options.theme, systemDark)].background;
 
   const goBack = useCallback(() => {
     if (router.canGoBack()) router.back();
@@ -145,11 +159,12 @@ export function ReaderScreen({ bookKey, at, find }: ReaderScreenProps) {
   }
 
   return (
-    <View style={styles.page}>
+    <View style={[styles.page, { backgroundColor: pageBackground }]} testID="reader-host">
       <View style={styles.book}>
         <ReaderView
           ref={view}
-          theme={theme}
+          // Its first paint; later changes go to the page as settings.
+          theme={options.theme}
           onMessage={(text) => {
             const message = parseReaderBridgeMessage(text);
             if (message && annotations.handle(message)) return;

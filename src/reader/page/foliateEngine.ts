@@ -361,8 +361,11 @@ export class FoliateEngine implements Engine {
       const gap = Math.min(30, Math.max(0, (layout.margin * 2 * 100) / width));
       renderer.setAttribute('gap', `${gap.toFixed(2)}%`);
     }
+    // The paginator paints the margins around the columns: --theme-bg-color gives them the
+    // theme's colour after a live change (it keeps the colour it found at load otherwise).
     renderer.setStyles?.(`
-      html { color: ${colours.foreground}; background: ${colours.background}; min-width: 0 !important; }
+      html { color: ${colours.foreground}; background: ${colours.background}; min-width: 0 !important;
+        --theme-bg-color: ${colours.background}; }
       html, body { min-width: 0 !important; }
       ${
         view.isFixedLayout

@@ -1,25 +1,17 @@
 // Reader themes: page colours, set as CSS variables on the page and given to book documents.
 import type { ReaderTheme } from '../protocol';
+import { THEME_COLOURS, themeFor, type ResolvedTheme, type ThemeColours } from '../themeColours';
 
-export interface ThemeColours {
-  background: string;
-  foreground: string;
-  link: string;
-}
+export type { ThemeColours } from '../themeColours';
 
-export const THEMES: Record<Exclude<ReaderTheme, 'system'>, ThemeColours> = {
-  light: { background: '#ffffff', foreground: '#1b1b1b', link: '#1a5fb4' },
-  dark: { background: '#121212', foreground: '#dedede', link: '#8ab4f8' },
-  sepia: { background: '#f4ecd8', foreground: '#5b4636', link: '#7a4a1e' },
-};
+export const THEMES = THEME_COLOURS;
 
 export function isReaderTheme(value: unknown): value is ReaderTheme {
   return value === 'light' || value === 'dark' || value === 'sepia' || value === 'system';
 }
 
-export function resolveTheme(theme: ReaderTheme): Exclude<ReaderTheme, 'system'> {
-  if (theme !== 'system') return theme;
-  return window.matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light';
+export function resolveTheme(theme: ReaderTheme): ResolvedTheme {
+  return themeFor(theme, window.matchMedia('(prefers-color-scheme: dark)').matches);
 }
 
 export function applyPageTheme(theme: ReaderTheme): ThemeColours {
