@@ -1,6 +1,7 @@
 // The copy both stores share: bytes go to a partial file while their MD5 is computed, then the
 // partial file takes its hash name, or is dropped when a copy with that content is kept already.
-import { createMd5Hasher } from '../../lib/md5';
+import { createStreamHasher } from '../contentHash';
+import type { CreateStreamHasher } from '../contentHash/types';
 import {
   BOOKS_FOLDER,
   checkSignal,
@@ -38,9 +39,10 @@ export async function copyIntoStore(
   sourceName: string,
   chunks: AsyncIterable<Uint8Array>,
   { onProgress, signal, total = 0 }: KeepStreamOptions = {},
+  createHasher: CreateStreamHasher = createStreamHasher,
 ): Promise<KeptFile> {
   checkSignal(signal);
-  const hasher = await createMd5Hasher();
+  const hasher = await createHasher();
   const partial = partialName();
   writing.add(partial);
   let writer: PartialWriter;
@@ -48,6 +50,7 @@ export async function copyIntoStore(
     writer = await target.createPartial(partial);
   } catch (error) {
     writing.delete(partial);
+    hasher.dispose();
     throw error;
   }
   let size = 0;
@@ -55,15 +58,20 @@ export async function copyIntoStore(
   try {
     for await (const chunk of chunks) {
       checkSignal(signal);
-      hasher.update(chunk);
+      const length = chunk.byteLength;
       await writer.write(chunk);
-      size += chunk.byteLength;
+      // Written first: the hasher may take the bytes away to hash them beside the next write.
+      await hasher.update(chunk);
+      size += length;
       onProgress?.(size, total);
     }
     checkSignal(signal);
+    // The last pieces are hashed while the file is made final.
+    const digest = hasher.digest();
+    digest.catch(() => undefined);
     await writer.close();
     closed = true;
-    const md5 = hasher.digest();
+    const md5 = await digest;
     const name = keptFileName(md5, sourceName);
     if (await target.exists(name)) {
       await target.removeName(partial);
@@ -77,5 +85,6 @@ export async function copyIntoStore(
     throw error;
   } finally {
     writing.delete(partial);
+    hasher.dispose();
   }
 }
