@@ -84,18 +84,66 @@ async function removeFrom(dir: FileSystemDirectoryHandle, name: string): Promise
   }
 }
 
+// Bytes are written a megabyte at a time: each write to the private file system is a round trip
+// to the browser, so small pieces (a download brings 64 KB ones) would make it the slowest part.
+const WRITE_SIZE = 1024 * 1024;
+
+interface StagedWriter {
+  // Copies the bytes (the caller may give them away afterwards).
+  write(bytes: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+  abort(): Promise<void>;
+}
+
+// One write runs while the next megabyte is gathered; its failure shows at the next call.
+function stagedWriter(writable: FileSystemWritableFileStream): StagedWriter {
+  let buffer = new Uint8Array(WRITE_SIZE);
+  let used = 0;
+  let writing: Promise<void> = Promise.resolve();
+  const flush = async () => {
+    const full = used === buffer.byteLength ? buffer : buffer.subarray(0, used);
+    await writing;
+    writing = writable.write(full as Uint8Array<ArrayBuffer>);
+    // Avoids an unhandled rejection; the failure is awaited by the next flush or by close.
+    writing.catch(() => undefined);
+    buffer = new Uint8Array(WRITE_SIZE);
+    used = 0;
+  };
+  return {
+    async write(bytes) {
+      let at = 0;
+      while (at < bytes.byteLength) {
+        const count = Math.min(buffer.byteLength - used, bytes.byteLength - at);
+        buffer.set(bytes.subarray(at, at + count), used);
+        used += count;
+        at += count;
+        if (used === buffer.byteLength) await flush();
+      }
+    },
+    async close() {
+      if (used > 0) await flush();
+      await writing;
+      await writable.close();
+    },
+    async abort() {
+      await writing.catch(() => undefined);
+      await writable.abort().catch(() => undefined);
+    },
+  };
+}
+
 async function booksTarget(): Promise<CopyTarget> {
   const dir = await folder(BOOKS_FOLDER, true);
   if (!dir) throw new Error('The books folder could not be made');
   return {
     async createPartial(name): Promise<PartialWriter> {
       const handle = await dir.getFileHandle(name, { create: true });
-      const writable = await handle.createWritable();
+      const staged = stagedWriter(await handle.createWritable());
       return {
-        write: (bytes) => writable.write(bytes as Uint8Array<ArrayBuffer>),
-        close: () => writable.close(),
+        write: (bytes) => staged.write(bytes),
+        close: () => staged.close(),
         async discard() {
-          await writable.abort().catch(() => undefined);
+          await staged.abort();
           await removeFrom(dir, name);
         },
       };
