@@ -84,6 +84,22 @@ async function removeFrom(dir: FileSystemDirectoryHandle, name: string): Promise
   }
 }
 
+const isLocked = (error: unknown) =>
+  error instanceof DOMException && error.name === 'NoModificationAllowedError';
+
+// Chromium lets go of an aborted writer's lock a moment after the abort resolves: the removal of
+// the file tries again for a short while.
+async function removeAborted(dir: FileSystemDirectoryHandle, name: string): Promise<void> {
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      return await removeFrom(dir, name);
+    } catch (error) {
+      if (!isLocked(error) || attempt >= 50) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+}
+
 // Bytes are written a megabyte at a time: each write to the private file system is a round trip
 // to the browser, so small pieces (a download brings 64 KB ones) would make it the slowest part.
 const WRITE_SIZE = 1024 * 1024;
@@ -144,7 +160,7 @@ async function booksTarget(): Promise<CopyTarget> {
         close: () => staged.close(),
         async discard() {
           await staged.abort();
-          await removeFrom(dir, name);
+          await removeAborted(dir, name);
         },
       };
     },
@@ -274,7 +290,7 @@ export const bookFiles: BookFiles = {
         removed.push(name);
       } catch (error) {
         // Another tab of the app is writing it.
-        if (!(error instanceof DOMException && error.name === 'NoModificationAllowedError')) {
+        if (!isLocked(error)) {
           throw error;
         }
       }
