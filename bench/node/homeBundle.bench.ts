@@ -8,6 +8,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import type { ConsoleMessage, Page, Request } from 'playwright-core';
+
 import { launchBrowser, projectRoot, serveStatic, type BrowserSession } from '../../e2e/harness';
 import { printRows, ratioRow, type SideBySideResult } from '../support/sideBySide';
 
@@ -86,13 +88,74 @@ const WATCH_HEADING = `(() => {
   requestAnimationFrame(look);
 })();`;
 
+// A cold load may take a few seconds on a busy machine; a load that shows no heading in this
+// time has failed, and says what the page showed instead.
+const LOAD_BUDGET_MS = 60_000;
+
+// Answers once the server gives the page, so that no round is timed against a server still
+// starting.
+async function untilServed(url: string): Promise<void> {
+  const deadline = Date.now() + LOAD_BUDGET_MS;
+  for (;;) {
+    try {
+      const response = await fetch(`${url}/`);
+      await response.arrayBuffer();
+      if (response.ok) return;
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+    }
+    if (Date.now() > deadline) throw new Error(`${url} did not serve its page`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 async function loadHome(session: BrowserSession, variant: Variant): Promise<PageLoad> {
   const { page } = session;
-  await page.goto(`${variant.url}/`);
-  await page.getByRole('heading', { name: variant.heading, exact: true }).waitFor();
-  await page.waitForFunction(
-    () => typeof (window as { __headingPainted?: number }).__headingPainted === 'number',
-  );
+  const trouble: string[] = [];
+  const onError = (error: Error) => trouble.push(`page error: ${error.message}`);
+  const onConsole = (message: ConsoleMessage) => {
+    if (message.type() === 'error') trouble.push(`console: ${message.text()}`);
+  };
+  const onFailed = (request: Request) =>
+    trouble.push(`failed: ${request.url()} ${request.failure()?.errorText ?? ''}`);
+  page.on('pageerror', onError);
+  page.on('console', onConsole);
+  page.on('requestfailed', onFailed);
+  try {
+    return await timedLoad(page, variant, trouble);
+  } finally {
+    page.off('pageerror', onError);
+    page.off('console', onConsole);
+    page.off('requestfailed', onFailed);
+  }
+}
+
+async function timedLoad(page: Page, variant: Variant, trouble: string[]): Promise<PageLoad> {
+  // A blank page first: the last build's page, its workers and its database handle are gone
+  // before this load starts.
+  await page.goto('about:blank');
+  await page.goto(`${variant.url}/`, { waitUntil: 'commit', timeout: LOAD_BUDGET_MS });
+  try {
+    // The page's own frame watcher marks the heading; the locator waits for the same element.
+    await page
+      .getByRole('heading', { name: variant.heading, exact: true })
+      .first()
+      .waitFor({ state: 'visible', timeout: LOAD_BUDGET_MS });
+    await page.waitForFunction(
+      () => typeof (window as { __headingPainted?: number }).__headingPainted === 'number',
+      undefined,
+      { timeout: LOAD_BUDGET_MS },
+    );
+  } catch (error) {
+    const shown = await page
+      .evaluate(() => document.body?.innerText ?? '')
+      .catch(() => '(page gone)');
+    throw new Error(
+      `${variant.name}: no "${variant.heading}" heading; the page showed: ${shown.slice(0, 500)}` +
+        `\n${trouble.join('\n')}`,
+      { cause: error },
+    );
+  }
   return page.evaluate(() => {
     const painted = (window as { __headingPainted?: number }).__headingPainted ?? 0;
     const scripts = (
@@ -132,6 +195,7 @@ test('Home heading and its JS against a bare expo-router app', async () => {
       const server = await serveStatic(dist);
       variant.url = server.url;
       variant.close = server.close;
+      await untilServed(server.url);
     }
 
     session = await launchBrowser();
