@@ -12,7 +12,7 @@ import {
   type BaseRepository,
   type DbRecord,
 } from '../db/repository';
-import { keyRangeOf, readWithStateSummary } from '../db/readerStateSummary';
+import { keyRangeOf, readWithStateSummary, storedReaderState } from '../db/readerStateSummary';
 import { isBlankValue } from '../lib/blank';
 import { isRecord, toJsonText } from '../lib/json';
 import { nowIso } from '../lib/time';
@@ -68,14 +68,9 @@ export async function listReaderStates(): Promise<StoredReaderState[]> {
   const states: StoredReaderState[] = [];
   for (const row of rows) {
     // LIKE ignores the case of ASCII letters; only keys with the exact prefix are states.
-    if (!row.key.startsWith(READER_STATE_PREFIX) || row.value === null) continue;
-    let value: unknown;
-    try {
-      value = JSON.parse(row.value);
-    } catch {
-      continue;
-    }
-    if (!isBlankValue(value)) states.push(value);
+    if (!row.key.startsWith(READER_STATE_PREFIX)) continue;
+    const state = storedReaderState(row.value);
+    if (state !== undefined) states.push(state);
   }
   return states;
 }

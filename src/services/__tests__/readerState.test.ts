@@ -269,6 +269,77 @@ describe('getReadingStats', () => {
     expect(stats).toMatchObject(await fromTheList());
   });
 
+  // Texts SQLite's JSON reading takes otherwise than JavaScript's; each alone, as the states in
+  // the key range, and what listing them gives.
+  const deep = (inner: string) => '['.repeat(1500) + inner + ']'.repeat(1500);
+  const at = (year: number) => `${year}-01-01T00:00:00.000Z`;
+  it.each<[string, (string | Uint8Array)[], number, string | undefined]>([
+    [
+      'nesting deeper than SQLite reads',
+      [deep('0'), `{"updatedAt":"${at(2031)}","x":${deep('')}}`],
+      2,
+      at(2031),
+    ],
+    [
+      'a NUL character after the JSON',
+      ['1\u0000', `{"updatedAt":"${at(2031)}"}\u0000`, '0\u0000'],
+      0,
+      undefined,
+    ],
+    [
+      'a lone surrogate escape in the save time',
+      [`{"updatedAt":"${at(2031)}\\ud800"}`],
+      1,
+      `${at(2031)}\ud800`,
+    ],
+    ['an escaped member name', [`{"updated\\u0041t":"${at(2033)}"}`, '"\\u0000"'], 2, at(2033)],
+    [
+      'a save time given twice: the last counts',
+      [`{"updatedAt":"${at(2031)}","updatedAt":"${at(2020)}"}`],
+      1,
+      at(2020),
+    ],
+    [
+      'a save time given twice, the last one empty',
+      [`{"updatedAt":"${at(2031)}","updatedAt":""}`, `{"a":{"updatedAt":"${at(2035)}"}}`],
+      2,
+      undefined,
+    ],
+    [
+      'text order past U+FFFF, by UTF-16 units',
+      [
+        `{"updatedAt":"${at(2031)}\uffff"}`,
+        `{"updatedAt":"${at(2031)}\u{1F600}"}`,
+        `{"updatedAt":"${at(2030)}"}`,
+      ],
+      3,
+      `${at(2031)}\uffff`,
+    ],
+    ['values stored as bytes', [new Uint8Array([0x32]), new Uint8Array([0x00])], 1, undefined],
+  ])('reads %s as listing does', async (_label, values, activeBookCount, lastReadAt) => {
+    const db = await initializeDatabase();
+    const write = async () => {
+      for (const [index, value] of values.entries()) {
+        await db.runAsync('INSERT OR REPLACE INTO storage (key, value) VALUES (?, ?)', [
+          `reader-state:${index}`,
+          value,
+        ]);
+      }
+    };
+    const stateStats = async () => {
+      const stats = await getReadingStats();
+      return { activeBookCount: stats.activeBookCount, lastReadAt: stats.lastReadAt };
+    };
+    // Built from the table, then kept by the triggers.
+    await write();
+    expect(await fromTheList()).toEqual({ activeBookCount, lastReadAt });
+    expect(await stateStats()).toEqual({ activeBookCount, lastReadAt });
+    await db.runAsync("DELETE FROM storage WHERE key LIKE 'reader-state:%'");
+    expect(await stateStats()).toEqual({ activeBookCount: 0, lastReadAt: undefined });
+    await write();
+    expect(await stateStats()).toEqual({ activeBookCount, lastReadAt });
+  });
+
   it('gives what listing gives on drawn rows', async () => {
     const db = await initializeDatabase();
     const value = fc.oneof(
