@@ -5,6 +5,7 @@ import { ActivityIndicator, Button, StyleSheet, Text, View } from 'react-native'
 import { useLinkAddress } from '../platform/linkAddress';
 import { exchangeCodeForSession } from '../services/auth';
 import { ACCENT } from './theme';
+import { useWhileShown } from './useLoadOnMount';
 
 export function AuthCallbackScreen() {
   const router = useRouter();
@@ -12,29 +13,23 @@ export function AuthCallbackScreen() {
   const [message, setMessage] = useState('Signing you in…');
   const [failed, setFailed] = useState(false);
   const exchanged = useRef(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const keep = useWhileShown();
 
   useEffect(() => {
     // One exchange for the life of the screen: later links are ignored.
     if (!address || exchanged.current) return;
     exchanged.current = true;
-    void exchangeCodeForSession(address).then((result) => {
-      if (!mounted.current) return;
-      if (result.ok) {
-        router.replace('/setting/account');
-      } else {
-        setMessage(result.msg);
-        setFailed(true);
-      }
-    });
-  }, [address, router]);
+    void exchangeCodeForSession(address).then(
+      keep((result: Awaited<ReturnType<typeof exchangeCodeForSession>>) => {
+        if (result.ok) {
+          router.replace('/setting/account');
+        } else {
+          setMessage(result.msg);
+          setFailed(true);
+        }
+      }),
+    );
+  }, [address, keep, router]);
 
   return (
     <View style={styles.column}>

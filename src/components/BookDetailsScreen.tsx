@@ -1,5 +1,5 @@
 import { Link, useRouter } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatSize } from '../lib/formatSize';
@@ -8,6 +8,7 @@ import { BookCover } from './BookCover';
 import { DeleteBookDialog, type DeleteTarget } from './DeleteBookDialog';
 import { ScreenScaffold } from './ScreenScaffold';
 import { ACCENT, MUTED, WARNING } from './theme';
+import { useLoadEffect, type Keep } from './useLoadOnMount';
 
 const localTime = (iso: string | null) => (iso ? new Date(iso).toLocaleString() : 'never');
 
@@ -36,10 +37,17 @@ export function BookDetailsScreen({ bookKey }: { bookKey: string }) {
   const [details, setDetails] = useState<BookDetails | null | undefined>(undefined);
   const [deleting, setDeleting] = useState<DeleteTarget | null>(null);
 
-  const load = useCallback(() => {
-    getBookDetails(bookKey).then(setDetails, () => setDetails(null));
-  }, [bookKey]);
-  useEffect(load, [load]);
+  useLoadEffect(
+    useCallback(
+      (keep: Keep) => {
+        getBookDetails(bookKey).then(
+          keep(setDetails),
+          keep(() => setDetails(null)),
+        );
+      },
+      [bookKey],
+    ),
+  );
 
   if (details === undefined) {
     return <ScreenScaffold title="Book details">{null}</ScreenScaffold>;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { loadOpdsCatalog, type OpdsEntry } from '../lib/opds';
@@ -12,6 +12,7 @@ import {
 import { lastAddress, rememberLastAddress } from '../services/catalogs';
 import { ScreenScaffold } from './ScreenScaffold';
 import { ACCENT, BORDER, MUTED } from './theme';
+import { useLoadEffect, type Keep } from './useLoadOnMount';
 
 const SAMPLE_ADDRESS = 'https://catalog.example.org/opds';
 const SHOWN_ENTRIES = 20;
@@ -23,14 +24,16 @@ export function OpdsListScreen() {
   const typed = useRef(false);
 
   // The address last loaded comes back, unless the user has already typed one.
-  useEffect(() => {
-    lastAddress().then(
-      (last) => {
-        if (last !== null && !typed.current) setAddress(last);
-      },
-      () => undefined,
-    );
-  }, []);
+  useLoadEffect(
+    useCallback((keep: Keep) => {
+      lastAddress().then(
+        keep((last: string | null) => {
+          if (last !== null && !typed.current) setAddress(last);
+        }),
+        () => undefined,
+      );
+    }, []),
+  );
 
   // Each load reports when it ends, so the last load to end sets the status.
   const load = async () => {

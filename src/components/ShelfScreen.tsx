@@ -13,6 +13,7 @@ import {
 import { loadPaged, type PagedLoad } from '../db/pagedQuery';
 import type { BookRecord } from '../db/repository';
 import { pickDocuments } from '../platform/documentPicker';
+import type { PickedFile } from '../platform/documentPicker/types';
 import {
   DEFAULT_SHELF_SORT,
   describeShelfSort,
@@ -34,6 +35,9 @@ import { loadShelfProgress, type ShelfProgress } from '../services/shelfProgress
 import { BookCover } from './BookCover';
 import { DeleteBookDialog, type DeleteTarget } from './DeleteBookDialog';
 import { ACCENT, BORDER, MUTED, WARNING } from './theme';
+import { useWhileShown } from './useLoadOnMount';
+
+type ShelfPreferences = Awaited<ReturnType<typeof readShelfPreferences>>;
 
 const TITLE = 'Shelf';
 const DESCRIPTION = 'Local library backed by the recovered books table.';
@@ -331,7 +335,7 @@ export function ShelfScreen() {
   const [outcomes, setOutcomes] = useState<ImportOutcome[]>([]);
   const [menuFor, setMenuFor] = useState<string | null>(null);
   const [deleting, setDeleting] = useState<DeleteTarget | null>(null);
-  const mounted = useRef(false);
+  const keep = useWhileShown();
   const loading = useRef<PagedLoad | null>(null);
   const cancelImport = useRef<AbortController | null>(null);
   const query = useRef<{ search: string; sort: ShelfSort } | null>(null);
@@ -354,48 +358,45 @@ export function ShelfScreen() {
         if (!progressAsked) {
           progressAsked = true;
           loadShelfProgress().then(
-            (progress) => {
-              if (mounted.current) setRowContext((context) => ({ ...context, progress }));
-            },
+            keep((progress: ShelfProgress) =>
+              setRowContext((context) => ({ ...context, progress })),
+            ),
             () => undefined,
           );
         }
       },
       onError: () => setBooks(before),
     });
-  }, []);
+  }, [keep]);
 
   useEffect(() => {
-    mounted.current = true;
     readShelfPreferences().then(
-      (preferences) => {
-        if (!mounted.current) return;
+      keep((preferences: ShelfPreferences) => {
         query.current = { search: '', sort: preferences.sort };
         setSort(preferences.sort);
         setView(preferences.view);
         load();
-      },
+      }),
       () => undefined,
     );
     // Another screen chose an order or deleted a book.
     const unsubscribe = subscribeLibrary(() => {
       readShelfPreferences().then(
-        (preferences) => {
-          if (!mounted.current || !query.current) return;
+        keep((preferences: ShelfPreferences) => {
+          if (!query.current) return;
           query.current = { ...query.current, sort: preferences.sort };
           setSort(preferences.sort);
           load();
-        },
+        }),
         () => undefined,
       );
     });
     return () => {
-      mounted.current = false;
       unsubscribe();
       loading.current?.cancel();
       cancelImport.current?.abort();
     };
-  }, [load]);
+  }, [keep, load]);
 
   const onSearch = useCallback(
     (text: string) => {
@@ -414,28 +415,28 @@ export function ShelfScreen() {
 
   const onImport = useCallback(() => {
     pickDocuments().then(
-      async (files) => {
-        if (files.length === 0 || !mounted.current) return;
+      keep(async (files: PickedFile[]) => {
+        if (files.length === 0) return;
         const controller = new AbortController();
         cancelImport.current = controller;
         setOutcomes([]);
         const results = await importBookFiles(files, {
           signal: controller.signal,
-          onProgress: (progress) => {
-            if (mounted.current) setImporting(progress);
-          },
+          onProgress: keep(setImporting),
         });
         cancelImport.current = null;
-        if (!mounted.current) return;
-        setImporting(null);
-        setOutcomes(results);
-        if (results.some((result) => result.status === 'added' || result.status === 'existing')) {
-          notifyLibraryChanged();
-        }
-      },
+        // The outcome is shown only if the screen is still there.
+        keep(() => {
+          setImporting(null);
+          setOutcomes(results);
+          if (results.some((result) => result.status === 'added' || result.status === 'existing')) {
+            notifyLibraryChanged();
+          }
+        })();
+      }),
       () => undefined,
     );
-  }, []);
+  }, [keep]);
 
   const onMenu = useCallback((book: BookRecord) => {
     setMenuFor((open) => (open === book.key ? null : book.key));

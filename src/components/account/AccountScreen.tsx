@@ -1,9 +1,10 @@
-import { useFocusEffect, useRouter } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, Button, StyleSheet, Text } from 'react-native';
 
 import { ScreenScaffold } from '../ScreenScaffold';
 import { ACCENT, MUTED } from '../theme';
+import { useFocusLoad, type Keep } from '../useLoadOnMount';
 import { isSupabaseConfigured } from '../../config/backendConfig';
 import { logError } from '../../lib/log';
 import { getCurrentUser, signOut } from '../../services/auth';
@@ -15,31 +16,24 @@ export function AccountScreen() {
   const [email, setEmail] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
 
-  useFocusEffect(
-    useCallback(() => {
-      let focused = true;
-      TokenService.getFingerprint().then(
-        (id) => {
-          if (focused) setDeviceId(id);
-        },
-        (error: unknown) => logError('AccountRoute', 'Device id unavailable:', error),
+  useFocusLoad(
+    useCallback((keep: Keep) => {
+      TokenService.getFingerprint().then(keep(setDeviceId), (error: unknown) =>
+        logError('AccountRoute', 'Device id unavailable:', error),
       );
       if (isSupabaseConfigured) {
         setLoading(true);
         getCurrentUser()
           .then(
-            (user) => (focused ? setEmail(user?.email || null) : undefined),
-            () => (focused ? setEmail(null) : undefined),
+            keep((user: Awaited<ReturnType<typeof getCurrentUser>>) =>
+              setEmail(user?.email || null),
+            ),
+            keep(() => setEmail(null)),
           )
-          .finally(() => {
-            if (focused) setLoading(false);
-          });
+          .finally(keep(() => setLoading(false)));
       } else {
         setLoading(false);
       }
-      return () => {
-        focused = false;
-      };
     }, []),
   );
 

@@ -1,4 +1,4 @@
-import { Link, useFocusEffect } from 'expo-router';
+import { Link } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { Text, View } from 'react-native';
 
@@ -9,6 +9,7 @@ import {
   loadAnnotationIndex,
   type AnnotationIndex,
 } from '../../services/annotationsView';
+import { useFocusLoad, type Keep } from '../useLoadOnMount';
 import { annotationStyles, EntryRow } from './parts';
 
 const LATEST = 5;
@@ -18,22 +19,17 @@ export function NotesTabAnnotations() {
   const [index, setIndex] = useState<AnnotationIndex | null>(null);
   const [error, setError] = useState<string | null>(null);
 
-  useFocusEffect(
-    useCallback(() => {
-      let active = true;
+  useFocusLoad(
+    useCallback((keep: Keep) => {
       loadAnnotationIndex().then(
-        (loaded) => {
-          if (!active) return;
+        keep((loaded: AnnotationIndex) => {
           setIndex(loaded);
           setError(null);
-        },
-        (failure: unknown) => {
-          if (active) setError(`Annotations could not be loaded: ${errorMessage(failure)}`);
-        },
+        }),
+        keep((failure: unknown) => {
+          setError(`Annotations could not be loaded: ${errorMessage(failure)}`);
+        }),
       );
-      return () => {
-        active = false;
-      };
     }, []),
   );
 

@@ -1,9 +1,10 @@
-import { useFocusEffect, useRouter } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ScreenScaffold } from '../ScreenScaffold';
 import { ACCENT, BORDER, MUTED, WARNING } from '../theme';
+import { useFocusLoad, type Keep } from '../useLoadOnMount';
 import { isSupabaseConfigured } from '../../config/backendConfig';
 import { formatSize } from '../../lib/formatSize';
 import {
@@ -35,10 +36,20 @@ export function SyncScreen() {
     [],
   );
 
-  useFocusEffect(
-    useCallback(() => {
-      void refreshSyncScreen(view, isSupabaseConfigured);
-    }, [view]),
+  // What a refresh finds is shown only while its focus lasts.
+  useFocusLoad(
+    useCallback(
+      (keep: Keep) => {
+        const kept: SyncRefreshView = {
+          setSignedIn: keep(view.setSignedIn),
+          setReady: keep(view.setReady),
+          setMessage: keep(view.setMessage),
+          setBackups: keep(view.setBackups),
+        };
+        void refreshSyncScreen(kept, isSupabaseConfigured);
+      },
+      [view],
+    ),
   );
 
   const run = (action: () => Promise<unknown>, successText: string) => {
