@@ -46,7 +46,13 @@ const TEXT_BOOK = [
 ].join('\n');
 
 // Search results until the last batch.
-async function searchAll(query: string, options = { ignoreCase: false, ignoreDiacritics: false }) {
+async function searchAll(
+  query: string,
+  options: { ignoreCase: boolean; ignoreDiacritics: boolean; resultLimit?: number } = {
+    ignoreCase: false,
+    ignoreDiacritics: false,
+  },
+) {
   await reader.clear();
   await reader.send('search', { query, ...options });
   await reader.waitFor('search-results', (m) => payloadOf(m).done === true);
@@ -143,6 +149,17 @@ describe('plain text', () => {
       before: 'Chapter 2 Night A second ',
       after: ' burned (all night) by the .* window.',
     });
+    // With a limit, results past it are counted, not sent.
+    const limited = await searchAll('lamp', {
+      ignoreCase: false,
+      ignoreDiacritics: false,
+      resultLimit: 1,
+    });
+    expect(limited).toEqual(lamps.slice(0, 1));
+    const counted = (await reader.messages())
+      .filter((m) => m.event === 'search-results')
+      .reduce((sum, m) => sum + Number(payloadOf(m).more ?? 0), 0);
+    expect(counted).toBe(2);
     expect(await searchAll('.*')).toHaveLength(1);
     expect(await searchAll('(all')).toHaveLength(1);
     expect(await searchAll('LAMPS', { ignoreCase: true, ignoreDiacritics: false })).toHaveLength(1);

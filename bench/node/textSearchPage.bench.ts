@@ -2,8 +2,9 @@
 // alternating which goes first, min and median of per-round ratios):
 // 1. searchText on a generated 30 MB novel against a bare indexOf loop over the same text;
 // 2. the reader page with that novel open as a TXT book: from the "search" message to the first
-//    and the last "search-results" in the host (snippets built, messages sent and read) against
-//    the same indexOf loop in the same page;
+//    and the last "search-results" in the host, asked as the app asks (the first 500 results
+//    sent with their context, the others counted), messages sent and read, against the same
+//    indexOf loop in the same page;
 // 3. page turns (key to "relocated") while a search runs against turns with none, and the
 //    longest task in the page during a search.
 // Figures are printed; nothing asserts a time.
@@ -108,7 +109,7 @@ window.__search = async function (query, turns) {
       if (event.source !== frame().contentWindow) return;
       var message = JSON.parse(event.data);
       if (message.event !== 'search-results' || message.payload.query !== query) return;
-      count += message.payload.results.length;
+      count += message.payload.results.length + (message.payload.more || 0);
       if (first < 0 && message.payload.results.length > 0) first = performance.now() - start;
       if (message.payload.done) {
         done = true;
@@ -120,7 +121,8 @@ window.__search = async function (query, turns) {
   });
   var tasksBefore = longTasks.length;
   start = performance.now();
-  send('search', { query: query, ignoreCase: false, ignoreDiacritics: false });
+  // As the app asks: the results it lists, the others counted.
+  send('search', { query: query, ignoreCase: false, ignoreDiacritics: false, resultLimit: 500 });
   var turnTimes = [];
   if (turns) {
     while (!done) {

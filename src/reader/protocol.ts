@@ -71,6 +71,9 @@ export interface SearchPayload {
   query: string;
   ignoreCase: boolean;
   ignoreDiacritics: boolean;
+  // Results past this many are counted, not sent (`more` in the results), for a list that
+  // shows only the first ones; without it every result is sent.
+  resultLimit?: number;
 }
 
 // Goes to a range (a search result's or a highlight's) and marks it.
@@ -175,6 +178,8 @@ export interface SearchResultsPayload {
   done: boolean;
   // Fraction of the book searched so far, when known.
   progress?: number;
+  // Results found in this batch past the search's `resultLimit`, and not sent.
+  more?: number;
   // Set when the search stopped on a failure.
   error?: string;
 }
@@ -346,6 +351,7 @@ export function isSearchResultsPayload(value: unknown): value is SearchResultsPa
     value.results.every(isSearchResultItem) &&
     typeof value.done === 'boolean' &&
     (value.progress === undefined || isFraction(value.progress)) &&
+    (value.more === undefined || isCount(value.more)) &&
     (value.error === undefined || isText(value.error))
   );
 }
@@ -374,7 +380,8 @@ export function isSearchPayload(value: unknown): value is SearchPayload {
     isRecord(value) &&
     isText(value.query) &&
     typeof value.ignoreCase === 'boolean' &&
-    typeof value.ignoreDiacritics === 'boolean'
+    typeof value.ignoreDiacritics === 'boolean' &&
+    (value.resultLimit === undefined || isCount(value.resultLimit))
   );
 }
 

@@ -14,6 +14,7 @@ import {
   type AppToPageEvents,
   type RelocatedPayload,
   type SearchResultItem,
+  type SearchResultsPayload,
   type TextSelectedPayload,
 } from '../reader/protocol';
 import {
@@ -39,6 +40,8 @@ export interface BookSearch {
   ignoreCase: boolean;
   ignoreDiacritics: boolean;
   results: SearchResultItem[];
+  // Results found past those listed, counted only.
+  more: number;
   done: boolean;
   progress?: number;
   error?: string;
@@ -79,6 +82,9 @@ const EVENTS = new Set([
   'search-results',
   'place-not-found',
 ]);
+
+// Search results the reader lists; the page only counts those past them.
+export const SHOWN_SEARCH_RESULTS = 500;
 
 export const CANNOT_PLACE = 'This place cannot be found in the book any more.';
 
@@ -189,13 +195,7 @@ export class ReaderAnnotations {
         return true;
       case 'search-results':
         if (isSearchResultsPayload(payload) && payload.bookKey === this.bookKey) {
-          this.onResults(
-            payload.query,
-            payload.results,
-            payload.done,
-            payload.progress,
-            payload.error,
-          );
+          this.onResults(payload);
         } else this.ignore(message);
         return true;
       case 'place-not-found':
@@ -366,8 +366,8 @@ export class ReaderAnnotations {
       this.cancelSearch();
       return;
     }
-    this.update({ search: { query, ...options, results: [], done: false } });
-    this.send('search', { query, ...options });
+    this.update({ search: { query, ...options, results: [], more: 0, done: false } });
+    this.send('search', { query, ...options, resultLimit: SHOWN_SEARCH_RESULTS });
   }
 
   cancelSearch(): void {
@@ -381,19 +381,20 @@ export class ReaderAnnotations {
     if (result) this.send('go-to-range', { range: result.range });
   }
 
-  private onResults(
-    query: string,
-    results: SearchResultItem[],
-    done: boolean,
-    progress?: number,
-    error?: string,
-  ): void {
+  private onResults({ query, results, done, progress, more, error }: SearchResultsPayload): void {
     const search = this.snapshot.search;
     // Late batches of an earlier search are dropped.
     if (!search || search.query !== query) return;
-    const all = [...search.results, ...results];
+    const all = results.length > 0 ? [...search.results, ...results] : search.results;
     this.update({
-      search: { ...search, results: all, done, progress, ...(error ? { error } : {}) },
+      search: {
+        ...search,
+        results: all,
+        more: search.more + (more ?? 0),
+        done,
+        progress,
+        ...(error ? { error } : {}),
+      },
     });
     if (this.findingFirst && all.length > 0) {
       this.findingFirst = false;

@@ -85,6 +85,36 @@ describe('annotation and search messages', () => {
     ],
     ['a search', isSearchPayload, { query: '(', ignoreCase: true, ignoreDiacritics: false }, true],
     ['a search without options', isSearchPayload, { query: 'x' }, false],
+    [
+      'a search with a result limit',
+      isSearchPayload,
+      { query: 'x', ignoreCase: true, ignoreDiacritics: false, resultLimit: 500 },
+      true,
+    ],
+    ...[-1, 1.5, '500', null].map(
+      (resultLimit) =>
+        [
+          `a search with a result limit of ${JSON.stringify(resultLimit)}`,
+          isSearchPayload,
+          { query: 'x', ignoreCase: true, ignoreDiacritics: false, resultLimit },
+          false,
+        ] as const,
+    ),
+    [
+      'results with more counted',
+      isSearchResultsPayload,
+      { bookKey: 'k', query: 'x', results: [], done: false, more: 12 },
+      true,
+    ],
+    ...[-3, 0.5, '12'].map(
+      (more) =>
+        [
+          `results with ${JSON.stringify(more)} more`,
+          isSearchResultsPayload,
+          { bookKey: 'k', query: 'x', results: [], done: false, more },
+          false,
+        ] as const,
+    ),
     ['a range to go to', isGoToRangePayload, { range: 'r' }, true],
     ['an empty range', isGoToRangePayload, { range: '' }, false],
     [

@@ -45,6 +45,8 @@ export interface EngineHost {
 export interface SearchBatch {
   results: SearchResultItem[];
   progress?: number;
+  // Results found past the search's limit, counted only.
+  more?: number;
 }
 
 export interface Engine {

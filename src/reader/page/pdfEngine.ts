@@ -153,11 +153,14 @@ export class PdfEngine implements Engine {
   async *search(query: SearchPayload, signal: AbortSignal): AsyncIterable<SearchBatch> {
     const doc = this.doc;
     if (!doc) return;
+    // Results past the limit are counted only.
+    let room = query.resultLimit ?? Infinity;
     for (let page = 1; page <= doc.numPages; page += 1) {
       if (signal.aborted) return;
       const text = await this.pageText(page);
       const title = this.chapterOf(page) || `Page ${page}`;
       const results = [];
+      let more = 0;
       for await (const batch of searchText(
         { text, sections: [{ title, start: 0, end: text.length }] },
         query.query,
@@ -168,6 +171,11 @@ export class PdfEngine implements Engine {
         },
       )) {
         for (const hit of batch) {
+          if (room <= 0) {
+            more += 1;
+            continue;
+          }
+          room -= 1;
           results.push({
             range: pdfRangeText({ page, start: hit.start, end: hit.end }),
             chapter: title,
@@ -177,8 +185,8 @@ export class PdfEngine implements Engine {
           });
         }
       }
-      if (results.length > 0 || page === doc.numPages) {
-        yield { results, progress: page / doc.numPages };
+      if (results.length > 0 || more > 0 || page === doc.numPages) {
+        yield { results, progress: page / doc.numPages, ...(more > 0 ? { more } : {}) };
       }
     }
   }

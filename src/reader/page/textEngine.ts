@@ -59,8 +59,10 @@ function parseTextRange(text: string): TextRange | null {
   }
 }
 
+// The JSON text of a range (its members are whole numbers), written out directly: search makes
+// one for every result.
 const textRangeText = (range: TextRange) =>
-  JSON.stringify({ section: range.section, start: range.start, end: range.end });
+  `{"section":${range.section},"start":${range.start},"end":${range.end}}`;
 
 const EXCERPT_LENGTH = 120;
 const SELECTION_SETTLE_MS = 300;
@@ -184,6 +186,8 @@ export class TextEngine implements Engine {
     await this.whenComplete;
     const book = this.book;
     const total = Math.max(1, book.text.length);
+    // Results past the limit are counted only.
+    let room = query.resultLimit ?? Infinity;
     for await (const batch of searchText(book, query.query, {
       ignoreCase: query.ignoreCase,
       ignoreDiacritics: query.ignoreDiacritics,
@@ -191,14 +195,18 @@ export class TextEngine implements Engine {
     })) {
       const last = batch[batch.length - 1];
       const section = last ? book.sections[last.section] : undefined;
+      const listed = batch.length <= room ? batch : batch.slice(0, room);
+      room -= listed.length;
+      const more = batch.length - listed.length;
       yield {
-        results: batch.map((hit) => ({
+        results: listed.map((hit) => ({
           range: textRangeText({ section: hit.section, start: hit.start, end: hit.end }),
           chapter: hit.chapter,
           before: hit.before,
           match: hit.match,
           after: hit.after,
         })),
+        ...(more > 0 ? { more } : {}),
         progress: section && last ? Math.min(1, (section.start + last.end) / total) : undefined,
       };
     }

@@ -2,7 +2,12 @@ import { freshStore } from '../../../jest/testDb';
 import { createReaderBridgeMessage } from '../../lib/readerBridge';
 import type { RelocatedPayload, TextSelectedPayload } from '../../reader/protocol';
 import { listBookmarks, listNotes, listWords } from '../annotations';
-import { CANNOT_PLACE, ReaderAnnotations, type OpeningTarget } from '../readerAnnotations';
+import {
+  CANNOT_PLACE,
+  ReaderAnnotations,
+  SHOWN_SEARCH_RESULTS,
+  type OpeningTarget,
+} from '../readerAnnotations';
 
 beforeEach(async () => {
   await freshStore();
@@ -173,7 +178,12 @@ describe('opening at a place and searching', () => {
     page('book-opened', { bookKey: BOOK, toc: [] });
     expect(sent.at(-1)).toEqual({
       event: 'search',
-      payload: { query: 'The brine stung.', ignoreCase: true, ignoreDiacritics: false },
+      payload: {
+        query: 'The brine stung.',
+        ignoreCase: true,
+        ignoreDiacritics: false,
+        resultLimit: SHOWN_SEARCH_RESULTS,
+      },
     });
     page('search-results', {
       bookKey: BOOK,
@@ -203,8 +213,21 @@ describe('opening at a place and searching', () => {
       results: [result('a'), result('b')],
       done: false,
     });
-    page('search-results', { bookKey: BOOK, query: 'lamp', results: [result('c')], done: true });
-    expect(annotations.state.search).toMatchObject({ query: 'lamp', done: true });
+    page('search-results', {
+      bookKey: BOOK,
+      query: 'lamp',
+      results: [],
+      done: false,
+      more: 700,
+    });
+    page('search-results', {
+      bookKey: BOOK,
+      query: 'lamp',
+      results: [result('c')],
+      done: true,
+      more: 2,
+    });
+    expect(annotations.state.search).toMatchObject({ query: 'lamp', done: true, more: 702 });
     expect(annotations.state.search?.results.map((r) => r.range)).toEqual(['a', 'b', 'c']);
     annotations.openResult(2);
     expect(sent.at(-1)).toEqual({ event: 'go-to-range', payload: { range: 'c' } });

@@ -3,7 +3,11 @@ import { Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from
 
 import { cleanTags, HIGHLIGHT_COLORS, type HighlightColor } from '../../../services/annotations';
 import { percentLabel } from '../../../services/annotationsView';
-import type { AnnotationSnapshot, ReaderAnnotations } from '../../../services/readerAnnotations';
+import {
+  SHOWN_SEARCH_RESULTS,
+  type AnnotationSnapshot,
+  type ReaderAnnotations,
+} from '../../../services/readerAnnotations';
 import { ACCENT, BORDER, MUTED, WARNING } from '../../theme';
 import { SmallButton } from '../parts';
 
@@ -250,6 +254,7 @@ export function SearchPanel({ annotations, snapshot, onClose }: Props & { onClos
   const [ignoreCase, setIgnoreCase] = useState(true);
   const [ignoreDiacritics, setIgnoreDiacritics] = useState(false);
   const search = snapshot.search;
+  const found = search ? search.results.length + search.more : 0;
   const run = () => annotations.search(query, { ignoreCase, ignoreDiacritics });
   return (
     <View style={styles.panel} testID="search-panel">
@@ -289,12 +294,12 @@ export function SearchPanel({ annotations, snapshot, onClose }: Props & { onClos
         <Text style={search.error ? styles.error : styles.muted} role="status">
           {search.error ??
             (search.done
-              ? `${search.results.length} ${search.results.length === 1 ? 'result' : 'results'}`
-              : `Searching… ${search.results.length} found`)}
+              ? `${found} ${found === 1 ? 'result' : 'results'}`
+              : `Searching… ${found} found`)}
         </Text>
       ) : null}
       <ScrollView contentContainerStyle={{ gap: 8 }}>
-        {search?.results.slice(0, 500).map((result, index) => (
+        {search?.results.slice(0, SHOWN_SEARCH_RESULTS).map((result, index) => (
           <Pressable
             key={`${index}:${result.range}`}
             accessibilityRole="button"
