@@ -9,6 +9,10 @@ module.exports = {
   testEnvironment: '<rootDir>/jest/environment.js',
   setupFiles: ['<rootDir>/jest/setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/jest/afterEnv.ts'],
+  moduleNameMapper: {
+    ...preset.moduleNameMapper,
+    'generated/reader-page\\.html$': '<rootDir>/jest/readerPageAsset.js',
+  },
   testMatch: ['<rootDir>/{src,tests,backend,jest}/**/*.test.{ts,tsx}'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/e2e/', '/bench/'],
   transformIgnorePatterns: preset.transformIgnorePatterns.map((pattern, index) =>

@@ -1,9 +1,10 @@
-// expo-sqlite's web worker loads wa-sqlite's wasm as an asset.
+// expo-sqlite's web worker loads wa-sqlite's wasm as an asset; the phone build bundles the reader
+// page as one HTML file.
 const crypto = require('node:crypto');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
-config.resolver.assetExts.push('wasm');
+config.resolver.assetExts.push('wasm', 'html');
 
 // The backend settings are baked into the bundle, so builds made with other settings must not
 // share cached transforms.

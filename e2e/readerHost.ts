@@ -7,8 +7,9 @@ import type { Frame, Page } from 'playwright-core';
 import { serveStatic } from './harness';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { buildReaderPage } = require('../scripts/build-reader-page') as {
+const { buildReaderPage, buildSingleFilePage } = require('../scripts/build-reader-page') as {
   buildReaderPage: (outDir: string) => Promise<string>;
+  buildSingleFilePage: (outFile: string) => Promise<string>;
 };
 
 export interface BridgeMessage {
@@ -52,9 +53,11 @@ export interface ReaderHost {
   close(): Promise<void>;
 }
 
-export async function serveReaderHost(): Promise<ReaderHost> {
+// `singleFile`: the page as the phone build has it, one file alone in reader/.
+export async function serveReaderHost({ singleFile = false } = {}): Promise<ReaderHost> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-reader-host-'));
-  await buildReaderPage(path.join(dir, 'reader'));
+  if (singleFile) await buildSingleFilePage(path.join(dir, 'reader', 'index.html'));
+  else await buildReaderPage(path.join(dir, 'reader'));
   fs.writeFileSync(path.join(dir, 'host.html'), HOST_HTML);
   fs.writeFileSync(path.join(dir, 'host.js'), HOST_JS);
   const server = await serveStatic(dir);

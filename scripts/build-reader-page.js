@@ -4,6 +4,11 @@
 //
 // One folder of plain files with relative addresses: the browser loads it from the app's origin;
 // the phone build bundles the same folder as an asset and loads index.html from it in the web view.
+//
+// The phone build takes the same page as one self-contained file (buildSingleFilePage): scripts
+// inline (allowed by their hashes), pdf.js's worker, character maps and fonts as embedded data.
+// The web view loads it as an asset of the app (generated/reader-page.html).
+const crypto = require('node:crypto');
 const esbuild = require('esbuild');
 const fs = require('node:fs');
 const path = require('node:path');
@@ -11,6 +16,9 @@ const path = require('node:path');
 const projectRoot = path.resolve(__dirname, '..');
 const pageDir = path.join(projectRoot, 'src', 'reader', 'page');
 const defaultOutDir = path.join(projectRoot, 'public', 'reader');
+const defaultSingleFile = path.join(projectRoot, 'generated', 'reader-page.html');
+// The id the page looks for (src/reader/page/pdfAssets.ts).
+const EMBEDDED_ASSETS_ID = 'lumaro-pdf-assets';
 
 // The page's own policy: scripts only from its folder (no inline code, no eval), book documents
 // only from blob: addresses, nothing from any other origin.
@@ -29,6 +37,10 @@ const PAGE_POLICY = [
   "base-uri 'none'",
   "form-action 'none'",
 ].join('; ');
+
+function policyText(scriptSources) {
+  return PAGE_POLICY.replace("script-src 'self'", `script-src ${scriptSources.join(' ')}`);
+}
 
 function pageHtml() {
   return `<!doctype html>
@@ -75,11 +87,8 @@ function copyDir(from, to) {
   }
 }
 
-async function buildReaderPage(outDir = defaultOutDir, { minify = true } = {}) {
-  const out = path.resolve(outDir);
-  fs.rmSync(out, { recursive: true, force: true });
-  fs.mkdirSync(out, { recursive: true });
-  const common = {
+function buildOptions(minify) {
+  return {
     bundle: true,
     minify,
     sourcemap: false,
@@ -92,6 +101,21 @@ async function buildReaderPage(outDir = defaultOutDir, { minify = true } = {}) {
     // pdf.js reaches for Node modules only when it runs in Node.
     external: ['node:*', 'fs', 'path', 'url', 'module', 'canvas', 'zlib', 'http', 'https'],
   };
+}
+
+function pdfjsDir() {
+  return path.dirname(require.resolve('pdfjs-dist/package.json', { paths: [projectRoot] }));
+}
+
+function pageCss() {
+  return fs.readFileSync(path.join(pageDir, 'reader.css'), 'utf8') + '\n' + textLayerCss();
+}
+
+async function buildReaderPage(outDir = defaultOutDir, { minify = true } = {}) {
+  const out = path.resolve(outDir);
+  fs.rmSync(out, { recursive: true, force: true });
+  fs.mkdirSync(out, { recursive: true });
+  const common = buildOptions(minify);
   await esbuild.build({
     ...common,
     entryPoints: { reader: path.join(pageDir, 'main.ts') },
@@ -107,21 +131,94 @@ async function buildReaderPage(outDir = defaultOutDir, { minify = true } = {}) {
     outfile: path.join(out, 'boot.js'),
     format: 'iife',
   });
-  const pdfjs = path.dirname(require.resolve('pdfjs-dist/package.json', { paths: [projectRoot] }));
+  const pdfjs = pdfjsDir();
   fs.copyFileSync(path.join(pdfjs, 'build', 'pdf.worker.min.mjs'), path.join(out, 'pdf.worker.js'));
   copyDir(path.join(pdfjs, 'cmaps'), path.join(out, 'pdfjs', 'cmaps'));
   copyDir(path.join(pdfjs, 'standard_fonts'), path.join(out, 'pdfjs', 'standard_fonts'));
-  const css = fs.readFileSync(path.join(pageDir, 'reader.css'), 'utf8') + '\n' + textLayerCss();
-  fs.writeFileSync(path.join(out, 'reader.css'), css);
+  fs.writeFileSync(path.join(out, 'reader.css'), pageCss());
   fs.writeFileSync(path.join(out, 'index.html'), pageHtml());
   return out;
 }
 
-module.exports = { buildReaderPage, PAGE_POLICY };
+// Files of a folder as name → base64.
+function embedFolder(dir) {
+  const files = {};
+  for (const name of fs.readdirSync(dir).sort()) {
+    const file = path.join(dir, name);
+    if (fs.statSync(file).isFile()) files[name] = fs.readFileSync(file).toString('base64');
+  }
+  return files;
+}
+
+// Text that goes between <script> and </script> must not end the element early.
+function inScript(text) {
+  return text.replace(/<\/(script)/gi, '<\\/$1').replace(/<!--/g, '<\\!--');
+}
+
+const scriptHash = (text) =>
+  `'sha256-${crypto.createHash('sha256').update(text).digest('base64')}'`;
+
+async function bundleText(entry, minify) {
+  const result = await esbuild.build({
+    ...buildOptions(minify),
+    entryPoints: [path.join(pageDir, entry)],
+    format: 'iife',
+    write: false,
+  });
+  return result.outputFiles[0].text;
+}
+
+// The page as one file with nothing to fetch but the books it is given.
+async function buildSingleFilePage(outFile = defaultSingleFile, { minify = true } = {}) {
+  const [boot, main] = await Promise.all([
+    bundleText('boot.ts', minify),
+    bundleText('main.ts', minify),
+  ]);
+  const pdfjs = pdfjsDir();
+  const assets = {
+    worker: fs.readFileSync(path.join(pdfjs, 'build', 'pdf.worker.min.mjs'), 'utf8'),
+    cmaps: embedFolder(path.join(pdfjs, 'cmaps')),
+    fonts: embedFolder(path.join(pdfjs, 'standard_fonts')),
+  };
+  // JSON allows "<\/" for "</", so the data cannot close its element.
+  const data = JSON.stringify(assets).replace(/<\//g, '<\\/');
+  const bootScript = inScript(boot);
+  const mainScript = inScript(main);
+  const policy = policyText([scriptHash(bootScript), scriptHash(mainScript)]);
+  const html = `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta http-equiv="Content-Security-Policy" content="${policy}">
+<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
+<meta name="referrer" content="no-referrer">
+<title>Reader</title>
+<style>${pageCss().replace(/<\/(style)/gi, '<\\/$1')}</style>
+<script>${bootScript}</script>
+</head>
+<body>
+<main id="book"></main>
+<div id="message" role="alert" hidden></div>
+<script type="application/json" id="${EMBEDDED_ASSETS_ID}">${data}</script>
+<script>${mainScript}</script>
+</body>
+</html>
+`;
+  const out = path.resolve(outFile);
+  fs.mkdirSync(path.dirname(out), { recursive: true });
+  fs.writeFileSync(out, html);
+  return out;
+}
+
+module.exports = { buildReaderPage, buildSingleFilePage, PAGE_POLICY, EMBEDDED_ASSETS_ID };
 
 if (require.main === module) {
-  buildReaderPage(process.argv[2] || defaultOutDir).then(
-    (dir) => console.log(`Reader page written to ${dir}`),
+  const [, , outDir, singleFile] = process.argv;
+  Promise.all([
+    buildReaderPage(outDir || defaultOutDir),
+    buildSingleFilePage(singleFile || defaultSingleFile),
+  ]).then(
+    ([dir, file]) => console.log(`Reader page written to ${dir}, and as one file to ${file}`),
     (error) => {
       console.error(error.message);
       process.exit(1);

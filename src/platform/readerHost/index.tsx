@@ -1,39 +1,46 @@
 // The reader page in a web view on the phone: page → app through ReactNativeWebView.postMessage,
 // app → page by injected script calling window.__lumaroReceive.
-import { Paths } from 'expo-file-system';
-import { useImperativeHandle, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 
-import { createRegisterUnloadHandlerScript } from '../../lib/readerBridge';
 import { logError } from '../../lib/log';
-import { deliveryScript, READER_PAGE, readerPageQuery, type ReaderViewProps } from './types';
+import { createRegisterUnloadHandlerScript } from '../../lib/readerBridge';
+import { readerPageUri } from './pageAsset';
+import { deliveryScript, readerPageQuery, type ReaderViewProps } from './types';
 
 export type { ReaderViewHandle, ReaderViewProps } from './types';
 
-// The built page ships in the app bundle under reader/.
-export function readerPageFolder(): string {
-  const bundle = Paths.bundle.uri;
-  return `${bundle.endsWith('/') ? bundle : `${bundle}/`}${READER_PAGE.replace(/[^/]+$/, '')}`;
+const withoutQuery = (url: string) => url.split(/[?#]/)[0] ?? url;
+
+// Only the page itself and the book addresses it makes may load in the view.
+export function mayLoad(url: string, page: string): boolean {
+  return withoutQuery(url) === page || url.startsWith('blob:') || url === 'about:blank';
 }
 
-// Only the page's own folder and the book addresses it makes may load in the view.
-export function mayLoad(url: string, folder: string): boolean {
-  return url.startsWith(folder) || url.startsWith('blob:') || url === 'about:blank';
-}
+type PageState = { kind: 'loading' } | { kind: 'ready'; uri: string } | { kind: 'failed' };
 
 export function ReaderView({ theme, onMessage, testID, ref }: ReaderViewProps) {
   const view = useRef<WebView>(null);
-  // The address is fixed when the view first draws: a reload would lose the open book.
-  const [{ folder, source, unloadScript }] = useState(() => {
-    const pageFolder = readerPageFolder();
-    return {
-      folder: pageFolder,
-      source: { uri: `${pageFolder}${READER_PAGE.split('/').pop()}${readerPageQuery(theme)}` },
-      unloadScript: createRegisterUnloadHandlerScript(),
+  const [page, setPage] = useState<PageState>({ kind: 'loading' });
+  // The theme of the first paint: the address is fixed once, a reload would lose the open book.
+  const [query] = useState(() => readerPageQuery(theme));
+  const [unloadScript] = useState(createRegisterUnloadHandlerScript);
+
+  useEffect(() => {
+    let live = true;
+    readerPageUri().then(
+      (uri) => live && setPage({ kind: 'ready', uri: withoutQuery(uri) }),
+      (error: unknown) => {
+        logError('ReaderView', 'The reader page could not be loaded', error);
+        if (live) setPage({ kind: 'failed' });
+      },
+    );
+    return () => {
+      live = false;
     };
-  });
+  }, []);
 
   useImperativeHandle(
     ref,
@@ -41,9 +48,21 @@ export function ReaderView({ theme, onMessage, testID, ref }: ReaderViewProps) {
     [],
   );
 
+  if (page.kind !== 'ready') {
+    return (
+      <View style={styles.view} testID={testID}>
+        {page.kind === 'failed' ? (
+          <Text style={styles.failed} role="alert">
+            The reader could not be started.
+          </Text>
+        ) : null}
+      </View>
+    );
+  }
+
   const onViewMessage = (event: WebViewMessageEvent) => {
     // Messages of another document (a frame of the book, a page navigated to) are not the page's.
-    if (!event.nativeEvent.url.startsWith(folder)) {
+    if (withoutQuery(event.nativeEvent.url) !== page.uri) {
       logError('ReaderView', `Ignored a message from ${event.nativeEvent.url}`);
       return;
     }
@@ -55,7 +74,7 @@ export function ReaderView({ theme, onMessage, testID, ref }: ReaderViewProps) {
       ref={view}
       testID={testID}
       style={styles.view}
-      source={source}
+      source={{ uri: `${page.uri}${query}` }}
       originWhitelist={['file://*']}
       allowFileAccess
       allowFileAccessFromFileURLs
@@ -64,11 +83,14 @@ export function ReaderView({ theme, onMessage, testID, ref }: ReaderViewProps) {
       javaScriptCanOpenWindowsAutomatically={false}
       injectedJavaScriptBeforeContentLoaded={unloadScript}
       onShouldStartLoadWithRequest={(request: ShouldStartLoadRequest) =>
-        mayLoad(request.url, folder)
+        mayLoad(request.url, page.uri)
       }
       onMessage={onViewMessage}
     />
   );
 }
 
-const styles = StyleSheet.create({ view: { flex: 1, backgroundColor: 'transparent' } });
+const styles = StyleSheet.create({
+  view: { flex: 1, backgroundColor: 'transparent' },
+  failed: { padding: 20, fontSize: 15 },
+});

@@ -31,12 +31,11 @@ import {
   pdfRangeText,
   type PdfTextRange,
 } from './pdfText';
+import { pdfDataOptions, pdfWorkerSrc } from './pdfAssets';
 import { SwipeWatcher } from './swipe';
 import type { LayoutSettings } from './settings';
 
-// Files the build puts beside the page.
-GlobalWorkerOptions.workerSrc = new URL('./pdf.worker.js', window.location.href).href;
-const ASSETS = new URL('./pdfjs/', window.location.href).href;
+GlobalWorkerOptions.workerSrc = pdfWorkerSrc();
 
 type OutlineNode = Awaited<ReturnType<PDFDocumentProxy['getOutline']>>[number];
 
@@ -209,9 +208,7 @@ export class PdfEngine implements Engine {
     try {
       this.doc = await getDocument({
         data,
-        cMapUrl: `${ASSETS}cmaps/`,
-        cMapPacked: true,
-        standardFontDataUrl: `${ASSETS}standard_fonts/`,
+        ...pdfDataOptions(),
         isEvalSupported: false,
         enableXfa: false,
         stopAtErrors: false,

@@ -1,10 +1,18 @@
-import { render } from '@testing-library/react-native';
+import { render, screen, waitFor } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
 import { createReaderBridgeMessage, parseReaderBridgeMessage } from '../../../lib/readerBridge';
-import { mayLoad, ReaderView, readerPageFolder } from '../index';
+import { mayLoad, ReaderView } from '../index';
+import { readerPageUri } from '../pageAsset';
 import { deliveryScript, turnOfKey, type ReaderViewHandle } from '../types';
+
+// The app's bundled assets are native: the page file's address stands in for the asset's.
+jest.mock('../pageAsset', () => ({ readerPageUri: jest.fn() }));
+const PAGE = 'file:///data/app/files/.expo-internal/reader-page-1a2b.html';
+beforeEach(() => {
+  jest.mocked(readerPageUri).mockResolvedValue(PAGE);
+});
 
 // The web view's native side cannot run here (its module is replaced in jest/setup); its JS
 // component runs and hands its props to the host view.
@@ -14,45 +22,48 @@ type HostProps = {
   onMessage: (event: { nativeEvent: { url: string; data: string } }) => void;
 };
 
-function renderHost() {
+async function renderHost() {
   const messages: string[] = [];
   const ref = createRef<ReaderViewHandle>();
-  const screen = render(
+  const view = render(
     <ReaderView ref={ref} theme="dark" onMessage={(text) => messages.push(text)} testID="page" />,
   );
-  const host = screen.UNSAFE_root.findAll(
-    (node) => typeof node.type === 'string' && node.props.testID === 'page',
-  )[0];
-  if (!host) throw new Error('No web view host');
+  const host = await waitFor(() => {
+    const found = view.UNSAFE_root.findAll(
+      (node) => typeof node.type === 'string' && node.props.testID === 'page' && node.props.source,
+    )[0];
+    if (!found) throw new Error('No web view host');
+    return found;
+  });
   return { messages, ref, props: host.props as HostProps };
 }
 
 describe('the phone host', () => {
-  it('loads the page from its folder with the theme and the unload script', () => {
-    const { props } = renderHost();
-    expect(props.source.uri).toBe(`${readerPageFolder()}index.html?theme=dark&errors=host`);
+  it('loads the bundled page with the theme and the unload script', async () => {
+    const { props } = await renderHost();
+    expect(props.source.uri).toBe(`${PAGE}?theme=dark&errors=host`);
     expect(props.injectedJavaScriptBeforeContentLoaded).toContain('beforeunload');
     expect(props.injectedJavaScriptBeforeContentLoaded).toContain('register-unload-handler');
   });
 
-  it("hands on only the page's own messages", () => {
+  it("hands on only the page's own messages", async () => {
     const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    const { messages, props } = renderHost();
+    const { messages, props } = await renderHost();
     const text = JSON.stringify(createReaderBridgeMessage('page-ready'));
-    props.onMessage({
-      nativeEvent: { url: `${readerPageFolder()}index.html?theme=dark`, data: text },
-    });
+    props.onMessage({ nativeEvent: { url: `${PAGE}?theme=dark`, data: text } });
+    props.onMessage({ nativeEvent: { url: `${PAGE}.other.html`, data: text } });
     props.onMessage({ nativeEvent: { url: 'https://elsewhere.example/', data: text } });
     expect(messages).toEqual([text]);
     expect(errors.mock.calls.map((call) => String(call[0]))).toEqual([
+      `[ReaderView] Ignored a message from ${PAGE}.other.html`,
       '[ReaderView] Ignored a message from https://elsewhere.example/',
     ]);
     errors.mockRestore();
   });
 
-  it('sends a message as a script that gives the page its exact text', () => {
+  it('sends a message as a script that gives the page its exact text', async () => {
     const inject = jest.spyOn(Commands, 'injectJavaScript').mockImplementation(() => undefined);
-    const { ref } = renderHost();
+    const { ref } = await renderHost();
     const text = JSON.stringify(createReaderBridgeMessage('go-to', { href: 'a\u2028b"</script>' }));
     ref.current?.send(text);
     expect(inject).toHaveBeenCalledWith(expect.anything(), deliveryScript(text));
@@ -70,14 +81,25 @@ describe('the phone host', () => {
   });
 
   it.each([
-    ['the page itself', `${'FOLDER'}index.html?theme=light`, true],
+    ['the page itself', `${PAGE}?theme=light`, true],
     ['a book section', 'blob:null/1234', true],
     ['another site', 'https://example.com/', false],
     ['another local file', 'file:///etc/passwd', false],
+    ['a file beside the page', PAGE.replace('reader-page-1a2b', 'other'), false],
     ['a script address', 'javascript:alert(1)', false],
   ])('lets %s load: %s', (_case, url, allowed) => {
-    const folder = readerPageFolder();
-    expect(mayLoad(url.replace('FOLDER', folder), folder)).toBe(allowed);
+    expect(mayLoad(url, PAGE)).toBe(allowed);
+  });
+
+  it('says so when the page is not in the build, and logs why', async () => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    jest.mocked(readerPageUri).mockRejectedValue(new Error('no such asset'));
+    render(<ReaderView theme="light" onMessage={() => undefined} testID="page" />);
+    expect(await screen.findByText('The reader could not be started.')).toBeTruthy();
+    expect(errors.mock.calls).toEqual([
+      ['[ReaderView] The reader page could not be loaded', new Error('no such asset')],
+    ]);
+    errors.mockRestore();
   });
 });
 

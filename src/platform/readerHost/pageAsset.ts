@@ -1,0 +1,13 @@
+// The reader page on the phone: one self-contained file bundled with the app as an asset
+// (generated/reader-page.html, written by scripts/build-reader-page.js before the phone build).
+import { Asset } from 'expo-asset';
+
+const READER_PAGE_ASSET = require('../../../generated/reader-page.html') as number;
+
+// A file address of the page that the web view can load.
+export async function readerPageUri(): Promise<string> {
+  const asset = Asset.fromModule(READER_PAGE_ASSET);
+  await asset.downloadAsync();
+  if (!asset.localUri) throw new Error('The reader page is not in this build of the app');
+  return asset.localUri;
+}
