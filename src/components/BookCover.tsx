@@ -1,32 +1,35 @@
-import { memo, useEffect, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
+import type { OpenedFile } from '../platform/bookFiles/types';
 import { openCover } from '../services/library';
 import { BORDER, MUTED } from './theme';
+import { useLoadEffect, type Keep } from './useLoadOnMount';
 
 // The kept cover while the component is shown; the address is released when it goes.
 function useCoverUrl(path: string | null | undefined): string | null {
   const [opened, setOpened] = useState<{ path: string; url: string } | null>(null);
-  useEffect(() => {
-    let live = true;
-    let release: (() => void) | null = null;
-    openCover(path).then(
-      (opened) => {
-        if (!opened) return;
-        if (!live) {
-          opened.release();
-          return;
-        }
-        release = () => opened.release();
-        setOpened({ path: path ?? '', url: opened.url });
+  useLoadEffect(
+    useCallback(
+      (keep: Keep) => {
+        let release: (() => void) | null = null;
+        openCover(path).then(
+          keep(
+            (opened: OpenedFile | null) => {
+              if (!opened) return;
+              release = () => opened.release();
+              setOpened({ path: path ?? '', url: opened.url });
+            },
+            // Opened after the cover went: given back at once.
+            (opened) => opened?.release(),
+          ),
+          () => undefined,
+        );
+        return () => release?.();
       },
-      () => undefined,
-    );
-    return () => {
-      live = false;
-      release?.();
-    };
-  }, [path]);
+      [path],
+    ),
+  );
   // An address opened for an earlier path is not shown for this one.
   return opened && opened.path === path ? opened.url : null;
 }

@@ -3,16 +3,21 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-// Wraps a result handler so that it runs only while the load that asked for it is current.
-export type Keep = <A extends unknown[]>(handler: (...args: A) => void) => (...args: A) => void;
+// Wraps a result handler so that it runs only while the load that asked for it is current; a
+// late result goes to `late` instead when given (to release what it holds).
+export type Keep = <A extends unknown[]>(
+  handler: (...args: A) => void,
+  late?: (...args: A) => void,
+) => (...args: A) => void;
 
 function guard(): { keep: Keep; drop(): void } {
   let current = true;
   return {
     keep:
-      (handler) =>
+      (handler, late) =>
       (...args) => {
         if (current) handler(...args);
+        else late?.(...args);
       },
     drop() {
       current = false;
@@ -30,36 +35,37 @@ export function useWhileShown(): Keep {
     };
   }, []);
   return useCallback<Keep>(
-    (handler) =>
+    (handler, late) =>
       (...args) => {
         if (shown.current) handler(...args);
+        else late?.(...args);
       },
     [],
   );
 }
 
-// A load start, stable between renders (a module function or one from useCallback).
-export type StartLoad = (keep: Keep) => void;
+// A load start, stable between renders (a module function or one from useCallback). It may
+// return a clean-up, run when its results stop counting.
+export type StartLoad = (keep: Keep) => void | (() => void);
+
+function runGuarded(start: StartLoad): () => void {
+  const { keep, drop } = guard();
+  const cleanUp = start(keep);
+  return () => {
+    drop();
+    cleanUp?.();
+  };
+}
 
 // Starts a load when the screen is shown and again whenever `start` changes; results of an
 // earlier start are dropped.
 export function useLoadEffect(start: StartLoad): void {
-  useEffect(() => {
-    const { keep, drop } = guard();
-    start(keep);
-    return drop;
-  }, [start]);
+  useEffect(() => runGuarded(start), [start]);
 }
 
 // Starts a load each time the screen comes into focus; results of an earlier focus are dropped.
 export function useFocusLoad(start: StartLoad): void {
-  useFocusEffect(
-    useCallback(() => {
-      const { keep, drop } = guard();
-      start(keep);
-      return drop;
-    }, [start]),
-  );
+  useFocusEffect(useCallback(() => runGuarded(start), [start]));
 }
 
 // Runs `load` once when the screen is first shown. A failed load is ignored, and a late result

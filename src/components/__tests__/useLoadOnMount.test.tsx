@@ -51,7 +51,7 @@ describe('loading hooks', () => {
     expect(screen.getByText('b')).toBeTruthy();
   });
 
-  it('hands nothing through once the screen has closed', async () => {
+  it('hands a result that comes after the screen closed only to its late handler', async () => {
     const calls: string[] = [];
     const given: Keep[] = [];
     function Screen({ onKeep }: { onKeep: (keep: Keep) => void }) {
@@ -65,9 +65,12 @@ describe('loading hooks', () => {
     const keep = given[0];
     if (!keep) throw new Error('The screen gave no keep');
     keep((value: string) => calls.push(value))('while shown');
-    const late = keep((value: string) => calls.push(value));
+    const late = keep(
+      (value: string) => calls.push(value),
+      (value) => calls.push(`given back: ${value}`),
+    );
     view.unmount();
     late('after closing');
-    expect(calls).toEqual(['while shown']);
+    expect(calls).toEqual(['while shown', 'given back: after closing']);
   });
 });
