@@ -91,19 +91,17 @@ test('annotations made in one browser are found again after a restore in a fresh
   await openFromShelf(first, 'Tide Journal', url);
   await waitForText(first, 'Chapter 1 Low Water');
   const reader = new ReaderSession(first, '');
-  await selectText(first, reader.readerFrame(), 'Morning');
-  await first.getByRole('button', { name: 'Add to vocabulary' }).click();
-  await first.getByText('Added "Morning" to the vocabulary').waitFor();
-  await clearSelection(reader.readerFrame());
-  // A fresh page for the next selection, as after coming back to the book.
-  await first.reload();
-  await waitForText(first, 'Chapter 1 Low Water');
   await selectText(first, reader.readerFrame(), 'the gulls circled the empty bay');
   await first.getByRole('button', { name: 'Note', exact: true }).click();
   await first.getByLabel('Note', { exact: true }).fill('Quiet before the tide');
   await first.getByLabel('Tags').fill('bay');
   await first.getByRole('button', { name: 'Save note' }).click();
   await first.getByTestId('selection-menu').waitFor({ state: 'detached' });
+  await clearSelection(reader.readerFrame());
+  // The next selection offers every choice again, not the note just written.
+  await selectText(first, reader.readerFrame(), 'Morning');
+  await first.getByRole('button', { name: 'Add to vocabulary' }).click();
+  await first.getByText('Added "Morning" to the vocabulary').waitFor();
   await clearSelection(reader.readerFrame());
   await turnPage(first, 'Space');
   await first.getByRole('button', { name: 'Bookmark this page' }).click();

@@ -153,7 +153,14 @@ function HighlightEditor({ annotations, snapshot }: Props) {
 export function AnnotationOverlays({ annotations, snapshot }: Props) {
   return (
     <>
-      <SelectionMenu annotations={annotations} snapshot={snapshot} />
+      {snapshot.selection ? (
+        // A new selection starts a fresh menu, not the note being written for the last one.
+        <SelectionMenu
+          key={`${snapshot.selection.range}\n${snapshot.selection.text}`}
+          annotations={annotations}
+          snapshot={snapshot}
+        />
+      ) : null}
       {snapshot.editing ? (
         <HighlightEditor key={snapshot.editing.key} annotations={annotations} snapshot={snapshot} />
       ) : null}
