@@ -3,7 +3,6 @@
 // private-file-system file, alternating; plus the bare fetch with the MD5 hashed in the page
 // itself, to show what the worker takes off the download.
 import { createHash } from 'node:crypto';
-import * as esbuild from 'esbuild';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -11,7 +10,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { launchBrowser, projectRoot, type BrowserSession } from '../../e2e/harness';
+import { launchBrowser, type BrowserSession } from '../../e2e/harness';
+import { bundleForWeb } from '../../e2e/webBundle';
 import { printRows, ratioRow, sideBySide } from '../support/sideBySide';
 
 const MB = 1024 * 1024;
@@ -89,48 +89,8 @@ interface Bench {
   keep(url: string): Promise<{ size: number; md5: string; path: string }>;
 }
 
-// The web twins as the app's bundler picks them; the worker as its own file, reached the way
-// the app's bundler rewrites the worker's address.
 async function buildPage(dir: string): Promise<void> {
-  const resolveExtensions = ['.web.ts', '.web.tsx', '.ts', '.tsx', '.web.js', '.js', '.mjs'];
-  await esbuild.build({
-    entryPoints: [path.join(projectRoot, 'src/platform/contentHash/md5Worker.web.ts')],
-    bundle: true,
-    minify: true,
-    format: 'iife',
-    outfile: path.join(dir, 'md5Worker.js'),
-    logLevel: 'silent',
-  });
-  let rewritten = false;
-  await esbuild.build({
-    stdin: { contents: PAGE_TS, resolveDir: projectRoot, loader: 'ts' },
-    bundle: true,
-    minify: true,
-    format: 'esm',
-    outfile: path.join(dir, 'bench.js'),
-    resolveExtensions,
-    alias: { 'react-native': 'react-native-web' },
-    loader: { '.js': 'jsx' },
-    define: { __DEV__: 'false', 'process.env.NODE_ENV': '"production"' },
-    logLevel: 'silent',
-    plugins: [
-      {
-        name: 'worker-address',
-        setup(build) {
-          build.onLoad({ filter: /contentHash[\\/]index\.web\.ts$/ }, (args) => {
-            const source = fs.readFileSync(args.path, 'utf8');
-            const contents = source.replace(
-              "new URL('./md5Worker', window.location.href)",
-              "new URL('/md5Worker.js', window.location.href)",
-            );
-            rewritten = contents !== source;
-            return { contents, loader: 'ts' };
-          });
-        },
-      },
-    ],
-  });
-  if (!rewritten) throw new Error("The hashing worker's address was not found in the web twin");
+  await bundleForWeb(PAGE_TS, dir, 'bench.js');
   fs.writeFileSync(
     path.join(dir, 'index.html'),
     '<!doctype html><meta charset="utf-8"><script type="module" src="/bench.js"></script><body>bench</body>',
@@ -239,12 +199,24 @@ test('a 100 MB download in Chromium: the app web path beside a bare fetch into t
       baseline: () => bare(false, true),
       subject: keep,
     });
+    // What the MD5 would cost in the page itself, on top of the same 1 MB writes.
+    const stagedInline = await sideBySide({
+      rounds: ROUNDS,
+      prepare: clean,
+      baseline: () => bare(false, true),
+      subject: () => bare(true, true),
+    });
     printRows(
       `Download of 100 MB in Chromium from a local server (${ROUNDS} alternating rounds; time ratio <= 1.25 is throughput >= 0.8x)`,
       [
         ratioRow('web keepDownload (MD5 in the worker) vs bare fetch to OPFS', worker, 1.25),
         ratioRow('bare fetch to OPFS with MD5 in the page vs bare fetch to OPFS', inline, 1.25),
         ratioRow('web keepDownload vs bare fetch to OPFS in 1 MB writes', staged, 1.25),
+        ratioRow(
+          'bare fetch to OPFS in 1 MB writes with MD5 in the page vs without MD5',
+          stagedInline,
+          1.25,
+        ),
       ],
     );
     await clean();

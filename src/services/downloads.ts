@@ -6,6 +6,7 @@ import type { Acquisition } from '../lib/opdsFeed';
 import { explainFailure, requestCatalog, type CatalogCredentials } from '../lib/opdsClient';
 import { bookFiles as defaultBookFiles } from '../platform/bookFiles';
 import { abortError, type BookFiles, type KeptFile } from '../platform/bookFiles/types';
+import { HashFailedError } from '../platform/contentHash/types';
 import type { ImageResizer } from '../platform/imageResize/types';
 import { importBookFile, type ImportOutcome } from './libraryImport';
 
@@ -95,6 +96,8 @@ export async function keepDownload(
     );
   } catch (error) {
     if (signal?.aborted) throw abortError();
+    // The store's own failure, not the catalog's.
+    if (error instanceof HashFailedError) throw error;
     throw explainFailure(error, { timedOut: false, cancelled: false });
   } finally {
     done();
