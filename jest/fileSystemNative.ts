@@ -1,5 +1,6 @@
 // The native side of expo-file-system, served by node:fs over a temporary folder, so that
 // expo-file-system's own File, Directory and Paths classes run on real files in tests.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -26,6 +27,21 @@ interface CreateOptions {
   intermediates?: boolean;
   overwrite?: boolean;
   idempotent?: boolean;
+}
+
+// As the native modules do it: the file read in 64 KB pieces into a running MD5.
+function fileMd5(filePath: string): string {
+  const hash = createHash('md5');
+  const buffer = Buffer.alloc(65536);
+  const fd = fs.openSync(filePath, 'r');
+  try {
+    for (let read = fs.readSync(fd, buffer); read > 0; read = fs.readSync(fd, buffer)) {
+      hash.update(buffer.subarray(0, read));
+    }
+  } finally {
+    fs.closeSync(fd);
+  }
+  return hash.digest('hex');
 }
 
 class NativeHandle {
@@ -129,10 +145,23 @@ class NativeFile {
     return fs.readFileSync(this.filePath, 'utf8');
   }
 
-  info(): { exists: boolean; uri: string; size?: number } {
-    return this.exists
-      ? { exists: true, uri: this.uri, size: this.size }
-      : { exists: false, uri: this.uri };
+  info(options: { md5?: boolean } = {}): {
+    exists: boolean;
+    uri: string;
+    size?: number;
+    md5?: string;
+  } {
+    if (!this.exists) return { exists: false, uri: this.uri };
+    return {
+      exists: true,
+      uri: this.uri,
+      size: this.size,
+      ...(options.md5 ? { md5: fileMd5(this.filePath) } : {}),
+    };
+  }
+
+  get md5(): string | null {
+    return this.exists ? fileMd5(this.filePath) : null;
   }
 
   rename(newName: string): void {

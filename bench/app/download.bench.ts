@@ -10,6 +10,8 @@ import v8 from 'node:v8';
 import vm from 'node:vm';
 import { fileURLToPath } from 'node:url';
 
+import { File, FileMode } from 'expo-file-system';
+
 import type { FileSystemNativeModule } from '../../jest/fileSystemNative';
 import { createMd5Hasher } from '../../src/lib/md5';
 import { bookFiles } from '../../src/platform/bookFiles';
@@ -74,6 +76,31 @@ async function bareFetchToFile(url: string, file: string, hash = false): Promise
     out.end((error?: Error | null) => (error ? reject(error) : resolve())),
   );
   return total;
+}
+
+// The phone's two ways to name a downloaded file by its MD5, through expo-file-system's own File
+// API: hashed in JS as the pieces are written, or written first and hashed by the native module
+// (here Node's crypto reading the file back in 64 KB pieces, as the native code does).
+async function phoneWriteAndHash(url: string, file: string, native: boolean): Promise<string> {
+  const hasher = native ? null : await createMd5Hasher();
+  const response = await fetch(url);
+  const target = new File(`file://${file}`);
+  target.create({ overwrite: true });
+  const handle = target.open(FileMode.WriteOnly);
+  const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      handle.writeBytes(value);
+      hasher?.update(value);
+    }
+  } finally {
+    handle.close();
+  }
+  const md5 = hasher ? hasher.digest() : target.info({ md5: true }).md5;
+  if (!md5) throw new Error('No MD5');
+  return md5;
 }
 
 // The collector, reached through V8's own flag: memory is measured as what stays alive.
@@ -143,6 +170,21 @@ test('a 100 MB download into the kept-books store beside a bare streamed fetch t
       },
     });
 
+    // On the phone: JS hashing during the writes against the native module's MD5 after them.
+    const phone = path.join(scratch, 'phone.epub');
+    const phoneMd5 = await sideBySide({
+      rounds: 5,
+      prepare: () => fs.rmSync(phone, { force: true }),
+      baseline: () => phoneWriteAndHash(server.url, phone, false),
+      subject: () => phoneWriteAndHash(server.url, phone, true),
+    });
+    if (
+      (await phoneWriteAndHash(server.url, phone, false)) !==
+      (await phoneWriteAndHash(server.url, phone, true))
+    ) {
+      throw new Error('The two MD5s differ');
+    }
+
     const baselineGrowth = await liveGrowth(
       () => bareFetchToFile(server.url, path.join(scratch, 'bare.epub')),
       clean,
@@ -155,6 +197,11 @@ test('a 100 MB download into the kept-books store beside a bare streamed fetch t
     printRows('Download of 100 MB from a local server (time ratio <= 1.25 is throughput >= 0.8x)', [
       ratioRow('keepDownload vs bare fetch to file', result, 1.25),
       ratioRow('keepDownload vs bare fetch to file with streamed MD5', hashed, 1.25),
+      ratioRow(
+        'File writes then native-module MD5 (Node crypto here) vs File writes with streamed hash-wasm MD5',
+        phoneMd5,
+        1,
+      ),
       {
         figure: 'live memory growth during the download (heap + buffers, peak after collection)',
         'bare fetch to file': `${(baselineGrowth / MB).toFixed(1)} MB`,

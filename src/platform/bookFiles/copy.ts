@@ -1,7 +1,7 @@
 // The copy both stores share: bytes go to a partial file while their MD5 is computed, then the
 // partial file takes its hash name, or is dropped when a copy with that content is kept already.
 import { createStreamHasher } from '../contentHash';
-import type { CreateStreamHasher } from '../contentHash/types';
+import type { CreateStreamHasher, StreamHasher } from '../contentHash/types';
 import {
   BOOKS_FOLDER,
   checkSignal,
@@ -25,6 +25,9 @@ export interface CopyTarget {
   // Renames a closed partial file in the books folder.
   rename(from: string, to: string): Promise<void>;
   removeName(name: string): Promise<void>;
+  // The MD5 of a partial file, given its bytes as they are written and asked for once it is
+  // closed; the platform's streamed hasher when absent.
+  hasher?(partial: string): Promise<StreamHasher>;
 }
 
 // Partial names of the copies running in this process: start-up clean-up leaves them alone.
@@ -39,11 +42,11 @@ export async function copyIntoStore(
   sourceName: string,
   chunks: AsyncIterable<Uint8Array>,
   { onProgress, signal, total = 0 }: KeepStreamOptions = {},
-  createHasher: CreateStreamHasher = createStreamHasher,
+  createHasher?: CreateStreamHasher,
 ): Promise<KeptFile> {
   checkSignal(signal);
-  const hasher = await createHasher();
   const partial = partialName();
+  const hasher = await (createHasher?.() ?? target.hasher?.(partial) ?? createStreamHasher());
   writing.add(partial);
   let writer: PartialWriter;
   try {
@@ -66,12 +69,9 @@ export async function copyIntoStore(
       onProgress?.(size, total);
     }
     checkSignal(signal);
-    // The last pieces are hashed while the file is made final.
-    const digest = hasher.digest();
-    digest.catch(() => undefined);
     await writer.close();
     closed = true;
-    const md5 = await digest;
+    const md5 = await hasher.digest();
     const name = keptFileName(md5, sourceName);
     if (await target.exists(name)) {
       await target.removeName(partial);

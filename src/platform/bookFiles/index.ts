@@ -2,6 +2,7 @@
 // (the cache directory, where the picker leaves its copy, may be).
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
 
+import { HashFailedError } from '../contentHash/types';
 import { copyIntoStore, isWriting, type CopyTarget, type PartialWriter } from './copy';
 import {
   BOOKS_FOLDER,
@@ -82,6 +83,17 @@ function booksTarget(): CopyTarget {
         },
       };
     },
+    // Hashed by the native module once written (in 64 KB reads, off the JS heap): JS hashing could
+    // not overlap the synchronous writes, and the phone's engine has no WebAssembly to run it.
+    hasher: async (partial) => ({
+      update: async () => undefined,
+      async digest() {
+        const md5 = entry(partial).info({ md5: true }).md5;
+        if (!md5) throw new HashFailedError(`the file ${partial} could not be read`);
+        return md5;
+      },
+      dispose: () => undefined,
+    }),
     exists: async (name) => entry(name).exists,
     rename: async (from, to) => entry(from).rename(to),
     removeName,

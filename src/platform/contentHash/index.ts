@@ -1,5 +1,5 @@
-// On the phone the hash runs on the calling thread: file writes there are synchronous native
-// calls, so nothing could run beside them anyway.
+// Outside the browser the hash runs on the calling thread. (The phone's kept-file store does not
+// use it: it has the native module hash each file once written.)
 import { createMd5Hasher } from '../../lib/md5';
 import type { CreateStreamHasher, StreamHasher } from './types';
 
