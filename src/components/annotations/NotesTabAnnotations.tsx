@@ -1,37 +1,15 @@
 import { Link } from 'expo-router';
-import { useCallback, useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { errorMessage } from '../../lib/errors';
-import {
-  bookTitle,
-  latestEntries,
-  loadAnnotationIndex,
-  type AnnotationIndex,
-} from '../../services/annotationsView';
-import { useFocusLoad, type Keep } from '../useLoadOnMount';
+import { bookTitle, latestEntries } from '../../services/annotationsView';
 import { annotationStyles, EntryRow } from './parts';
+import { useAnnotationIndex } from './useAnnotationIndex';
 
 const LATEST = 5;
 
 // The latest bookmarks and highlights, below the Notes tab's counts; fresh each time the tab shows.
 export function NotesTabAnnotations() {
-  const [index, setIndex] = useState<AnnotationIndex | null>(null);
-  const [error, setError] = useState<string | null>(null);
-
-  useFocusLoad(
-    useCallback((keep: Keep) => {
-      loadAnnotationIndex().then(
-        keep((loaded: AnnotationIndex) => {
-          setIndex(loaded);
-          setError(null);
-        }),
-        keep((failure: unknown) => {
-          setError(`Annotations could not be loaded: ${errorMessage(failure)}`);
-        }),
-      );
-    }, []),
-  );
+  const { index, error } = useAnnotationIndex();
 
   const latest = index ? latestEntries(index, LATEST) : [];
   return (

@@ -1,10 +1,11 @@
-import { useFocusEffect } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import { errorMessage } from '../../lib/errors';
 import { loadAnnotationIndex, type AnnotationIndex } from '../../services/annotationsView';
+import { useFocusLoad, type Keep } from '../useLoadOnMount';
 
-// The annotations as stored, loaded each time the screen shows and again on `reload`.
+// The annotations as stored, loaded each time the screen shows and again on `reload`; a load
+// still running when the screen leaves or reloads is dropped.
 export function useAnnotationIndex(): {
   index: AnnotationIndex | null;
   error: string | null;
@@ -12,33 +13,26 @@ export function useAnnotationIndex(): {
 } {
   const [index, setIndex] = useState<AnnotationIndex | null>(null);
   const [error, setError] = useState<string | null>(null);
-  const latest = useRef(0);
+  const [round, setRound] = useState(0);
 
-  const reload = useCallback(() => {
-    const id = ++latest.current;
-    loadAnnotationIndex().then(
-      (loaded) => {
-        if (id !== latest.current) return;
-        setIndex(loaded);
-        setError(null);
+  useFocusLoad(
+    useCallback(
+      (keep: Keep) => {
+        void round; // each reload is a new round: a new start, the earlier one dropped
+        loadAnnotationIndex().then(
+          keep((loaded: AnnotationIndex) => {
+            setIndex(loaded);
+            setError(null);
+          }),
+          keep((failure: unknown) => {
+            setError(`Annotations could not be loaded: ${errorMessage(failure)}`);
+          }),
+        );
       },
-      (failure: unknown) => {
-        if (id === latest.current) {
-          setError(`Annotations could not be loaded: ${errorMessage(failure)}`);
-        }
-      },
-    );
-  }, []);
-
-  useFocusEffect(
-    useCallback(() => {
-      reload();
-      return () => {
-        // A load still running when the screen leaves is dropped.
-        latest.current += 1;
-      };
-    }, [reload]),
+      [round],
+    ),
   );
 
+  const reload = useCallback(() => setRound((last) => last + 1), []);
   return { index, error, reload };
 }
