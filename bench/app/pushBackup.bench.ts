@@ -1,10 +1,9 @@
 // pushRemoteBackup of a 5 MB library to the local backend, side by side with a bare REST insert of
 // the same document (one fetch, no export, no client) on the same backend and session.
-import { startTestBackend, type TestBackend } from '../../backend/testing';
 import { freshStore } from '../../jest/testDb';
 import { initializeDatabase } from '../../src/db/database';
 import { toJsonText } from '../../src/lib/json';
-import { configureBackend, signInTestUser } from '../../jest/backend';
+import { setupLocalBackend, signInTestUser } from '../../jest/backend';
 
 type Remote = typeof import('../../src/services/remoteBackups');
 type Backup = typeof import('../../src/services/backup');
@@ -13,16 +12,7 @@ type Auth = typeof import('../../src/services/auth');
 const ROUNDS = 5;
 const TARGET_SIZE = 5 * 1024 * 1024;
 
-let backend: TestBackend;
-
-beforeAll(async () => {
-  backend = await startTestBackend({ emailRateLimitSeconds: 0 });
-  configureBackend(backend);
-});
-
-afterAll(async () => {
-  await backend?.stop();
-});
+const local = setupLocalBackend();
 
 // Books of about 1 KB each until the document reaches the target size.
 async function seedLibrary(): Promise<void> {
@@ -64,7 +54,7 @@ test('push of a 5 MB backup to the local backend', async () => {
   /* eslint-enable @typescript-eslint/no-require-imports */
 
   await freshStore();
-  await signInTestUser(backend, 'bench@example.test');
+  await signInTestUser(local.backend, 'bench@example.test');
   await seedLibrary();
   const document = await backup.exportLibraryBackup();
   const size = toJsonText(document).length;
@@ -72,10 +62,10 @@ test('push of a 5 MB backup to the local backend', async () => {
   if (!session) throw new Error('not signed in');
 
   const rawInsert = async () => {
-    const response = await fetch(`${backend.url}/rest/v1/lumaro_backups?select=id`, {
+    const response = await fetch(`${local.backend.url}/rest/v1/lumaro_backups?select=id`, {
       method: 'POST',
       headers: {
-        apikey: backend.anonKey,
+        apikey: local.backend.anonKey,
         Authorization: `Bearer ${session.access_token}`,
         'Content-Type': 'application/json',
         Prefer: 'return=representation',
@@ -99,7 +89,7 @@ test('push of a 5 MB backup to the local backend', async () => {
     raw = Math.min(raw, await time(rawInsert));
     push = Math.min(push, await time(() => remote.pushRemoteBackup()));
   }
-  const [stored] = await backend.query<{ count: string }>(
+  const [stored] = await local.backend.query<{ count: string }>(
     'select count(*) from public.lumaro_backups',
   );
   if (Number(stored?.count) !== 2 * ROUNDS) throw new Error('backups lost');
