@@ -110,22 +110,31 @@ const hostile: [string, (units: number) => string][] = [
   ['"</" and "<" noise', (units) => '</<entry</title<link'.repeat(units)],
 ];
 
+const GROWTH_ROUNDS = 15;
+
 test('parseOpdsCatalog growth from 1x to 10x input on every shape', async () => {
   const rows: Record<string, string>[] = [];
   for (const [name, make] of hostile) {
     const base = name.startsWith('real') ? 5000 : 100_000;
     const small = make(base);
     const large = make(base * 10);
-    // One run of each side per round: the run before evicts the other text from the caches,
-    // so both sides read their text from memory alike.
+    // The sides alternate run by run: the run before evicts the other text from the caches, so
+    // both sides read their text from memory alike, and each run finds the heap as the runs
+    // before left it, paying its share of collection as a parse in the app would. Each round
+    // keeps the fastest of three runs a side, as the machine may be busy with other work.
     const result = await sideBySide({
-      rounds: 15,
+      rounds: GROWTH_ROUNDS,
+      repeats: 3,
+      warmup: 1,
       baseline: () => parseOpdsCatalog(small),
       subject: () => parseOpdsCatalog(large),
     });
     rows.push({ ...ratioRow(`${name} (1x ${mb(small)})`, result, 11), figure: name });
   }
-  printRows('OPDS parse growth, 10x input over 1x input (15 alternating rounds)', rows);
+  printRows(
+    `OPDS parse growth, 10x input over 1x input (${GROWTH_ROUNDS} alternating rounds)`,
+    rows,
+  );
 });
 
 // The heap a parse takes at its peak beyond what was in use before it, from the collector's own

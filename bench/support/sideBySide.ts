@@ -9,6 +9,9 @@ export interface SideBySideCase {
   rounds: number;
   // Rounds run first and thrown away, to warm caches and the JIT.
   warmup?: number;
+  // Runs of each side within a round, alternating; the round keeps each side's fastest, so that
+  // a run slowed by other work on the machine does not make the round's ratio.
+  repeats?: number;
 }
 
 export interface SideBySideResult {
@@ -29,10 +32,13 @@ export async function sideBySide(bench: SideBySideCase): Promise<SideBySideResul
   for (let round = 0; round < warmup + bench.rounds; round += 1) {
     const order: ('baseline' | 'subject')[] =
       round % 2 === 0 ? ['baseline', 'subject'] : ['subject', 'baseline'];
-    const ms = { baseline: 0, subject: 0 };
-    for (const side of order) {
-      await bench.prepare?.(side);
-      ms[side] = await timed(side === 'baseline' ? bench.baseline : bench.subject);
+    const ms = { baseline: Infinity, subject: Infinity };
+    for (let repeat = 0; repeat < (bench.repeats ?? 1); repeat += 1) {
+      for (const side of order) {
+        await bench.prepare?.(side);
+        const taken = await timed(side === 'baseline' ? bench.baseline : bench.subject);
+        ms[side] = Math.min(ms[side], taken);
+      }
     }
     if (round < warmup) continue;
     result.baselineMs.push(ms.baseline);
