@@ -15,8 +15,12 @@ config.cacheVersion = crypto.createHash('sha256').update(JSON.stringify(backend)
 // does not, so it resolves to nothing (the hook then finds no tracer, as intended).
 const optionalPackages = new Set(['@opentelemetry/api']);
 const resolveRequest = config.resolver.resolveRequest;
+// expo-sqlite asks for the development tools' client only in development builds (behind
+// __DEV__), yet the require alone would put it in every bundle: release builds go without it.
+const developmentOnly = new Set(['expo/devtools']);
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (optionalPackages.has(moduleName)) return { type: 'empty' };
+  if (!context.dev && developmentOnly.has(moduleName)) return { type: 'empty' };
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
