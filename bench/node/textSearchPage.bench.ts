@@ -48,7 +48,26 @@ async function ours(query: string) {
   }
   return { first, all: performance.now() - start, count };
 }
-(window as unknown as Record<string, unknown>).__lib = { bare, ours };
+// Time to the first result alone, over many repeats: for a word found at once it is far below
+// the page clock's resolution.
+function bareFirst(query: string, repeats: number) {
+  const start = performance.now();
+  let sum = 0;
+  for (let i = 0; i < repeats; i += 1) sum += book.text.indexOf(query);
+  return { first: (performance.now() - start) / repeats, all: 0, count: sum > 0 ? 1 : 0 };
+}
+async function oursFirst(query: string, repeats: number) {
+  const start = performance.now();
+  let found = 0;
+  for (let i = 0; i < repeats; i += 1) {
+    const search = searchText(book, query);
+    const batch = await search.next();
+    if (!batch.done && batch.value.length > 0) found += 1;
+    await search.return(undefined);
+  }
+  return { first: (performance.now() - start) / repeats, all: 0, count: found > 0 ? 1 : 0 };
+}
+(window as unknown as Record<string, unknown>).__lib = { bare, ours, bareFirst, oursFirst };
 `;
 
 // Host of the reader page for timing: messages are read as the app reads them (parsed).
@@ -99,7 +118,7 @@ window.__bare = function (query) {
   return { first: first, all: performance.now() - start, count: count };
 };
 // One search through the page; with turns, pages are turned one after another while it runs.
-window.__search = async function (query, turns) {
+window.__search = async function (query, turns, folded) {
   var count = 0;
   var first = -1;
   var done = false;
@@ -122,7 +141,7 @@ window.__search = async function (query, turns) {
   var tasksBefore = longTasks.length;
   start = performance.now();
   // As the app asks: the results it lists, the others counted.
-  send('search', { query: query, ignoreCase: false, ignoreDiacritics: false, resultLimit: 500 });
+  send('search', { query: query, ignoreCase: !!folded, ignoreDiacritics: !!folded, resultLimit: 500 });
   var turnTimes = [];
   if (turns) {
     while (!done) {
@@ -245,17 +264,30 @@ async function sideBySide(
   return { ...out, ratios };
 }
 
+// Below this the page clock cannot time an indexOf: a ratio to it says nothing.
+const CLOCK_MS = 0.05;
+
 function rowsOf(label: string, result: Awaited<ReturnType<typeof sideBySide>>, count: number) {
+  const firstBaseline = medianOf(result.first[0] ?? []);
+  const firstRow =
+    firstBaseline < CLOCK_MS
+      ? {
+          figure: `${label}: first result (${count} results)`,
+          'baseline ms (median)': `< ${CLOCK_MS} (below the clock)`,
+          'subject ms (median)': medianOf(result.first[1] ?? []).toFixed(2),
+          target: 'no ratio: the baseline is below the clock',
+        }
+      : ratioRow(
+          `${label}: first result (${count} results)`,
+          {
+            baselineMs: result.first[0] ?? [],
+            subjectMs: result.first[1] ?? [],
+            ratios: result.ratios.first,
+          },
+          1.2,
+        );
   return [
-    ratioRow(
-      `${label}: first result (${count} results)`,
-      {
-        baselineMs: result.first[0] ?? [],
-        subjectMs: result.first[1] ?? [],
-        ratios: result.ratios.first,
-      },
-      1.2,
-    ),
+    firstRow,
     ratioRow(
       `${label}: all results`,
       {
@@ -288,6 +320,19 @@ test('search in Chromium: the library and the reader page beside an indexOf loop
     );
     rows.push(...rowsOf(`searchText, ${label} "${query}" in ${size} MB`, result, count));
   }
+  const repeats = 2000;
+  const first = await sideBySide(
+    () => call('__lib.bareFirst', COMMON_WORD, repeats) as Promise<Timing>,
+    () => call('__lib.oursFirst', COMMON_WORD, repeats) as Promise<Timing>,
+  );
+  // indexOf finds the word within its first line, too fast for the clock even so: the figure
+  // is searchText's own time to its first result.
+  rows.push({
+    figure: `searchText, common word "${COMMON_WORD}": first result alone, mean of ${repeats}`,
+    'baseline µs (median)': medianOf((first.first[0] ?? []).map((ms) => ms * 1000)).toFixed(3),
+    'subject µs (median)': medianOf((first.first[1] ?? []).map((ms) => ms * 1000)).toFixed(2),
+    target: 'no ratio: the baseline is below the clock',
+  });
 
   await page.goto(`${host.url}/search-host.html`);
   await call('__open', '/novel.txt');
@@ -309,14 +354,15 @@ test('search in Chromium: the library and the reader page beside an indexOf loop
     rows.push(...rowsOf(`reader page, ${label} "${query}" in ${size} MB TXT`, result, count));
   }
 
-  // Turns while the common word is searched, beside as many turns with no search.
+  // Turns while the common word is searched ignoring case and accents (the longest search: the
+  // text is folded as it goes), beside as many turns with no search.
   const during: number[] = [];
   const idle: number[] = [];
   const ratios: number[] = [];
   let longest = 0;
   let searchMs = 0;
   for (let round = 0; round < ROUNDS; round += 1) {
-    const searching = (await call('__search', COMMON_WORD, true)) as PageSearch;
+    const searching = (await call('__search', COMMON_WORD, true, true)) as PageSearch;
     const calm = (await call('__idleTurns', Math.max(1, searching.turns.length))) as number[];
     during.push(...searching.turns);
     idle.push(...calm);
@@ -325,7 +371,7 @@ test('search in Chromium: the library and the reader page beside an indexOf loop
     if (searching.turns.length > 0) ratios.push(medianOf(searching.turns) / medianOf(calm));
   }
   rows.push({
-    figure: `page turn key to painted while "${COMMON_WORD}" is searched vs no search (${during.length} turns, ${ROUNDS} searches of up to ${searchMs.toFixed(0)} ms)`,
+    figure: `page turn key to painted while "${COMMON_WORD}" is searched ignoring case and accents vs no search (${during.length} turns, ${ROUNDS} searches of up to ${searchMs.toFixed(0)} ms)`,
     'baseline ms (median)': medianOf(idle).toFixed(2),
     'subject ms (median)': medianOf(during).toFixed(2),
     'subject ms (max)': Math.max(...during).toFixed(2),

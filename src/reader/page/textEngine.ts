@@ -64,6 +64,8 @@ function parseTextRange(text: string): TextRange | null {
 const textRangeText = (range: TextRange) =>
   `{"section":${range.section},"start":${range.start},"end":${range.end}}`;
 
+// How often a search past its result limit reports what it has counted.
+const COUNTS_EVERY_MS = 100;
 const EXCERPT_LENGTH = 120;
 const SELECTION_SETTLE_MS = 300;
 
@@ -186,8 +188,11 @@ export class TextEngine implements Engine {
     await this.whenComplete;
     const book = this.book;
     const total = Math.max(1, book.text.length);
-    // Results past the limit are counted only.
+    // Results past the limit are counted only, and their counts sent now and then.
     let room = query.resultLimit ?? Infinity;
+    let counted = 0;
+    let sentAt = performance.now();
+    let progress: number | undefined;
     for await (const batch of searchText(book, query.query, {
       ignoreCase: query.ignoreCase,
       ignoreDiacritics: query.ignoreDiacritics,
@@ -195,9 +200,11 @@ export class TextEngine implements Engine {
     })) {
       const last = batch[batch.length - 1];
       const section = last ? book.sections[last.section] : undefined;
+      progress = section && last ? Math.min(1, (section.start + last.end) / total) : undefined;
       const listed = batch.length <= room ? batch : batch.slice(0, room);
       room -= listed.length;
-      const more = batch.length - listed.length;
+      counted += batch.length - listed.length;
+      if (listed.length === 0 && performance.now() - sentAt < COUNTS_EVERY_MS) continue;
       yield {
         results: listed.map((hit) => ({
           range: textRangeText({ section: hit.section, start: hit.start, end: hit.end }),
@@ -206,10 +213,13 @@ export class TextEngine implements Engine {
           match: hit.match,
           after: hit.after,
         })),
-        ...(more > 0 ? { more } : {}),
-        progress: section && last ? Math.min(1, (section.start + last.end) / total) : undefined,
+        ...(counted > 0 ? { more: counted } : {}),
+        progress,
       };
+      counted = 0;
+      sentAt = performance.now();
     }
+    if (counted > 0) yield { results: [], more: counted, progress };
   }
 
   async goToRange(text: string): Promise<boolean> {
