@@ -187,7 +187,9 @@ test('a cancelled or failed copy leaves no file behind', async () => {
        outcomes.push('kept');
      } catch (error) { outcomes.push(error.message); }
      try {
-       await files.keep({ name: 'gone.txt', uri: URL.createObjectURL(new Blob(['x'])).replace(/.$/, '0') });
+       const gone = URL.createObjectURL(new Blob(['x']));
+       URL.revokeObjectURL(gone);
+       await files.keep({ name: 'gone.txt', uri: gone });
        outcomes.push('kept');
      } catch (error) { outcomes.push(error.name === 'TypeError' || /could not be read/.test(error.message) ? 'unreadable' : error.message); }
      return outcomes;`,
