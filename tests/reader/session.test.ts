@@ -82,6 +82,10 @@ describe('opening', () => {
         lineHeight: 1.6,
         margin: 24,
         textAlign: 'start',
+        animation: 'sliding',
+        isAutoDoublePage: false,
+        enableAutoReading: false,
+        autoReadingSeconds: 12,
       },
     });
     // The page loaded again (a reload inside the view): it gets the book again.

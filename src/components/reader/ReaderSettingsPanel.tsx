@@ -93,6 +93,28 @@ function Stepper({
   );
 }
 
+function Toggle({
+  label,
+  value,
+  onChange,
+}: {
+  label: string;
+  value: boolean;
+  onChange: (value: boolean) => void;
+}) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.label}>{label}</Text>
+      <Switch
+        accessibilityLabel={label}
+        value={value}
+        onValueChange={onChange}
+        trackColor={{ true: ACCENT, false: BORDER }}
+      />
+    </View>
+  );
+}
+
 // The reader's look, changed live: each change is stored and sent to the page at once.
 export function ReaderSettingsPanel({ options, onChange, onClose }: ReaderSettingsPanelProps) {
   return (
@@ -166,15 +188,37 @@ export function ReaderSettingsPanel({ options, onChange, onClose }: ReaderSettin
           ]}
           onPick={(readerMode) => onChange({ readerMode })}
         />
-        <View style={styles.row}>
-          <Text style={styles.label}>Keep the screen on</Text>
-          <Switch
-            accessibilityLabel="Keep the screen on"
-            value={options.keepAwake}
-            onValueChange={(keepAwake) => onChange({ keepAwake })}
-            trackColor={{ true: ACCENT, false: BORDER }}
-          />
-        </View>
+        <Toggle
+          label="Two pages when wide"
+          value={options.isAutoDoublePage}
+          onChange={(isAutoDoublePage) => onChange({ isAutoDoublePage })}
+        />
+        <Choice
+          label="Page turn"
+          value={options.animation}
+          choices={[
+            { value: 'sliding', label: 'Slide' },
+            { value: 'none', label: 'None' },
+          ]}
+          onPick={(animation) => onChange({ animation })}
+        />
+        <Toggle
+          label="Auto reading"
+          value={options.enableAutoReading}
+          onChange={(enableAutoReading) => onChange({ enableAutoReading })}
+        />
+        <Stepper
+          label="Auto reading speed"
+          option="autoReadingSeconds"
+          options={options}
+          shown={`${options.autoReadingSeconds} s a page`}
+          onChange={onChange}
+        />
+        <Toggle
+          label="Keep the screen on"
+          value={options.keepAwake}
+          onChange={(keepAwake) => onChange({ keepAwake })}
+        />
       </ScrollView>
     </View>
   );

@@ -1,13 +1,15 @@
 // The look of the reader page as the user sets it in the book: the appearance group (theme, font
-// family), the reading group's layout, and the reader's own options (size, spacing, margins,
-// alignment, keeping the screen awake) through the reader configuration.
+// family), the reading group (layout, page animation, automatic spread, auto reading), and the
+// reader's own options (size, spacing, margins, alignment, keeping the screen awake, the auto
+// reading speed) through the reader configuration.
 import type { ReaderSettings, ReaderTheme } from '../../reader/protocol';
 import { ConfigService } from '../../services/ConfigService';
-import { getSetting, updateSetting } from '../../services/settings';
+import { getSetting, updateSetting, type ReadingSettings } from '../../services/settings';
 import { field } from '../../services/settingsView';
 
 export type ReaderLayout = 'single' | 'double' | 'scroll';
 export type ReaderAlign = 'start' | 'justify';
+export type ReaderAnimation = 'sliding' | 'none';
 
 export interface ReaderOptions {
   theme: ReaderTheme;
@@ -18,6 +20,11 @@ export interface ReaderOptions {
   margin: number;
   textAlign: ReaderAlign;
   keepAwake: boolean;
+  animation: ReaderAnimation;
+  isAutoDoublePage: boolean;
+  enableAutoReading: boolean;
+  // Auto reading turns a page (or scrolls a screen) every this many seconds.
+  autoReadingSeconds: number;
 }
 
 export const READER_OPTIONS_KEY = 'readerOptions';
@@ -31,12 +38,17 @@ export const defaultReaderOptions: ReaderOptions = {
   margin: 24,
   textAlign: 'start',
   keepAwake: true,
+  animation: 'sliding',
+  isAutoDoublePage: false,
+  enableAutoReading: false,
+  autoReadingSeconds: 12,
 };
 
 export const optionLimits = {
   fontSize: { min: 10, max: 40, step: 2 },
   lineHeight: { min: 1, max: 2.6, step: 0.2 },
   margin: { min: 0, max: 80, step: 8 },
+  autoReadingSeconds: { min: 2, max: 60, step: 2 },
 } as const;
 
 export type SteppedOption = keyof typeof optionLimits;
@@ -54,6 +66,9 @@ function number(value: unknown, option: SteppedOption): number {
     ? Math.min(max, Math.max(min, value))
     : defaultReaderOptions[option];
 }
+
+const flag = (value: unknown, fallback: boolean): boolean =>
+  typeof value === 'boolean' ? value : fallback;
 
 function storedOptions(): Record<string, unknown> {
   const stored = ConfigService.getReaderConfig(READER_OPTIONS_KEY);
@@ -81,6 +96,20 @@ export function getReaderOptions(): ReaderOptions {
     margin: number(own.margin, 'margin'),
     textAlign: pick(own.textAlign, ['start', 'justify'] as const, defaultReaderOptions.textAlign),
     keepAwake: typeof own.keepAwake === 'boolean' ? own.keepAwake : defaultReaderOptions.keepAwake,
+    animation: pick(
+      field(reading, 'animation'),
+      ['sliding', 'none'] as const,
+      defaultReaderOptions.animation,
+    ),
+    isAutoDoublePage: flag(
+      field(reading, 'isAutoDoublePage'),
+      defaultReaderOptions.isAutoDoublePage,
+    ),
+    enableAutoReading: flag(
+      field(reading, 'enableAutoReading'),
+      defaultReaderOptions.enableAutoReading,
+    ),
+    autoReadingSeconds: number(own.autoReadingSeconds, 'autoReadingSeconds'),
   };
 }
 
@@ -92,8 +121,13 @@ export function setReaderOptions(change: Partial<ReaderOptions>): ReaderOptions 
   if (change.theme !== undefined) appearance.theme = change.theme;
   if (change.fontFamily !== undefined) appearance.fontFamily = change.fontFamily;
   if (Object.keys(appearance).length > 0) updateSetting('appearance', appearance);
-  if (change.readerMode !== undefined) updateSetting('reading', { readerMode: change.readerMode });
-  const { fontSize, lineHeight, margin, textAlign, keepAwake } = next;
+  const reading: Partial<ReadingSettings> = {};
+  if (change.readerMode !== undefined) reading.readerMode = change.readerMode;
+  if (change.animation !== undefined) reading.animation = change.animation;
+  if (change.isAutoDoublePage !== undefined) reading.isAutoDoublePage = change.isAutoDoublePage;
+  if (change.enableAutoReading !== undefined) reading.enableAutoReading = change.enableAutoReading;
+  if (Object.keys(reading).length > 0) updateSetting('reading', reading);
+  const { fontSize, lineHeight, margin, textAlign, keepAwake, autoReadingSeconds } = next;
   ConfigService.setReaderConfig(READER_OPTIONS_KEY, {
     ...storedOptions(),
     fontSize,
@@ -101,6 +135,7 @@ export function setReaderOptions(change: Partial<ReaderOptions>): ReaderOptions 
     margin,
     textAlign,
     keepAwake,
+    autoReadingSeconds,
   });
   return getReaderOptions();
 }
@@ -118,6 +153,17 @@ export function stepOption(
 
 // The settings the page takes.
 export function pageSettings(options: ReaderOptions = getReaderOptions()): ReaderSettings {
-  const { theme, fontFamily, readerMode, fontSize, lineHeight, margin, textAlign } = options;
-  return { theme, fontFamily, readerMode, fontSize, lineHeight, margin, textAlign };
+  return {
+    theme: options.theme,
+    fontFamily: options.fontFamily,
+    readerMode: options.readerMode,
+    fontSize: options.fontSize,
+    lineHeight: options.lineHeight,
+    margin: options.margin,
+    textAlign: options.textAlign,
+    animation: options.animation,
+    isAutoDoublePage: options.isAutoDoublePage,
+    enableAutoReading: options.enableAutoReading,
+    autoReadingSeconds: options.autoReadingSeconds,
+  };
 }

@@ -13,6 +13,7 @@ import {
   type OpenBookPayload,
   type SearchPayload,
 } from '../protocol';
+import { AutoReader, type AutoReadingState } from './autoReading';
 import { send } from './channel';
 import {
   BookError,
@@ -51,6 +52,12 @@ export class ReaderController {
   private highlights: readonly HighlightMark[] = [];
   private searching: AbortController | null = null;
   private waiting: ((engine: Engine) => Promise<void>) | null = null;
+  private readonly auto = new AutoReader({
+    turn: () => this.moved((engine) => engine.next()),
+    scroll: (px) => this.moved((engine) => engine.scrollBy?.(px) ?? engine.next()),
+    viewHeight: () => this.elements.book.clientHeight,
+    changed: (state) => showAutoReading(state),
+  });
 
   constructor(
     private readonly elements: ControllerElements,
@@ -59,7 +66,9 @@ export class ReaderController {
     window.addEventListener('keydown', (event) => this.onKey(event));
     window.addEventListener('pagehide', () => this.flush());
     document.addEventListener('visibilitychange', () => {
-      if (document.visibilityState === 'hidden') this.flush();
+      const hidden = document.visibilityState === 'hidden';
+      if (hidden) this.flush();
+      this.auto.hidden(hidden);
     });
     // Taps outside any engine's own surface (margins, messages).
     elements.book.addEventListener('click', (event) => {
@@ -132,6 +141,36 @@ export class ReaderController {
       .catch((error) => console.error('[ReaderPage] Could not move in the book', error));
   }
 
+  // Runs a move in the queue; true when it led somewhere new (false at the end of the book).
+  private moved(step: (engine: Engine) => Promise<boolean | void>): Promise<boolean> {
+    return new Promise((resolve) => {
+      if (!this.engine || this.opening) return resolve(true);
+      this.queue(async (engine) => {
+        const before = this.last;
+        try {
+          const result = await step(engine);
+          resolve(result === false ? false : result === true || this.last !== before);
+        } catch (error) {
+          resolve(false);
+          throw error;
+        }
+      });
+    });
+  }
+
+  // A turn the reader asked for; auto reading waits a whole interval after it.
+  private turn(direction: 'next' | 'prev'): void {
+    this.auto.restart();
+    this.queue((engine) => (direction === 'next' ? engine.next() : engine.prev()));
+  }
+
+  private configureAuto(): void {
+    const layout = this.layout;
+    const continuous = layout.readerMode === 'scroll' && Boolean(this.engine?.scrollBy);
+    if (!this.engine || this.opening) this.auto.stop();
+    else this.auto.configure(layout.enableAutoReading, layout.autoReadingSeconds, continuous);
+  }
+
   private host(): EngineHost {
     const ticket = this.openTicket;
     return {
@@ -144,8 +183,7 @@ export class ReaderController {
       opened: (book) => {
         if (ticket === this.openTicket) this.announce(book);
       },
-      swiped: (direction) =>
-        this.queue((engine) => (direction === 'next' ? engine.next() : engine.prev())),
+      swiped: (direction) => this.turn(direction),
       selected: (selection) => {
         if (ticket === this.openTicket)
           send('text-selected', { bookKey: this.bookKey, ...selection });
@@ -187,6 +225,7 @@ export class ReaderController {
   private async open(payload: OpenBookPayload): Promise<void> {
     this.flush();
     this.cancelSearch();
+    this.auto.stop();
     if (payload.bookKey !== this.bookKey) this.highlights = [];
     this.engine?.destroy();
     this.engine = null;
@@ -245,10 +284,12 @@ export class ReaderController {
       ...(opened.charset ? { charset: opened.charset } : {}),
     });
     if (this.last) this.emitRelocated(this.last);
+    this.configureAuto();
   }
 
   private failed(error: unknown): void {
     this.opening = false;
+    this.auto.stop();
     this.waiting = null;
     this.engine?.destroy();
     this.engine = null;
@@ -356,13 +397,18 @@ export class ReaderController {
     applyPageTheme(this.layout.theme);
     const layout = this.layout;
     this.queue((engine) => engine.applyLayout(layout));
+    this.configureAuto();
   }
 
+  // Sides turn; the middle asks for the bars and pauses or resumes auto reading.
   tapped(x: number): void {
     const width = window.innerWidth;
-    if (x < width / 3) this.queue((engine) => engine.prev());
-    else if (x > (width * 2) / 3) this.queue((engine) => engine.next());
-    else send('toggle-bars');
+    if (x < width / 3) this.turn('prev');
+    else if (x > (width * 2) / 3) this.turn('next');
+    else {
+      this.auto.toggle();
+      send('toggle-bars');
+    }
   }
 
   private onKey(event: KeyboardEvent): void {
@@ -392,7 +438,13 @@ export class ReaderController {
     }
     if (!direction) return;
     event.preventDefault();
-    const turn = direction;
-    this.queue((engine) => (turn === 'next' ? engine.next() : engine.prev()));
+    this.turn(direction);
   }
+}
+
+// The state shows on the page's root, for styles and for whoever looks at the page.
+function showAutoReading(state: AutoReadingState): void {
+  const root = document.documentElement;
+  if (state === 'off') delete root.dataset.autoReading;
+  else root.dataset.autoReading = state;
 }

@@ -55,6 +55,8 @@ export interface Engine {
   prev(): Promise<void>;
   goTo(target: GoToTarget): Promise<void>;
   applyLayout(layout: LayoutSettings): Promise<void>;
+  // In a continuous view: moves down by this many pixels; false at the end of the book.
+  scrollBy?(px: number): Promise<boolean>;
   // Highlights, search and marked ranges, where the engine offers them.
   setHighlights?(marks: readonly HighlightMark[]): void;
   search?(query: SearchPayload, signal: AbortSignal): AsyncIterable<SearchBatch>;

@@ -29,8 +29,14 @@ declare module 'foliate-js/view.js' {
   }
   export interface FoliateRenderer extends HTMLElement {
     setStyles?(styles: string | [string, string]): void;
-    next(): Promise<void>;
-    prev(): Promise<void>;
+    // In a scrolled flow, a distance moves by that many pixels instead of a screen.
+    next(distance?: number): Promise<void>;
+    prev(distance?: number): Promise<void>;
+    readonly scrolled: boolean;
+    readonly atEnd: boolean;
+    // Scrolled flow: the section's length, and where the shown part ends, in pixels.
+    readonly viewSize: number;
+    readonly end: number;
     getContents(): { doc: Document; index: number }[];
   }
   export interface FoliateView extends HTMLElement {

@@ -26,7 +26,7 @@ import {
 import { safeColor, sentenceAround } from './marks';
 import { FOLIATE_TYPES, normalizeFormat } from './formats';
 import { isMarkupType, sanitizeBookCss, sanitizeMarkup } from './sanitize';
-import { cssFontFamily, type LayoutSettings } from './settings';
+import { cssFontFamily, slidingTurns, spreadColumns, type LayoutSettings } from './settings';
 import { THEMES, resolveTheme } from './theme';
 
 function escapeText(text: string): string {
@@ -100,11 +100,23 @@ export class FoliateEngine implements Engine {
   private highlightHit = false;
   private selectionTimer: ReturnType<typeof setTimeout> | null = null;
   private hadSelection = false;
+  private columns = 1;
 
   constructor(
     private readonly host: EngineHost,
     private readonly options: { format: string; name: string },
-  ) {}
+  ) {
+    window.addEventListener('resize', this.onResize);
+  }
+
+  // Turning the phone may make room for a spread, or take it away.
+  private onResize = () => {
+    const layout = this.layout;
+    if (!layout || !this.view) return;
+    if (spreadColumns(layout, window.innerWidth, window.innerHeight) !== this.columns) {
+      this.applyToRenderer(layout);
+    }
+  };
 
   async open(file: Blob, position: ReaderPosition | null): Promise<OpenedBook> {
     const format = normalizeFormat(this.options.format);
@@ -337,6 +349,14 @@ export class FoliateEngine implements Engine {
     await this.view?.prev();
   }
 
+  async scrollBy(px: number): Promise<boolean> {
+    const renderer = this.view?.renderer;
+    if (!renderer?.scrolled) return false;
+    if (renderer.atEnd && renderer.viewSize - renderer.end <= 2) return false;
+    await renderer.next(px);
+    return true;
+  }
+
   async goTo(target: GoToTarget): Promise<void> {
     const view = this.view;
     if (!view) return;
@@ -355,9 +375,15 @@ export class FoliateEngine implements Engine {
     const colours = THEMES[resolveTheme(layout.theme)];
     const renderer = view.renderer;
     if (!view.isFixedLayout) {
-      renderer.setAttribute('flow', layout.readerMode === 'scroll' ? 'scrolled' : 'paginated');
-      renderer.setAttribute('max-column-count', layout.readerMode === 'double' ? '2' : '1');
       const width = Math.max(1, window.innerWidth);
+      this.columns = spreadColumns(layout, width, window.innerHeight);
+      renderer.setAttribute('flow', layout.readerMode === 'scroll' ? 'scrolled' : 'paginated');
+      renderer.setAttribute('max-column-count', String(this.columns));
+      renderer.setAttribute(
+        'max-inline-size',
+        this.columns === 2 ? `${Math.floor(width / 2)}px` : '720px',
+      );
+      renderer.toggleAttribute('animated', slidingTurns(layout));
       const gap = Math.min(30, Math.max(0, (layout.margin * 2 * 100) / width));
       renderer.setAttribute('gap', `${gap.toFixed(2)}%`);
     }
@@ -390,6 +416,7 @@ export class FoliateEngine implements Engine {
   }
 
   destroy(): void {
+    window.removeEventListener('resize', this.onResize);
     if (this.selectionTimer) clearTimeout(this.selectionTimer);
     this.view?.close();
     this.view?.remove();

@@ -33,13 +33,29 @@ import {
 } from './pdfText';
 import { pdfDataOptions, pdfWorkerSrc } from './pdfAssets';
 import { SwipeWatcher } from './swipe';
-import type { LayoutSettings } from './settings';
+import { slidingTurns, spreadColumns, type LayoutSettings } from './settings';
 
 GlobalWorkerOptions.workerSrc = pdfWorkerSrc();
 
 type OutlineNode = Awaited<ReturnType<PDFDocumentProxy['getOutline']>>[number];
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+// A scrolled view reports its page once scrolling has held still this long.
+const SCROLL_SETTLE_MS = 150;
+const SCROLL_PAGE_GAP_PX = 8;
+
+interface DrawnPage {
+  frame: HTMLDivElement;
+  layer: TextLayer;
+}
+
+// The pages of a scrolled view: a frame per page, drawn while near the screen and emptied after.
+interface ScrollPages {
+  frames: HTMLDivElement[];
+  layers: Map<number, TextLayer>;
+  observer: IntersectionObserver;
+}
 
 export class PdfEngine implements Engine {
   private doc: PDFDocumentProxy | null = null;
@@ -55,6 +71,9 @@ export class PdfEngine implements Engine {
   private readonly pageTexts = new Map<number, string>();
   private selectionTimer: ReturnType<typeof setTimeout> | null = null;
   private hadSelection = false;
+  private scrollPages: ScrollPages | null = null;
+  private scrollTimer: ReturnType<typeof setTimeout> | null = null;
+  private slide: 'next' | 'prev' | null = null;
 
   constructor(private readonly host: EngineHost) {
     this.view = document.createElement('div');
@@ -71,7 +90,20 @@ export class PdfEngine implements Engine {
     });
     window.addEventListener('resize', this.onResize);
     document.addEventListener('selectionchange', this.onSelectionChange);
+    this.view.addEventListener('scroll', this.onScroll, { passive: true });
   }
+
+  private onScroll = () => {
+    if (!this.scrollPages) return;
+    if (this.scrollTimer) clearTimeout(this.scrollTimer);
+    this.scrollTimer = setTimeout(() => {
+      const page = this.pageAtTop();
+      if (page !== this.page) {
+        this.page = page;
+        this.report();
+      }
+    }, SCROLL_SETTLE_MS);
+  };
 
   private onSelectionChange = () => {
     if (this.selectionTimer) clearTimeout(this.selectionTimer);
@@ -290,8 +322,13 @@ export class PdfEngine implements Engine {
     return toc;
   }
 
+  private scrolled(): boolean {
+    return this.layout?.readerMode === 'scroll';
+  }
+
   private spread(): number {
-    return this.layout?.readerMode === 'double' ? 2 : 1;
+    if (!this.layout) return 1;
+    return spreadColumns(this.layout, this.view.clientWidth, this.view.clientHeight);
   }
 
   private chapterOf(page: number): string {
@@ -303,62 +340,97 @@ export class PdfEngine implements Engine {
     return label;
   }
 
+  // One page drawn to fit the box, with its text layer.
+  private async drawPage(
+    number: number,
+    width: number,
+    height: number,
+    ticket: () => boolean,
+    into?: HTMLDivElement,
+  ): Promise<DrawnPage | null> {
+    const doc = this.doc;
+    if (!doc) return null;
+    const ratio = window.devicePixelRatio || 1;
+    const page = await doc.getPage(number);
+    const base = page.getViewport({ scale: 1 });
+    const scale = Math.max(0.1, Math.min(width / base.width, height / base.height));
+    const viewport = page.getViewport({ scale });
+    const frame = into ?? document.createElement('div');
+    frame.className = 'pdf-page';
+    frame.dataset.page = String(number);
+    frame.style.width = `${Math.floor(viewport.width)}px`;
+    frame.style.height = `${Math.floor(viewport.height)}px`;
+    frame.style.setProperty('--scale-factor', String(scale));
+    frame.style.setProperty('--user-unit', '1');
+    frame.style.setProperty('--total-scale-factor', String(scale));
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.floor(viewport.width * ratio);
+    canvas.height = Math.floor(viewport.height * ratio);
+    canvas.style.width = `${Math.floor(viewport.width)}px`;
+    canvas.style.height = `${Math.floor(viewport.height)}px`;
+    await page.render({
+      canvas,
+      viewport,
+      transform: ratio === 1 ? undefined : [ratio, 0, 0, ratio, 0, 0],
+    }).promise;
+    if (!ticket()) return null;
+    const textDiv = document.createElement('div');
+    textDiv.className = 'textLayer';
+    const layer = new TextLayer({
+      textContentSource: page.streamTextContent(),
+      container: textDiv,
+      viewport,
+    });
+    await layer.render();
+    if (!ticket()) {
+      layer.cancel();
+      return null;
+    }
+    frame.replaceChildren(canvas, textDiv);
+    return { frame, layer };
+  }
+
   private async draw(): Promise<void> {
     const doc = this.doc;
     if (!doc) return;
     const ticket = ++this.drawing;
+    const current = () => ticket === this.drawing;
+    this.view.classList.toggle('scrolled', this.scrolled());
+    this.view.classList.toggle('sliding', Boolean(this.layout && slidingTurns(this.layout)));
+    if (this.scrolled()) return this.drawScrolled(ticket);
+    this.clearScrolled();
     const count = this.spread();
     const first = count === 2 ? this.page - ((this.page - 1) % 2) : this.page;
     const numbers = [first, first + 1].slice(0, count).filter((n) => n <= doc.numPages);
     const width = this.view.clientWidth / numbers.length;
     const height = this.view.clientHeight;
-    const ratio = window.devicePixelRatio || 1;
-    const frames: HTMLDivElement[] = [];
-    const layers: TextLayer[] = [];
+    const drawn: DrawnPage[] = [];
     for (const number of numbers) {
-      const page = await doc.getPage(number);
-      const base = page.getViewport({ scale: 1 });
-      const scale = Math.max(0.1, Math.min(width / base.width, height / base.height));
-      const viewport = page.getViewport({ scale });
-      const frame = document.createElement('div');
-      frame.className = 'pdf-page';
-      frame.dataset.page = String(number);
-      frame.style.width = `${Math.floor(viewport.width)}px`;
-      frame.style.height = `${Math.floor(viewport.height)}px`;
-      frame.style.setProperty('--scale-factor', String(scale));
-      frame.style.setProperty('--user-unit', '1');
-      frame.style.setProperty('--total-scale-factor', String(scale));
-      const canvas = document.createElement('canvas');
-      canvas.width = Math.floor(viewport.width * ratio);
-      canvas.height = Math.floor(viewport.height * ratio);
-      canvas.style.width = `${Math.floor(viewport.width)}px`;
-      canvas.style.height = `${Math.floor(viewport.height)}px`;
-      frame.append(canvas);
-      await page.render({
-        canvas,
-        viewport,
-        transform: ratio === 1 ? undefined : [ratio, 0, 0, ratio, 0, 0],
-      }).promise;
-      if (ticket !== this.drawing) return;
-      const textDiv = document.createElement('div');
-      textDiv.className = 'textLayer';
-      frame.append(textDiv);
-      const layer = new TextLayer({
-        textContentSource: page.streamTextContent(),
-        container: textDiv,
-        viewport,
-      });
-      layers.push(layer);
-      await layer.render();
-      if (ticket !== this.drawing) return;
-      frames.push(frame);
+      const page = await this.drawPage(number, width, height, current);
+      if (!page) return;
+      drawn.push(page);
     }
     for (const old of this.textLayers) old.cancel();
-    this.textLayers = layers;
+    this.textLayers = drawn.map((page) => page.layer);
+    const frames = drawn.map((page) => page.frame);
+    // A turn slides the new pages in from the side they come from.
+    const slide = this.slide;
+    this.slide = null;
+    if (slide) for (const frame of frames) frame.classList.add(`enter-${slide}`);
     this.view.replaceChildren(...frames);
+    if (slide) {
+      void this.view.offsetWidth;
+      for (const frame of frames) frame.classList.remove(`enter-${slide}`);
+    }
     this.paintMarks();
     await nextFrame();
-    if (ticket !== this.drawing) return;
+    if (!current()) return;
+    this.report();
+  }
+
+  private report(): void {
+    const doc = this.doc;
+    if (!doc) return;
     this.host.relocated({
       position: { kind: 'page', page: this.page },
       fraction: doc.numPages <= 1 ? 1 : (this.page - 1) / (doc.numPages - 1),
@@ -367,25 +439,157 @@ export class PdfEngine implements Engine {
     });
   }
 
+  // Every page in one column, as wide as the view; frames get their pages drawn near the screen.
+  private async drawScrolled(ticket: number): Promise<void> {
+    const doc = this.doc;
+    if (!doc) return;
+    this.clearScrolled();
+    for (const old of this.textLayers) old.cancel();
+    this.textLayers = [];
+    const width = Math.max(1, this.view.clientWidth - SCROLL_PAGE_GAP_PX * 2);
+    const first = (await doc.getPage(1)).getViewport({ scale: 1 });
+    if (ticket !== this.drawing) return;
+    const guess = Math.floor((width * first.height) / first.width);
+    const frames: HTMLDivElement[] = [];
+    for (let number = 1; number <= doc.numPages; number += 1) {
+      const frame = document.createElement('div');
+      frame.className = 'pdf-page';
+      frame.dataset.page = String(number);
+      frame.style.width = `${Math.floor(width)}px`;
+      frame.style.height = `${guess}px`;
+      frames.push(frame);
+    }
+    const layers = new Map<number, TextLayer>();
+    const observer = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          const frame = entry.target as HTMLDivElement;
+          const number = Number(frame.dataset.page);
+          if (entry.isIntersecting) void this.fillFrame(frame, number, width, ticket);
+          else this.emptyFrame(frame, number);
+        }
+      },
+      { root: this.view, rootMargin: '100% 0px' },
+    );
+    this.scrollPages = { frames, layers, observer };
+    this.view.replaceChildren(...frames);
+    for (const frame of frames) observer.observe(frame);
+    this.scrollToPage(this.page);
+    await nextFrame();
+    if (ticket !== this.drawing) return;
+    this.report();
+  }
+
+  private async fillFrame(
+    frame: HTMLDivElement,
+    number: number,
+    width: number,
+    ticket: number,
+  ): Promise<void> {
+    const pages = this.scrollPages;
+    if (!pages || frame.dataset.drawn) return;
+    frame.dataset.drawn = 'drawing';
+    try {
+      const drawn = await this.drawPage(
+        number,
+        width,
+        Number.POSITIVE_INFINITY,
+        () => ticket === this.drawing && frame.dataset.drawn === 'drawing',
+        frame,
+      );
+      if (!drawn) return;
+      frame.dataset.drawn = 'yes';
+      pages.layers.set(number, drawn.layer);
+      this.paintMarks();
+    } catch (error) {
+      delete frame.dataset.drawn;
+      console.error(`[ReaderPage] PDF page ${number} could not be drawn`, error);
+    }
+  }
+
+  private emptyFrame(frame: HTMLDivElement, number: number): void {
+    if (!frame.dataset.drawn) return;
+    delete frame.dataset.drawn;
+    this.scrollPages?.layers.get(number)?.cancel();
+    this.scrollPages?.layers.delete(number);
+    frame.replaceChildren();
+  }
+
+  private clearScrolled(): void {
+    const pages = this.scrollPages;
+    if (!pages) return;
+    pages.observer.disconnect();
+    for (const layer of pages.layers.values()) layer.cancel();
+    this.scrollPages = null;
+  }
+
+  // The page whose frame holds the view's top edge.
+  private pageAtTop(): number {
+    const frames = this.scrollPages?.frames ?? [];
+    const top = this.view.scrollTop + 2;
+    let low = 0;
+    let high = frames.length - 1;
+    while (low < high) {
+      const middle = (low + high + 1) >> 1;
+      if ((frames[middle]?.offsetTop ?? 0) <= top) low = middle;
+      else high = middle - 1;
+    }
+    return low + 1;
+  }
+
+  private scrollToPage(page: number): void {
+    const frame = this.scrollPages?.frames[page - 1];
+    if (frame) this.view.scrollTop = frame.offsetTop;
+  }
+
+  async scrollBy(px: number): Promise<boolean> {
+    const view = this.view;
+    if (!this.scrollPages) return false;
+    if (view.scrollTop >= view.scrollHeight - view.clientHeight - 1) return false;
+    view.scrollTop += px;
+    return true;
+  }
+
+  private async scrollScreen(direction: 1 | -1): Promise<void> {
+    const view = this.view;
+    view.scrollTop += direction * Math.max(1, view.clientHeight - 40);
+    const page = this.pageAtTop();
+    if (page === this.page) return;
+    this.page = page;
+    await nextFrame();
+    this.report();
+  }
+
   private async show(page: number): Promise<void> {
     const doc = this.doc;
     if (!doc) return;
     const target = Math.min(Math.max(1, page), doc.numPages);
     if (target === this.page && this.view.childElementCount > 0) return;
     this.page = target;
+    if (this.scrollPages) {
+      this.scrollToPage(target);
+      await nextFrame();
+      this.report();
+      return;
+    }
     await this.draw();
   }
 
   next(): Promise<void> {
+    if (this.scrollPages) return this.scrollScreen(1);
     const step = this.spread();
     const first = step === 2 ? this.page - ((this.page - 1) % 2) : this.page;
     if (this.doc && first + step > this.doc.numPages) return Promise.resolve();
+    this.slide = this.layout && slidingTurns(this.layout) ? 'next' : null;
     return this.show(first + step);
   }
 
   prev(): Promise<void> {
+    if (this.scrollPages) return this.scrollScreen(-1);
     const step = this.spread();
     const first = step === 2 ? this.page - ((this.page - 1) % 2) : this.page;
+    if (first <= 1) return Promise.resolve();
+    this.slide = this.layout && slidingTurns(this.layout) ? 'prev' : null;
     return this.show(first - step);
   }
 
@@ -403,13 +607,17 @@ export class PdfEngine implements Engine {
   }
 
   async applyLayout(layout: LayoutSettings): Promise<void> {
-    const before = this.layout?.readerMode;
+    const before = this.layout;
+    const spread = this.spread();
     this.layout = layout;
-    this.view.classList.toggle('scrolled', layout.readerMode === 'scroll');
-    if (this.doc && before !== layout.readerMode) await this.draw();
+    this.view.classList.toggle('sliding', slidingTurns(layout));
+    const changed = !before || before.readerMode !== layout.readerMode || spread !== this.spread();
+    if (this.doc && changed) await this.draw();
   }
 
   destroy(): void {
+    if (this.scrollTimer) clearTimeout(this.scrollTimer);
+    this.clearScrolled();
     window.removeEventListener('resize', this.onResize);
     document.removeEventListener('selectionchange', this.onSelectionChange);
     if (this.selectionTimer) clearTimeout(this.selectionTimer);

@@ -4,6 +4,7 @@ import { isRecord } from '../../lib/json';
 
 export type ReaderMode = 'single' | 'double' | 'scroll';
 export type TextAlign = 'start' | 'justify';
+export type PageAnimation = 'sliding' | 'none';
 
 export interface LayoutSettings {
   theme: ReaderTheme;
@@ -16,6 +17,13 @@ export interface LayoutSettings {
   // A generic family ("serif", "sans-serif", "monospace") or a font's name.
   fontFamily: string;
   readerMode: ReaderMode;
+  // Page turns slide (unless the system asks for reduced motion).
+  animation: PageAnimation;
+  // Two pages side by side when the view is wide enough, one otherwise (any mode but scroll).
+  isAutoDoublePage: boolean;
+  // Pages turn, or the text scrolls, by themselves: one page every autoReadingSeconds.
+  enableAutoReading: boolean;
+  autoReadingSeconds: number;
 }
 
 export const DEFAULT_LAYOUT: LayoutSettings = {
@@ -26,7 +34,28 @@ export const DEFAULT_LAYOUT: LayoutSettings = {
   textAlign: 'start',
   fontFamily: 'serif',
   readerMode: 'single',
+  animation: 'none',
+  isAutoDoublePage: false,
+  enableAutoReading: false,
+  autoReadingSeconds: 12,
 };
+
+// A view at least this wide, and wider than tall, holds a two-page spread.
+export const SPREAD_MIN_WIDTH = 720;
+
+// How many pages the view shows side by side: a spread ("double", or any paged mode with the
+// automatic spread) when the view is wide enough, one page on a phone held upright.
+export function spreadColumns(layout: LayoutSettings, width: number, height: number): 1 | 2 {
+  if (layout.readerMode === 'scroll') return 1;
+  if (layout.readerMode !== 'double' && !layout.isAutoDoublePage) return 1;
+  return width >= SPREAD_MIN_WIDTH && width > height ? 2 : 1;
+}
+
+// Whether page turns slide: the setting, unless the system asks for reduced motion.
+export function slidingTurns(layout: LayoutSettings): boolean {
+  if (layout.animation !== 'sliding') return false;
+  return !window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+}
 
 const within = (value: unknown, low: number, high: number, fallback: number) =>
   typeof value === 'number' && Number.isFinite(value)
@@ -76,6 +105,19 @@ export function readLayout(
     fontFamily: safeFontFamily(settings.fontFamily, base.fontFamily),
     readerMode:
       mode === 'single' || mode === 'double' || mode === 'scroll' ? mode : base.readerMode,
+    animation:
+      settings.animation === 'sliding' || settings.animation === 'none'
+        ? settings.animation
+        : base.animation,
+    isAutoDoublePage:
+      typeof settings.isAutoDoublePage === 'boolean'
+        ? settings.isAutoDoublePage
+        : base.isAutoDoublePage,
+    enableAutoReading:
+      typeof settings.enableAutoReading === 'boolean'
+        ? settings.enableAutoReading
+        : base.enableAutoReading,
+    autoReadingSeconds: within(settings.autoReadingSeconds, 1, 300, base.autoReadingSeconds),
   };
 }
 

@@ -25,7 +25,13 @@ import {
 } from './engine';
 import { HighlightPainter, sentenceAround, type PaintedMark } from './marks';
 import { SwipeWatcher } from './swipe';
-import { cssFontFamily, DEFAULT_LAYOUT, type LayoutSettings } from './settings';
+import {
+  cssFontFamily,
+  DEFAULT_LAYOUT,
+  slidingTurns,
+  spreadColumns,
+  type LayoutSettings,
+} from './settings';
 
 // Bytes decoded before the first page is drawn; the rest follows in the background.
 const FIRST_STEP_BYTES = 256 * 1024;
@@ -68,6 +74,10 @@ const textRangeText = (range: TextRange) =>
 const COUNTS_EVERY_MS = 100;
 const EXCERPT_LENGTH = 120;
 const SELECTION_SETTLE_MS = 300;
+// A scrolled view reports its place once scrolling has held still this long.
+const SCROLL_SETTLE_MS = 150;
+// A line top within this many pixels of the view's top counts as above it.
+const TOP_SLACK_PX = 2;
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -90,6 +100,9 @@ export class TextEngine implements Engine {
   private readonly painter = new HighlightPainter(document);
   private selectionTimer: ReturnType<typeof setTimeout> | null = null;
   private hadSelection = false;
+  private scrollTimer: ReturnType<typeof setTimeout> | null = null;
+  private reported: TextPlace | null = null;
+  private overscrollY: number | null = null;
 
   constructor(
     private readonly host: EngineHost,
@@ -117,6 +130,46 @@ export class TextEngine implements Engine {
     });
     window.addEventListener('resize', this.onResize);
     document.addEventListener('selectionchange', this.onSelectionChange);
+    this.view.addEventListener('scroll', this.onScroll, { passive: true });
+    // In a scrolled view, pushing on past the end of a piece goes on to the next one.
+    this.view.addEventListener('wheel', this.onWheel, { passive: true });
+    this.view.addEventListener(
+      'touchstart',
+      (event) => {
+        this.overscrollY = event.touches.length === 1 ? (event.touches[0]?.clientY ?? null) : null;
+      },
+      { passive: true },
+    );
+    this.view.addEventListener('touchend', (event) => {
+      const start = this.overscrollY;
+      const end = event.changedTouches[0]?.clientY;
+      this.overscrollY = null;
+      if (start === null || end === undefined || !this.scrolled()) return;
+      if (Math.abs(end - start) >= 40) this.overscroll(end < start ? 'next' : 'prev');
+    });
+  }
+
+  private onScroll = () => {
+    if (!this.scrolled() || !this.shown) return;
+    if (this.scrollTimer) clearTimeout(this.scrollTimer);
+    this.scrollTimer = setTimeout(() => {
+      const place = this.currentPlace();
+      const known = this.reported;
+      if (known && known.section === place.section && known.offset === place.offset) return;
+      void this.settled();
+    }, SCROLL_SETTLE_MS);
+  };
+
+  private onWheel = (event: WheelEvent) => {
+    if (this.scrolled() && event.deltaY !== 0) this.overscroll(event.deltaY > 0 ? 'next' : 'prev');
+  };
+
+  // At the end (or start) of the shown piece, the next (or previous) one takes over.
+  private overscroll(direction: 'next' | 'prev'): void {
+    const view = this.view;
+    const atEnd = view.scrollTop >= view.scrollHeight - view.clientHeight - 1;
+    if (direction === 'next' && atEnd) void this.nextPiece();
+    else if (direction === 'prev' && view.scrollTop <= 0) void this.previousPiece();
   }
 
   // A selection is reported once it has held still for a moment.
@@ -345,8 +398,9 @@ export class TextEngine implements Engine {
     style.textAlign = layout.textAlign === 'justify' ? 'justify' : 'start';
     this.view.style.padding = `${layout.margin}px`;
     this.view.classList.toggle('scrolled', this.scrolled());
+    this.view.classList.toggle('sliding', slidingTurns(layout) && !this.scrolled());
     const width = this.view.clientWidth - layout.margin * 2;
-    const columns = layout.readerMode === 'double' ? 2 : 1;
+    const columns = spreadColumns(layout, this.view.clientWidth, this.view.clientHeight);
     const gap = this.gap();
     style.columnWidth = this.scrolled() ? 'auto' : `${(width - gap * (columns - 1)) / columns}px`;
     style.columnGap = `${gap}px`;
@@ -363,8 +417,10 @@ export class TextEngine implements Engine {
     );
     this.content.replaceChildren(node);
     this.applyStyles();
-    this.view.scrollLeft = 0;
-    this.view.scrollTop = 0;
+    this.jump(() => {
+      this.view.scrollLeft = 0;
+      this.view.scrollTop = 0;
+    });
     this.shown = { section, piece: index, pieces, node };
     this.measure();
     this.paintMarks();
@@ -383,10 +439,61 @@ export class TextEngine implements Engine {
     }
   }
 
-  private setPage(page: number): void {
+  // Moves without sliding (a new piece, a jump, a new layout).
+  private jump(move: () => void): void {
+    const style = this.view.style;
+    style.scrollBehavior = 'auto';
+    move();
+    style.scrollBehavior = '';
+  }
+
+  private setPage(page: number, slide = false): void {
     this.page = Math.min(Math.max(0, page), this.pageCount - 1);
-    if (this.scrolled()) this.view.scrollTop = this.page * this.view.clientHeight;
-    else this.view.scrollLeft = this.page * this.pageStep();
+    const move = () => {
+      if (this.scrolled()) this.view.scrollTop = this.page * this.view.clientHeight;
+      else this.view.scrollLeft = this.page * this.pageStep();
+    };
+    if (slide) move();
+    else this.jump(move);
+  }
+
+  // Scrolled view: the first character whose line is not above the view's top.
+  private firstVisibleOffset(): number {
+    const shown = this.shown;
+    if (!shown || shown.node.length === 0 || this.view.scrollTop <= 0) return 0;
+    const top = this.view.getBoundingClientRect().top + TOP_SLACK_PX;
+    const range = document.createRange();
+    const above = (offset: number) => {
+      range.setStart(shown.node, offset);
+      range.setEnd(shown.node, offset + 1);
+      return range.getBoundingClientRect().bottom <= top;
+    };
+    let low = 0;
+    let high = shown.node.length - 1;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (above(middle)) low = middle + 1;
+      else high = middle;
+    }
+    return low;
+  }
+
+  // Scrolled view: puts the line of a character of the shown piece at the view's top.
+  private scrollToOffset(offset: number): void {
+    const shown = this.shown;
+    this.jump(() => {
+      if (!shown || offset <= 0 || shown.node.length === 0) {
+        this.view.scrollTop = 0;
+        return;
+      }
+      const range = document.createRange();
+      const at = Math.min(offset, shown.node.length - 1);
+      range.setStart(shown.node, at);
+      range.setEnd(shown.node, at + 1);
+      const delta = range.getBoundingClientRect().top - this.view.getBoundingClientRect().top;
+      this.view.scrollTop += delta;
+    });
+    this.page = Math.round(this.view.scrollTop / Math.max(1, this.view.clientHeight));
   }
 
   // Where a character of the shown piece is drawn, in page steps from the piece's start.
@@ -421,7 +528,8 @@ export class TextEngine implements Engine {
     const shown = this.shown;
     if (!shown) return { section: 0, offset: 0 };
     const pieceStart = shown.pieces[shown.piece]?.start ?? 0;
-    return { section: shown.section, offset: pieceStart + this.firstOffsetOnPage() };
+    const first = this.scrolled() ? this.firstVisibleOffset() : this.firstOffsetOnPage();
+    return { section: shown.section, offset: pieceStart + first };
   }
 
   private async showPlace(place: TextPlace): Promise<void> {
@@ -437,7 +545,8 @@ export class TextEngine implements Engine {
       this.measure();
     }
     const pieceStart = shown.pieces[shown.piece]?.start ?? 0;
-    this.setPage(this.pageOfOffset(place.offset - pieceStart));
+    if (this.scrolled()) this.scrollToOffset(place.offset - pieceStart);
+    else this.setPage(this.pageOfOffset(place.offset - pieceStart));
     await this.settled();
   }
 
@@ -445,6 +554,10 @@ export class TextEngine implements Engine {
     await nextFrame();
     if (this.destroyed || !this.shown) return;
     const place = this.currentPlace();
+    this.reported = place;
+    if (this.scrolled()) {
+      this.page = Math.round(this.view.scrollTop / Math.max(1, this.view.clientHeight));
+    }
     const section = this.book.sections[place.section];
     const fraction = this.complete ? placeFraction(this.book, place) : 0;
     const at = (section?.start ?? 0) + place.offset;
@@ -460,11 +573,64 @@ export class TextEngine implements Engine {
     });
   }
 
+  // The next piece of the book at its top; false at the end of the book.
+  private async nextPiece(): Promise<boolean> {
+    const shown = this.shown;
+    if (!shown) return false;
+    if (shown.piece < shown.pieces.length - 1) this.render(shown.section, shown.piece + 1);
+    else if (shown.section < this.book.sections.length - 1) this.render(shown.section + 1, 0);
+    else return false;
+    this.setPage(0);
+    await this.settled();
+    return true;
+  }
+
+  // The previous piece at its end; false at the start of the book.
+  private async previousPiece(): Promise<boolean> {
+    const shown = this.shown;
+    if (!shown) return false;
+    if (shown.piece > 0) {
+      this.render(shown.section, shown.piece - 1);
+    } else if (shown.section > 0) {
+      const previous = sectionPieces(this.book, shown.section - 1);
+      this.render(shown.section - 1, previous.length - 1);
+    } else {
+      return false;
+    }
+    if (this.scrolled()) this.jump(() => (this.view.scrollTop = this.view.scrollHeight));
+    else this.setPage(this.pageCount - 1);
+    await this.settled();
+    return true;
+  }
+
+  // A scrolled view moves by a screen less a line, so the last line stays in sight.
+  private async scrollScreen(direction: 1 | -1): Promise<void> {
+    const view = this.view;
+    const max = view.scrollHeight - view.clientHeight;
+    const step = Math.max(1, view.clientHeight - this.layout.fontSize * this.layout.lineHeight);
+    if (direction > 0 ? view.scrollTop >= max - 1 : view.scrollTop <= 0) {
+      if (direction > 0) await this.nextPiece();
+      else await this.previousPiece();
+      return;
+    }
+    view.scrollTop = Math.min(max, Math.max(0, view.scrollTop + direction * step));
+    await this.settled();
+  }
+
+  async scrollBy(px: number): Promise<boolean> {
+    const view = this.view;
+    if (!this.shown || !this.scrolled()) return false;
+    if (view.scrollTop >= view.scrollHeight - view.clientHeight - 1) return this.nextPiece();
+    view.scrollTop += px;
+    return true;
+  }
+
   async next(): Promise<void> {
     const shown = this.shown;
     if (!shown) return;
+    if (this.scrolled()) return this.scrollScreen(1);
     if (this.page < this.pageCount - 1) {
-      this.setPage(this.page + 1);
+      this.setPage(this.page + 1, true);
     } else if (shown.piece < shown.pieces.length - 1) {
       this.render(shown.section, shown.piece + 1);
       this.setPage(0);
@@ -480,8 +646,9 @@ export class TextEngine implements Engine {
   async prev(): Promise<void> {
     const shown = this.shown;
     if (!shown) return;
+    if (this.scrolled()) return this.scrollScreen(-1);
     if (this.page > 0) {
-      this.setPage(this.page - 1);
+      this.setPage(this.page - 1, true);
     } else if (shown.piece > 0) {
       this.render(shown.section, shown.piece - 1);
       this.setPage(this.pageCount - 1);
@@ -518,6 +685,7 @@ export class TextEngine implements Engine {
 
   destroy(): void {
     this.destroyed = true;
+    if (this.scrollTimer) clearTimeout(this.scrollTimer);
     window.removeEventListener('resize', this.onResize);
     document.removeEventListener('selectionchange', this.onSelectionChange);
     if (this.selectionTimer) clearTimeout(this.selectionTimer);

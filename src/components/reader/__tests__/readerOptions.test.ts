@@ -33,6 +33,10 @@ it('reads the defaults when nothing is stored, and the appearance default family
     lineHeight: 1.6,
     margin: 24,
     textAlign: 'start',
+    animation: 'sliding',
+    isAutoDoublePage: false,
+    enableAutoReading: false,
+    autoReadingSeconds: 12,
   });
 });
 
@@ -68,7 +72,49 @@ it('writes whole groups, keeping their other members, and the reader options apa
       margin: 24,
       textAlign: 'justify',
       keepAwake: false,
+      autoReadingSeconds: 12,
     },
+  });
+});
+
+it('stores the page animation, the automatic spread and auto reading in the reading group, the speed with the options', async () => {
+  setSetting('reading', { ...defaultSettings.reading, isVolumeKey: true });
+  const options = setReaderOptions({
+    animation: 'none',
+    isAutoDoublePage: true,
+    enableAutoReading: true,
+    autoReadingSeconds: 30,
+  });
+  expect(getSetting('reading')).toEqual({
+    ...defaultSettings.reading,
+    isVolumeKey: true,
+    animation: 'none',
+    isAutoDoublePage: true,
+    enableAutoReading: true,
+  });
+  expect(pageSettings(options)).toMatchObject({
+    animation: 'none',
+    isAutoDoublePage: true,
+    enableAutoReading: true,
+    autoReadingSeconds: 30,
+  });
+  expect((await stored())[`config:${READER_OPTIONS_KEY}`]).toMatchObject({
+    autoReadingSeconds: 30,
+  });
+});
+
+it('reads a reading group of other kinds, and a speed out of range, as defaults and limits', () => {
+  setSetting('reading', {
+    animation: 'spin',
+    isAutoDoublePage: 'yes',
+    enableAutoReading: 1,
+  } as never);
+  ConfigService.setReaderConfig(READER_OPTIONS_KEY, { autoReadingSeconds: 0.5 });
+  expect(getReaderOptions()).toMatchObject({
+    animation: 'sliding',
+    isAutoDoublePage: false,
+    enableAutoReading: false,
+    autoReadingSeconds: 2,
   });
 });
 
@@ -101,6 +147,8 @@ it.each([
   ['lineHeight', 1.6, 1, 1.8],
   ['lineHeight', 1, -1, 1],
   ['margin', 24, -1, 16],
+  ['autoReadingSeconds', 60, 1, 60],
+  ['autoReadingSeconds', 12, -1, 10],
 ] as const)('%s at %d stepped %d gives %d', (option, from, direction, to) => {
   expect(stepOption({ ...defaultReaderOptions, [option]: from }, option, direction)).toBe(to);
 });
