@@ -101,7 +101,27 @@ export async function clearSelection(frame: Frame) {
   await frame.evaluate(() => document.getSelection()?.removeAllRanges());
 }
 
-// Turns a page with a key and waits until the page shows other text; gives that text.
+// Whether a sliding page turn has come to rest: the book is on a page, not between two.
+export async function turnAtRest(page: Page): Promise<boolean> {
+  const frame = page.frames().find((f) => f.url().includes('/reader/index.html'));
+  if (!frame) return true;
+  return frame
+    .evaluate(() => {
+      const between = (offset: number, size: number) =>
+        size > 0 && offset % size >= 1 && size - (offset % size) >= 1;
+      const view = document.querySelector('foliate-view') as
+        (Element & { renderer?: { start: number; size: number; scrolled: boolean } }) | null;
+      const renderer = view?.renderer;
+      if (renderer && !renderer.scrolled && between(renderer.start, renderer.size)) return false;
+      const text = document.querySelector('.text-view:not(.scrolled)');
+      if (text && between(text.scrollLeft, text.clientWidth)) return false;
+      return document.getAnimations().length === 0;
+    })
+    .catch(() => true);
+}
+
+// Turns a page with a key and waits until the page shows other text and the turn has come to
+// rest; gives that text.
 export async function turnPage(page: Page, key: string, timeout = 15000): Promise<string> {
   const text = await shownText(page);
   await page.keyboard.press(key);
@@ -109,7 +129,7 @@ export async function turnPage(page: Page, key: string, timeout = 15000): Promis
   let now = text;
   while (Date.now() < end) {
     now = await shownText(page);
-    if (now.trim() !== '' && now !== text) return now;
+    if (now.trim() !== '' && now !== text && (await turnAtRest(page))) return shownText(page);
     await page.waitForTimeout(50);
   }
   throw new Error(`The reader did not turn from:\n${text.slice(0, 400)}`);

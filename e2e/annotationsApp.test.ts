@@ -4,7 +4,14 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
 import { makePdf, makeTxt } from '../jest/books';
-import { clearSelection, importFile, openFromShelf, selectText, waitForText } from './annotating';
+import {
+  clearSelection,
+  importFile,
+  openFromShelf,
+  selectText,
+  turnAtRest,
+  waitForText,
+} from './annotating';
 import {
   appUrl,
   launchBrowser,
@@ -38,9 +45,11 @@ async function turnUntil(page: Page, key: string, text: string, most = 40) {
     if ((await visible(page)).includes(text)) return;
     const before = await visible(page);
     await page.keyboard.press(key);
-    // The page has turned when its text changed.
+    // The page has turned when its text changed and the turn has come to rest.
     const end = Date.now() + 5000;
-    while ((await visible(page)) === before && Date.now() < end) await page.waitForTimeout(50);
+    while (((await visible(page)) === before || !(await turnAtRest(page))) && Date.now() < end) {
+      await page.waitForTimeout(50);
+    }
   }
   throw new Error(`"${text}" did not come on screen after ${most} turns`);
 }
