@@ -18,9 +18,12 @@ export const pickDocument: DocumentPicker['pickDocument'] = async () => {
 export const pickDocuments: DocumentPicker['pickDocuments'] = async () => {
   const result = await getDocumentAsync({ type: '*/*', multiple: true, base64: false });
   if (result.canceled) return [];
-  return result.assets.map((asset) => ({
-    name: asset.name,
-    uri: asset.uri,
-    size: asset.size ?? asset.file?.size,
-  }));
+  // The File itself goes along: the store streams it straight from the disk, not through a fetch
+  // of its blob: address.
+  return result.assets.map((asset) => {
+    const size = asset.size ?? asset.file?.size;
+    return asset.file
+      ? { name: asset.name, uri: asset.uri, size, file: asset.file }
+      : { name: asset.name, uri: asset.uri, size };
+  });
 };

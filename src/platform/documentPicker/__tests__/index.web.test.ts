@@ -65,6 +65,17 @@ describe('the document picker in the browser', () => {
     expect(asked).toEqual([{ type: '*/*', multiple: true, base64: false }]);
   });
 
+  it('hands each picked File on with its address, for one file and for several', async () => {
+    const one = asset('one.epub', 3, 3);
+    const two = asset('two.pdf', 4, 4);
+    answers.push({ canceled: false, assets: [one] });
+    expect((await picker.pickDocument())?.file).toBe(one.file);
+    answers.push({ canceled: false, assets: [one, two, asset('no file.txt', 1)] });
+    const several = await picker.pickDocuments();
+    expect(several.map((file) => file.file)).toEqual([one.file, two.file, undefined]);
+    expect(several[2]).not.toHaveProperty('file');
+  });
+
   it('passes on a picker failure', async () => {
     await expect(picker.pickDocument()).rejects.toThrow('No picker answer set');
   });
