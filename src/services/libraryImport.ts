@@ -138,17 +138,24 @@ export async function importBookFile(
 }
 
 // Imports the files one after another, reporting progress over all of them; after a cancel
-// the remaining files are reported as cancelled and not touched.
+// the remaining files are reported as cancelled and not touched. Within a file, progress is
+// reported when its whole percent of the total moves, not for every chunk copied: each report
+// redraws the screen.
 export async function importBookFiles(
   picked: readonly PickedFile[],
   options: LibraryImportOptions = {},
 ): Promise<ImportOutcome[]> {
   const total = picked.reduce((sum, file) => sum + (file.size ?? 0), 0);
+  const percentOf = (done: number) => (total > 0 ? Math.floor((done * 100) / total) : 0);
   const outcomes: ImportOutcome[] = [];
   let before = 0;
+  let reported = -1;
   for (let index = 0; index < picked.length; index += 1) {
     const file = picked[index] as PickedFile;
-    const report = (done: number) =>
+    const report = (done: number, always: boolean) => {
+      const percent = percentOf(before + done);
+      if (!always && percent === reported) return;
+      reported = percent;
       options.onProgress?.({
         file: index + 1,
         files: picked.length,
@@ -156,15 +163,19 @@ export async function importBookFiles(
         done: before + done,
         total,
       });
+    };
     if (options.signal?.aborted) {
       outcomes.push({ name: file.name, status: 'cancelled' });
       continue;
     }
-    report(0);
-    const outcome = await importBookFile(file, { ...options, onBytes: (done) => report(done) });
+    report(0, true);
+    const outcome = await importBookFile(file, {
+      ...options,
+      onBytes: (done) => report(done, false),
+    });
     outcomes.push(outcome);
     before += file.size ?? 0;
-    report(0);
+    report(0, true);
   }
   return outcomes;
 }

@@ -12,6 +12,7 @@ import { initializeDatabase } from '../../src/db/database';
 import { getBookAddedAt } from '../../src/db/libraryQueries';
 import { bookRepository } from '../../src/db/repository';
 import { bookFiles } from '../../src/platform/bookFiles';
+import type { BookFiles } from '../../src/platform/bookFiles/types';
 import type { ImageResizer, SourceImage } from '../../src/platform/imageResize/types';
 import { deleteBook } from '../../src/services/library';
 import {
@@ -214,6 +215,42 @@ test('many files: each outcome, progress over all bytes, and a cancel stops the 
   expect(done).toEqual([...done].sort((a, b) => a - b));
   expect((await bookRepository.list('name ASC')).map((b) => b.name)).toEqual(['One', 'Two']);
   expect(kept('books')).toHaveLength(2);
+});
+
+test('a large file reports its progress once a percent, not once a chunk', async () => {
+  const { resizer } = recordingResizer();
+  // The browser's file stream hands over 64 KB at a time: the phone's store, reporting so.
+  const files: BookFiles = {
+    ...bookFiles,
+    keep: (source, options = {}) =>
+      bookFiles.keep(source, {
+        ...options,
+        onProgress: (done, total) => {
+          for (let step = Math.max(0, done - (1 << 20)) + 65536; step < done; step += 65536) {
+            options.onProgress?.(step, total);
+          }
+          options.onProgress?.(done, total);
+        },
+      }),
+  };
+  const large = new Uint8Array(24 << 20).map((_, i) => (i * 7) & 0xff);
+  const pick = [picked('large.cbz', large), picked('small.fb2', makeFb2({ title: 'Small' }))];
+  const total = pick.reduce((sum, f) => sum + f.size, 0);
+  const progress: ImportProgress[] = [];
+  const outcomes = await importBookFiles(pick, {
+    resizer,
+    files,
+    onProgress: (step) => progress.push(step),
+  });
+  expect(outcomes.map((o) => o.status)).toEqual(['added', 'added']);
+  const percents = progress.map((step) => Math.floor((step.done * 100) / total));
+  // Each percent once while a file copies, and each file's start and end.
+  expect(progress.length).toBeLessThanOrEqual(101 + 2 * pick.length);
+  expect(new Set(percents).size).toBeGreaterThan(90);
+  expect(progress.map((step) => step.done)).toEqual(
+    progress.map((step) => step.done).sort((a, b) => a - b),
+  );
+  expect(progress[progress.length - 1]).toMatchObject({ done: total, file: 2, name: 'small.fb2' });
 });
 
 test('an imported book deleted with its files leaves the store as before', async () => {
