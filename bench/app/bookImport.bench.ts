@@ -11,16 +11,15 @@ import os from 'node:os';
 import path from 'node:path';
 import v8 from 'node:v8';
 import vm from 'node:vm';
-import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 
-import { makeCoverPng } from '../../jest/books/coverPng';
 import type { FileSystemNativeModule } from '../../jest/fileSystemNative';
 import { freshStore } from '../../jest/testDb';
 import { initializeDatabase } from '../../src/db/database';
 import { createMd5Hasher } from '../../src/lib/md5';
 import type { ImageResizer } from '../../src/platform/imageResize/types';
 import { importBookFile } from '../../src/services/libraryImport';
+import { writeLargeEpub } from '../support/largeEpub';
 import { printRows, ratioRow, sideBySide } from '../support/sideBySide';
 
 jest.mock('../../node_modules/expo-file-system/src/ExpoFileSystem', () => {
@@ -35,9 +34,9 @@ const documents = fileURLToPath(native.documentDirectory);
 const cache = fileURLToPath(native.cacheDirectory);
 
 const MB = 1024 * 1024;
-const CHAPTER_BYTES = 200 * MB;
 const CHUNK = MB;
 const TITLE = 'The Long Harbour';
+const AUTHOR = 'Ansel Marrow';
 
 // Scaling an image is native-only on the phone (expo-image-manipulator); its work does not grow
 // with the book. This one checks it got the PNG and answers with a small JPEG-marked image.
@@ -51,113 +50,6 @@ const resizer: ImageResizer = {
     };
   },
 };
-
-interface Entry {
-  name: string;
-  crc: number;
-  size: number;
-  offset: number;
-}
-
-// Writes a stored (uncompressed) zip entry piece by piece; gives its directory record.
-function writeEntry(fd: number, at: number, name: string, pieces: Iterable<Uint8Array>): Entry {
-  const list = [...pieces];
-  let crc = 0;
-  let size = 0;
-  for (const piece of list) {
-    crc = zlib.crc32(piece, crc);
-    size += piece.byteLength;
-  }
-  const nameBytes = Buffer.from(name, 'utf8');
-  const header = Buffer.alloc(30);
-  header.writeUInt32LE(0x04034b50, 0);
-  header.writeUInt16LE(20, 4);
-  header.writeUInt32LE(crc, 14);
-  header.writeUInt32LE(size, 18);
-  header.writeUInt32LE(size, 22);
-  header.writeUInt16LE(nameBytes.length, 26);
-  let pos = at;
-  pos += fs.writeSync(fd, header, 0, 30, pos);
-  pos += fs.writeSync(fd, nameBytes, 0, nameBytes.length, pos);
-  for (const piece of list) pos += fs.writeSync(fd, piece, 0, piece.byteLength, pos);
-  return { name, crc, size, offset: at };
-}
-
-function* chapterPieces(): Generator<Uint8Array> {
-  const line = Buffer.from(
-    '<p>The tide came in over the long harbour wall, and went out again.</p>\n',
-  );
-  const piece = Buffer.alloc(CHUNK);
-  for (let at = 0; at < piece.length; at += line.length) line.copy(piece, at);
-  const open = Buffer.from('<html xmlns="http://www.w3.org/1999/xhtml"><body>\n');
-  const close = Buffer.from('</body></html>\n');
-  yield open;
-  let left = CHAPTER_BYTES - open.length - close.length;
-  while (left > 0) {
-    const next = Math.min(left, piece.length);
-    yield piece.subarray(0, next);
-    left -= next;
-  }
-  yield close;
-}
-
-// The 200 MB EPUB, written to disk without holding it in memory.
-function writeLargeEpub(file: string): number {
-  const text = (value: string) => [Buffer.from(value, 'utf8')];
-  const opf =
-    '<?xml version="1.0" encoding="UTF-8"?><package xmlns="http://www.idpf.org/2007/opf" version="3.0" unique-identifier="id">' +
-    `<metadata xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:identifier id="id">urn:uuid:200</dc:identifier><dc:title>${TITLE}</dc:title>` +
-    '<dc:creator>Ansel Marrow</dc:creator><dc:publisher>Tideway Press</dc:publisher></metadata><manifest>' +
-    '<item id="c1" href="text/chapter.xhtml" media-type="application/xhtml+xml"/>' +
-    '<item id="cover" href="images/cover.png" media-type="image/png" properties="cover-image"/>' +
-    '</manifest><spine><itemref idref="c1"/></spine></package>';
-  const fd = fs.openSync(file, 'w');
-  try {
-    const entries: Entry[] = [];
-    let at = 0;
-    const add = (name: string, pieces: Iterable<Uint8Array>) => {
-      const entry = writeEntry(fd, at, name, pieces);
-      entries.push(entry);
-      at += 30 + Buffer.byteLength(name) + entry.size;
-    };
-    add('mimetype', text('application/epub+zip'));
-    add(
-      'META-INF/container.xml',
-      text(
-        '<?xml version="1.0"?><container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container">' +
-          '<rootfiles><rootfile full-path="OEBPS/content.opf" media-type="application/oebps-package+xml"/></rootfiles></container>',
-      ),
-    );
-    add('OEBPS/content.opf', text(opf));
-    add('OEBPS/images/cover.png', [makeCoverPng(600, 900, [30, 60, 120])]);
-    add('OEBPS/text/chapter.xhtml', chapterPieces());
-    const directoryStart = at;
-    for (const entry of entries) {
-      const name = Buffer.from(entry.name, 'utf8');
-      const record = Buffer.alloc(46);
-      record.writeUInt32LE(0x02014b50, 0);
-      record.writeUInt16LE(20, 4);
-      record.writeUInt16LE(20, 6);
-      record.writeUInt32LE(entry.crc, 16);
-      record.writeUInt32LE(entry.size, 20);
-      record.writeUInt32LE(entry.size, 24);
-      record.writeUInt16LE(name.length, 28);
-      record.writeUInt32LE(entry.offset, 42);
-      at += fs.writeSync(fd, record, 0, 46, at);
-      at += fs.writeSync(fd, name, 0, name.length, at);
-    }
-    const end = Buffer.alloc(22);
-    end.writeUInt32LE(0x06054b50, 0);
-    end.writeUInt16LE(entries.length, 8);
-    end.writeUInt16LE(entries.length, 10);
-    end.writeUInt32LE(at - directoryStart, 12);
-    end.writeUInt32LE(directoryStart, 16);
-    at += fs.writeSync(fd, end, 0, 22, at);
-    return at;
-  } finally {
-    fs.closeSync(fd);
-  }
-}
 
 // The least a keeper of files must do: read the picked file once, hash it and write the copy.
 async function bareCopyWithMd5(from: string, to: string): Promise<string> {
@@ -207,7 +99,7 @@ test('import of a 200 MB EPUB beside a bare copy with MD5 of the same file', asy
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-import-bench-'));
   const source = path.join(cache, 'long-harbour.epub');
   const bare = path.join(scratch, 'bare.epub');
-  const size = writeLargeEpub(source);
+  const size = writeLargeEpub(source, { title: TITLE, author: AUTHOR, chapterBytes: 200 * MB });
   const picked = { name: 'long-harbour.epub', uri: `file://${source}`, size };
   // A fresh library, opened as the app has it long before anything is imported.
   const clean = async () => {
@@ -227,7 +119,7 @@ test('import of a 200 MB EPUB beside a bare copy with MD5 of the same file', asy
     // What the import must come to, checked once before timing.
     await clean();
     const first = await importIt();
-    expect(first.book).toMatchObject({ name: TITLE, author: 'Ansel Marrow', size });
+    expect(first.book).toMatchObject({ name: TITLE, author: AUTHOR, size });
     expect(first.book?.cover).toMatch(/^covers\/[0-9a-f]{32}\.jpg$/);
     bareMd5 = await bareCopyWithMd5(source, bare);
     expect(first.book?.md5).toBe(bareMd5);
