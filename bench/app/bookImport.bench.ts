@@ -6,6 +6,7 @@
 // one 200 MB stored chapter, then the central directory at the end. The metadata reader must find
 // the directory at the end and the package and cover at the start, so reading the file whole
 // would show in the memory figure.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,7 +17,6 @@ import { fileURLToPath } from 'node:url';
 import type { FileSystemNativeModule } from '../../jest/fileSystemNative';
 import { freshStore } from '../../jest/testDb';
 import { initializeDatabase } from '../../src/db/database';
-import { createMd5Hasher } from '../../src/lib/md5';
 import type { ImageResizer } from '../../src/platform/imageResize/types';
 import { importBookFile } from '../../src/services/libraryImport';
 import { writeLargeEpub } from '../support/largeEpub';
@@ -51,9 +51,10 @@ const resizer: ImageResizer = {
   },
 };
 
-// The least a keeper of files must do: read the picked file once, hash it and write the copy.
+// The least a keeper of files must do: read the picked file once, hash it (Node's own MD5, as
+// native code would) and write the copy.
 async function bareCopyWithMd5(from: string, to: string): Promise<string> {
-  const hasher = await createMd5Hasher();
+  const hasher = createHash('md5');
   const input = fs.openSync(from, 'r');
   const output = fs.openSync(to, 'w');
   try {
@@ -69,7 +70,7 @@ async function bareCopyWithMd5(from: string, to: string): Promise<string> {
     fs.closeSync(input);
     fs.closeSync(output);
   }
-  return hasher.digest();
+  return hasher.digest('hex');
 }
 
 // The collector, reached through V8's own flag: memory is measured as what stays alive.
