@@ -11,6 +11,28 @@ module.exports = defineConfig([
     languageOptions: { globals: globals.node },
   },
   {
+    // Screens take their colours from the palettes; the palette file is the one place for values.
+    files: ['src/components/**/*.{ts,tsx}', 'routes/**/*.{ts,tsx}'],
+    ignores: ['src/components/theme.ts', '**/__tests__/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^#[0-9a-fA-F]{3,8}$/]',
+          message: 'Take colours from the palette (src/components/theme.ts).',
+        },
+        {
+          selector: 'Literal[value=/^(rgba?|hsla?)\\(/]',
+          message: 'Take colours from the palette (src/components/theme.ts).',
+        },
+        {
+          selector: 'TemplateElement[value.raw=/#[0-9a-fA-F]{3,8}\\b|(rgba?|hsla?)\\(/]',
+          message: 'Take colours from the palette (src/components/theme.ts).',
+        },
+      ],
+    },
+  },
+  {
     ignores: [
       'node_modules/*',
       'public/reader/*',

@@ -1,7 +1,7 @@
 import { Stack } from 'expo-router';
-import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 
+import { AppThemeProvider } from '../src/components/AppTheme';
 import { runStartup } from '../src/services/startup';
 
 export default function RootLayout() {
@@ -10,9 +10,8 @@ export default function RootLayout() {
   }, []);
 
   return (
-    <>
-      <StatusBar style="auto" />
+    <AppThemeProvider>
       <Stack screenOptions={{ headerShown: false }} />
-    </>
+    </AppThemeProvider>
   );
 }

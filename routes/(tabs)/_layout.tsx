@@ -3,6 +3,8 @@ import { Tabs } from 'expo-router';
 import type { ComponentProps } from 'react';
 import type { ColorValue } from 'react-native';
 
+import { ACCENT } from '../../src/components/theme';
+
 type FeatherName = ComponentProps<typeof Feather>['name'];
 type TabIconProps = { color: ColorValue; size: number };
 
@@ -22,7 +24,7 @@ const tabs = [
 
 export default function TabLayout() {
   return (
-    <Tabs screenOptions={{ headerShown: false, tabBarActiveTintColor: '#2F6F73' }}>
+    <Tabs screenOptions={{ headerShown: false, tabBarActiveTintColor: ACCENT }}>
       {tabs.map((tab) => (
         <Tabs.Screen
           key={tab.name}

@@ -6,8 +6,10 @@ import { useLinkAddress } from '../platform/linkAddress';
 import { exchangeCodeForSession } from '../services/auth';
 import { ACCENT } from './theme';
 import { useWhileShown } from './useLoadOnMount';
+import { themedStyles } from './AppTheme';
 
 export function AuthCallbackScreen() {
+  const styles = useStyles();
   const router = useRouter();
   const address = useLinkAddress();
   const [message, setMessage] = useState('Signing you in…');
@@ -47,7 +49,9 @@ export function AuthCallbackScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  column: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
-  message: { fontSize: 15, color: '#1B2425', textAlign: 'center' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    column: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
+    message: { fontSize: 15, color: c.text, textAlign: 'center' },
+  }),
+);

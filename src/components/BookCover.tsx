@@ -3,7 +3,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import type { OpenedFile } from '../platform/bookFiles/types';
 import { openCover } from '../services/library';
-import { BORDER, MUTED } from './theme';
+import { themedStyles } from './AppTheme';
 import { useLoadEffect, type Keep } from './useLoadOnMount';
 
 // The kept cover while the component is shown; the address is released when it goes.
@@ -43,6 +43,7 @@ export const BookCover = memo(function BookCover({
   title: string;
   width: number;
 }) {
+  const styles = useStyles();
   const url = useCoverUrl(path);
   const size = { width, height: Math.round(width * 1.5) };
   if (url) {
@@ -64,8 +65,10 @@ export const BookCover = memo(function BookCover({
   );
 });
 
-const styles = StyleSheet.create({
-  cover: { borderRadius: 4, borderWidth: 1, borderColor: BORDER },
-  blank: { backgroundColor: '#EEF2F2', alignItems: 'center', justifyContent: 'center' },
-  initial: { fontSize: 20, fontWeight: '700', color: MUTED },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    cover: { borderRadius: 4, borderWidth: 1, borderColor: c.border },
+    blank: { backgroundColor: c.subtle, alignItems: 'center', justifyContent: 'center' },
+    initial: { fontSize: 20, fontWeight: '700', color: c.muted },
+  }),
+);

@@ -7,8 +7,8 @@ import { formatProgress, getBookDetails, type BookDetails } from '../services/li
 import { BookCover } from './BookCover';
 import { DeleteBookDialog, type DeleteTarget } from './DeleteBookDialog';
 import { ScreenScaffold } from './ScreenScaffold';
-import { ACCENT, MUTED, WARNING } from './theme';
 import { useLoadEffect, type Keep } from './useLoadOnMount';
+import { themedStyles } from './AppTheme';
 
 const localTime = (iso: string | null) => (iso ? new Date(iso).toLocaleString() : 'never');
 
@@ -33,6 +33,7 @@ export function detailLines(details: BookDetails): [string, string][] {
 
 // "/book-details?book=<key>": what the library knows of one book, with Open and Delete.
 export function BookDetailsScreen({ bookKey }: { bookKey: string }) {
+  const styles = useStyles();
   const router = useRouter();
   const [details, setDetails] = useState<BookDetails | null | undefined>(undefined);
   const [deleting, setDeleting] = useState<DeleteTarget | null>(null);
@@ -107,24 +108,31 @@ export function BookDetailsScreen({ bookKey }: { bookKey: string }) {
   );
 }
 
-const styles = StyleSheet.create({
-  top: { flexDirection: 'row', gap: 14, alignItems: 'flex-start' },
-  lines: { flex: 1, gap: 4 },
-  line: { fontSize: 14, color: '#1B2425' },
-  label: { color: MUTED },
-  description: { fontSize: 14, color: '#1B2425', lineHeight: 20 },
-  missing: { fontSize: 14, color: MUTED },
-  link: { fontSize: 15, fontWeight: '700', color: ACCENT },
-  buttons: { flexDirection: 'row', gap: 10 },
-  open: {
-    backgroundColor: ACCENT,
-    color: '#FFFFFF',
-    borderRadius: 8,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    fontSize: 15,
-    fontWeight: '600',
-  },
-  delete: { borderRadius: 8, paddingHorizontal: 16, paddingVertical: 10, backgroundColor: WARNING },
-  deleteText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    top: { flexDirection: 'row', gap: 14, alignItems: 'flex-start' },
+    lines: { flex: 1, gap: 4 },
+    line: { fontSize: 14, color: c.text },
+    label: { color: c.muted },
+    description: { fontSize: 14, color: c.text, lineHeight: 20 },
+    missing: { fontSize: 14, color: c.muted },
+    link: { fontSize: 15, fontWeight: '700', color: c.accent },
+    buttons: { flexDirection: 'row', gap: 10 },
+    open: {
+      backgroundColor: c.accent,
+      color: c.onAccent,
+      borderRadius: 8,
+      paddingHorizontal: 16,
+      paddingVertical: 10,
+      fontSize: 15,
+      fontWeight: '600',
+    },
+    delete: {
+      borderRadius: 8,
+      paddingHorizontal: 16,
+      paddingVertical: 10,
+      backgroundColor: c.danger,
+    },
+    deleteText: { color: c.onAccent, fontSize: 15, fontWeight: '600' },
+  }),
+);

@@ -3,7 +3,8 @@ import { Modal, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { errorMessage } from '../lib/errors';
 import { deleteBookWithFiles } from '../services/library';
-import { ACCENT, BORDER, MUTED, WARNING } from './theme';
+import { ACCENT } from './theme';
+import { themedStyles, usePalette } from './AppTheme';
 
 export interface DeleteTarget {
   key: string;
@@ -20,6 +21,8 @@ export function DeleteBookDialog({
   onClose: () => void;
   onDeleted: () => void;
 }) {
+  const styles = useStyles();
+  const palette = usePalette();
   const [annotations, setAnnotations] = useState(false);
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState('');
@@ -57,7 +60,7 @@ export function DeleteBookDialog({
               value={annotations}
               onValueChange={setAnnotations}
               accessibilityLabel="Also delete its notes, bookmarks and words"
-              trackColor={{ true: ACCENT, false: BORDER }}
+              trackColor={{ true: ACCENT, false: palette.border }}
             />
             <Text style={styles.text}>Also delete its notes, bookmarks and words</Text>
           </View>
@@ -82,28 +85,35 @@ export function DeleteBookDialog({
   );
 }
 
-const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.35)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  dialog: { backgroundColor: '#FFFFFF', borderRadius: 12, padding: 18, gap: 12, maxWidth: 420 },
-  title: { fontSize: 17, fontWeight: '700', color: '#1B2425' },
-  text: { fontSize: 14, color: MUTED, flexShrink: 1 },
-  choice: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  error: { fontSize: 14, color: WARNING },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10 },
-  secondary: {
-    paddingHorizontal: 14,
-    paddingVertical: 10,
-    borderRadius: 8,
-    borderWidth: 1,
-    borderColor: BORDER,
-  },
-  secondaryText: { fontSize: 15, color: '#1B2425' },
-  danger: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 8, backgroundColor: WARNING },
-  dangerText: { fontSize: 15, color: '#FFFFFF', fontWeight: '600' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    backdrop: {
+      flex: 1,
+      backgroundColor: c.scrim,
+      alignItems: 'center',
+      justifyContent: 'center',
+      padding: 24,
+    },
+    dialog: { backgroundColor: c.surface, borderRadius: 12, padding: 18, gap: 12, maxWidth: 420 },
+    title: { fontSize: 17, fontWeight: '700', color: c.text },
+    text: { fontSize: 14, color: c.muted, flexShrink: 1 },
+    choice: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+    error: { fontSize: 14, color: c.warning },
+    buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10 },
+    secondary: {
+      paddingHorizontal: 14,
+      paddingVertical: 10,
+      borderRadius: 8,
+      borderWidth: 1,
+      borderColor: c.border,
+    },
+    secondaryText: { fontSize: 15, color: c.text },
+    danger: {
+      paddingHorizontal: 14,
+      paddingVertical: 10,
+      borderRadius: 8,
+      backgroundColor: c.danger,
+    },
+    dangerText: { fontSize: 15, color: c.onAccent, fontWeight: '600' },
+  }),
+);

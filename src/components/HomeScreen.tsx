@@ -2,10 +2,11 @@ import { StyleSheet, Text } from 'react-native';
 
 import { HubLinks } from './HubLinks';
 import { ScreenScaffold } from './ScreenScaffold';
-import { MUTED } from './theme';
 import { homeLinks } from '../data/hubLinks';
+import { themedStyles } from './AppTheme';
 
 export function HomeScreen() {
+  const styles = useStyles();
   return (
     <ScreenScaffold
       title="Lumaro Reader"
@@ -20,6 +21,8 @@ export function HomeScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  note: { fontSize: 13, color: MUTED, marginTop: 8 },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    note: { fontSize: 13, color: c.muted, marginTop: 8 },
+  }),
+);

@@ -2,9 +2,11 @@ import { Link } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
 import type { HubLink } from '../data/hubLinks';
+import { themedStyles } from './AppTheme';
 
 // A column of links, one per line, in the fixed accent colour.
 export function HubLinks({ links }: { links: readonly HubLink[] }) {
+  const styles = useStyles();
   return (
     <View style={styles.column}>
       {links.map((link) => (
@@ -22,7 +24,9 @@ export function HubLinks({ links }: { links: readonly HubLink[] }) {
   );
 }
 
-const styles = StyleSheet.create({
-  column: { gap: 12 },
-  link: { color: '#2F6F73', fontSize: 16, fontWeight: '600' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    column: { gap: 12 },
+    link: { color: c.accent, fontSize: 16, fontWeight: '600' },
+  }),
+);

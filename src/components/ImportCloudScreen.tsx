@@ -1,8 +1,10 @@
 import { StyleSheet, Text } from 'react-native';
 
 import { ScreenScaffold } from './ScreenScaffold';
+import { themedStyles } from './AppTheme';
 
 export function ImportCloudScreen() {
+  const styles = useStyles();
   return (
     <ScreenScaffold
       title="ImportCloud"
@@ -20,6 +22,8 @@ export function ImportCloudScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  line: { fontSize: 14 },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    line: { fontSize: 14, color: c.text },
+  }),
+);

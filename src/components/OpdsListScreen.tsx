@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { loadOpdsCatalog, type OpdsEntry } from '../lib/opds';
 import {
@@ -11,13 +11,15 @@ import {
 } from '../lib/opdsStatus';
 import { lastAddress, rememberLastAddress } from '../services/catalogs';
 import { ScreenScaffold } from './ScreenScaffold';
-import { ACCENT, BORDER, MUTED } from './theme';
 import { useLoadEffect, type Keep } from './useLoadOnMount';
+import { themedStyles } from './AppTheme';
+import { ThemedTextInput } from './ThemedTextInput';
 
 const SAMPLE_ADDRESS = 'https://catalog.example.org/opds';
 const SHOWN_ENTRIES = 20;
 
 export function OpdsListScreen() {
+  const styles = useStyles();
   const [address, setAddress] = useState(SAMPLE_ADDRESS);
   const [entries, setEntries] = useState<OpdsEntry[]>([]);
   const [status, setStatus] = useState(OPDS_INTRO_STATUS);
@@ -54,7 +56,7 @@ export function OpdsListScreen() {
   return (
     <ScreenScaffold title="OpdsList" description="OPDS catalog list." routePath="./opds-list">
       <View style={styles.row}>
-        <TextInput
+        <ThemedTextInput
           style={styles.input}
           value={address}
           onChangeText={(text) => {
@@ -84,21 +86,28 @@ export function OpdsListScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  input: {
-    flex: 1,
-    borderWidth: 1,
-    borderColor: BORDER,
-    borderRadius: 8,
-    paddingHorizontal: 10,
-    paddingVertical: 8,
-    fontSize: 14,
-  },
-  button: { backgroundColor: ACCENT, borderRadius: 8, paddingHorizontal: 14, paddingVertical: 9 },
-  buttonText: { color: '#FFFFFF', fontWeight: '700' },
-  status: { fontSize: 12, color: MUTED },
-  entry: { gap: 2 },
-  entryTitle: { fontSize: 15, fontWeight: '700' },
-  entryAuthor: { fontSize: 13, color: MUTED },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+    input: {
+      flex: 1,
+      borderWidth: 1,
+      borderColor: c.border,
+      borderRadius: 8,
+      paddingHorizontal: 10,
+      paddingVertical: 8,
+      fontSize: 14,
+    },
+    button: {
+      backgroundColor: c.accent,
+      borderRadius: 8,
+      paddingHorizontal: 14,
+      paddingVertical: 9,
+    },
+    buttonText: { color: c.onAccent, fontWeight: '700' },
+    status: { fontSize: 12, color: c.muted },
+    entry: { gap: 2 },
+    entryTitle: { fontSize: 15, fontWeight: '700' },
+    entryAuthor: { fontSize: 13, color: c.muted },
+  }),
+);

@@ -1,12 +1,13 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { findRouteModule } from '../data/routeModuleMap';
-import { BORDER, MUTED } from './theme';
+import { themedStyles } from './AppTheme';
 
 const MAX_TAGS = 18;
 const showLine = (line: number | null) => (line === null ? '?' : String(line));
 
 export function RecoveredRouteDetails({ routePath }: { routePath: string }) {
+  const styles = useStyles();
   const entry = findRouteModule(routePath);
   return (
     <View style={styles.block} testID="route-details">
@@ -34,27 +35,30 @@ export function RecoveredRouteDetails({ routePath }: { routePath: string }) {
   );
 }
 
-const styles = StyleSheet.create({
-  block: { borderTopWidth: 1, borderTopColor: BORDER, paddingTop: 10, marginTop: 4, gap: 6 },
-  label: {
-    fontSize: 11,
-    fontWeight: '700',
-    textTransform: 'uppercase',
-    letterSpacing: 0.8,
-    color: MUTED,
-  },
-  mono: {
-    fontFamily: 'monospace',
-    fontSize: 13,
-  },
-  lines: { fontSize: 13, color: MUTED },
-  tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
-  tag: {
-    fontSize: 11,
-    paddingHorizontal: 6,
-    paddingVertical: 2,
-    borderRadius: 4,
-    backgroundColor: '#EEF3F3',
-    color: '#334',
-  },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    block: { borderTopWidth: 1, borderTopColor: c.border, paddingTop: 10, marginTop: 4, gap: 6 },
+    label: {
+      fontSize: 11,
+      fontWeight: '700',
+      textTransform: 'uppercase',
+      letterSpacing: 0.8,
+      color: c.muted,
+    },
+    mono: {
+      fontFamily: 'monospace',
+      fontSize: 13,
+      color: c.text,
+    },
+    lines: { fontSize: 13, color: c.muted },
+    tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+    tag: {
+      fontSize: 11,
+      paddingHorizontal: 6,
+      paddingVertical: 2,
+      borderRadius: 4,
+      backgroundColor: c.subtle,
+      color: c.subtleText,
+    },
+  }),
+);

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { RecoveredRouteDetails } from './RecoveredRouteDetails';
-import { BORDER, MUTED } from './theme';
+import { themedStyles } from './AppTheme';
 
 export interface ScreenScaffoldProps {
   title: string;
@@ -20,8 +20,9 @@ export function ScreenScaffold({
   children,
   below,
 }: ScreenScaffoldProps) {
+  const styles = useStyles();
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+    <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="screen-scaffold">
       <Text style={styles.title} role="heading">
         {title}
       </Text>
@@ -39,11 +40,13 @@ export function ScreenScaffold({
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  content: { padding: 20, gap: 12 },
-  title: { fontSize: 26, fontWeight: '700', color: '#1B2425' },
-  description: { fontSize: 14, color: MUTED },
-  panel: { borderWidth: 1, borderColor: BORDER, borderRadius: 10, padding: 14, gap: 10 },
-  placeholder: { fontSize: 14, color: MUTED },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: c.background },
+    content: { padding: 20, gap: 12 },
+    title: { fontSize: 26, fontWeight: '700', color: c.text },
+    description: { fontSize: 14, color: c.muted },
+    panel: { borderWidth: 1, borderColor: c.border, borderRadius: 10, padding: 14, gap: 10 },
+    placeholder: { fontSize: 14, color: c.muted },
+  }),
+);

@@ -1,14 +1,6 @@
 import { Link, useRouter } from 'expo-router';
 import { createContext, memo, useCallback, useContext, useEffect, useRef, useState } from 'react';
-import {
-  FlatList,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { loadPaged, type PagedLoad } from '../db/pagedQuery';
 import type { BookRecord } from '../db/repository';
@@ -34,7 +26,9 @@ import {
 import { loadShelfProgress, type ShelfProgress } from '../services/shelfProgress';
 import { BookCover } from './BookCover';
 import { DeleteBookDialog, type DeleteTarget } from './DeleteBookDialog';
-import { ACCENT, BORDER, MUTED, WARNING } from './theme';
+import { type Palette } from './theme';
+import { themedStyles } from './AppTheme';
+import { ThemedTextInput } from './ThemedTextInput';
 import { useWhileShown } from './useLoadOnMount';
 
 type ShelfPreferences = Awaited<ReturnType<typeof readShelfPreferences>>;
@@ -64,6 +58,7 @@ interface RowActions {
 }
 
 function BookMenu({ book, onDelete }: { book: BookRecord; onDelete: (b: BookRecord) => void }) {
+  const styles = useStyles();
   return (
     <View style={styles.menu} role="menu">
       <Link
@@ -80,17 +75,20 @@ function BookMenu({ book, onDelete }: { book: BookRecord; onDelete: (b: BookReco
   );
 }
 
-const OptionsButton = ({ book, onMenu }: { book: BookRecord; onMenu: RowActions['onMenu'] }) => (
-  <Pressable
-    accessibilityRole="button"
-    accessibilityLabel={`Options for ${titleOf(book)}`}
-    onPress={() => onMenu(book)}
-    style={styles.options}
-    hitSlop={8}
-  >
-    <Text style={styles.optionsText}>⋯</Text>
-  </Pressable>
-);
+function OptionsButton({ book, onMenu }: { book: BookRecord; onMenu: RowActions['onMenu'] }) {
+  const styles = useStyles();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`Options for ${titleOf(book)}`}
+      onPress={() => onMenu(book)}
+      style={styles.options}
+      hitSlop={8}
+    >
+      <Text style={styles.optionsText}>⋯</Text>
+    </Pressable>
+  );
+}
 
 const BookRow = memo(function BookRow({
   book,
@@ -98,6 +96,7 @@ const BookRow = memo(function BookRow({
   menuOpen,
   onDelete,
 }: { book: BookRecord } & RowActions) {
+  const styles = useStyles();
   const { progress, open } = useContext(ShelfRows);
   const percent = progress.get(book.key);
   return (
@@ -138,6 +137,7 @@ const BookTile = memo(function BookTile({
   menuOpen,
   onDelete,
 }: { book: BookRecord } & RowActions) {
+  const styles = useStyles();
   const { progress, open } = useContext(ShelfRows);
   return (
     <View style={styles.tile} testID="book-tile">
@@ -177,6 +177,7 @@ function ImportPanel({
   outcomes: ImportOutcome[];
   onCancel: () => void;
 }) {
+  const styles = useStyles();
   if (progress) {
     const fraction = progress.total > 0 ? Math.min(1, progress.done / progress.total) : 0;
     return (
@@ -258,6 +259,7 @@ function ShelfHeader({
   view: ShelfView;
   onView: (view: ShelfView) => void;
 }) {
+  const styles = useStyles();
   const router = useRouter();
   return (
     <View style={styles.header}>
@@ -282,7 +284,7 @@ function ShelfHeader({
           Get books
         </Link>
         <ImportPanel progress={importing} outcomes={outcomes} onCancel={onCancel} />
-        <TextInput
+        <ThemedTextInput
           value={search}
           onChangeText={onSearch}
           placeholder="Search title or author"
@@ -316,12 +318,16 @@ function ShelfHeader({
   );
 }
 
-const PanelBottom = () => <View style={styles.panelBottom} />;
+function PanelBottom() {
+  const styles = useStyles();
+  return <View style={styles.panelBottom} />;
+}
 
 // The library, one row (or tile) per book. The page is a virtualised list whose header and
 // footer draw the usual title, description and panel, so only the rows on screen are rendered.
 // Rows load a page at a time: the first screen of them shows while the rest are still being read.
 export function ShelfScreen() {
+  const styles = useStyles();
   const router = useRouter();
   const [books, setBooks] = useState<BookRecord[]>([]);
   const [rowContext, setRowContext] = useState<RowContext>(() => ({
@@ -492,89 +498,92 @@ export function ShelfScreen() {
 const PANEL_PADDING = 14;
 const PANEL_GAP = 10;
 
-const panelSides = {
-  borderColor: BORDER,
-  borderLeftWidth: 1,
-  borderRightWidth: 1,
-  paddingHorizontal: PANEL_PADDING,
-} as const;
+const panelSides = (c: Palette) =>
+  ({
+    borderColor: c.border,
+    borderLeftWidth: 1,
+    borderRightWidth: 1,
+    paddingHorizontal: PANEL_PADDING,
+  }) as const;
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  content: { padding: 20 },
-  header: { gap: 12 },
-  title: { fontSize: 26, fontWeight: '700', color: '#1B2425' },
-  description: { fontSize: 14, color: MUTED },
-  panelTop: {
-    ...panelSides,
-    borderTopWidth: 1,
-    borderTopLeftRadius: 10,
-    borderTopRightRadius: 10,
-    paddingTop: PANEL_PADDING,
-    gap: PANEL_GAP,
-  },
-  panelBottom: {
-    ...panelSides,
-    borderBottomWidth: 1,
-    borderBottomLeftRadius: 10,
-    borderBottomRightRadius: 10,
-    height: PANEL_PADDING,
-  },
-  button: {
-    alignSelf: 'flex-start',
-    backgroundColor: ACCENT,
-    borderRadius: 8,
-    paddingHorizontal: 14,
-    paddingVertical: 10,
-  },
-  buttonText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
-  empty: { fontSize: 14, color: MUTED },
-  row: { ...panelSides, paddingTop: PANEL_GAP, gap: 6 },
-  rowLine: { flexDirection: 'row', gap: 10, alignItems: 'flex-start' },
-  rowPress: { flex: 1, flexDirection: 'row', gap: 10, alignItems: 'center' },
-  rowText: { flex: 1, gap: 2 },
-  progress: { fontSize: 13, fontWeight: '600', color: ACCENT },
-  getBooks: { color: ACCENT, fontSize: 14, fontWeight: '600' },
-  tilePress: { gap: 3 },
-  name: { fontSize: 15, fontWeight: '700', color: '#1B2425' },
-  detail: { fontSize: 13, color: MUTED },
-  gridRow: { ...panelSides, gap: 10, paddingTop: PANEL_GAP },
-  tile: { flex: 1 / GRID_COLUMNS, gap: 3 },
-  tileName: { fontSize: 13, fontWeight: '700', color: '#1B2425' },
-  tileFoot: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  options: { paddingHorizontal: 6 },
-  optionsText: { fontSize: 18, color: MUTED },
-  menu: {
-    borderWidth: 1,
-    borderColor: BORDER,
-    borderRadius: 8,
-    padding: 8,
-    gap: 8,
-    alignSelf: 'flex-start',
-  },
-  menuItem: { fontSize: 14, color: ACCENT, fontWeight: '600' },
-  menuDanger: { color: WARNING },
-  importPanel: { gap: 6 },
-  bar: { height: 8, borderRadius: 4, backgroundColor: '#E4EAEA', overflow: 'hidden' },
-  barFill: { height: 8, backgroundColor: ACCENT },
-  outcome: { fontSize: 13, color: '#1B2425' },
-  problem: { color: WARNING },
-  search: {
-    borderWidth: 1,
-    borderColor: BORDER,
-    borderRadius: 8,
-    paddingHorizontal: 10,
-    paddingVertical: 8,
-    fontSize: 15,
-  },
-  tools: { flexDirection: 'row', gap: 8, flexWrap: 'wrap' },
-  smallButton: {
-    alignSelf: 'flex-start',
-    borderWidth: 1,
-    borderColor: ACCENT,
-    borderRadius: 8,
-    paddingHorizontal: 10,
-    paddingVertical: 6,
-  },
-  smallButtonText: { color: ACCENT, fontSize: 14, fontWeight: '600' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: c.background },
+    content: { padding: 20 },
+    header: { gap: 12 },
+    title: { fontSize: 26, fontWeight: '700', color: c.text },
+    description: { fontSize: 14, color: c.muted },
+    panelTop: {
+      ...panelSides(c),
+      borderTopWidth: 1,
+      borderTopLeftRadius: 10,
+      borderTopRightRadius: 10,
+      paddingTop: PANEL_PADDING,
+      gap: PANEL_GAP,
+    },
+    panelBottom: {
+      ...panelSides(c),
+      borderBottomWidth: 1,
+      borderBottomLeftRadius: 10,
+      borderBottomRightRadius: 10,
+      height: PANEL_PADDING,
+    },
+    button: {
+      alignSelf: 'flex-start',
+      backgroundColor: c.accent,
+      borderRadius: 8,
+      paddingHorizontal: 14,
+      paddingVertical: 10,
+    },
+    buttonText: { color: c.onAccent, fontSize: 15, fontWeight: '600' },
+    empty: { fontSize: 14, color: c.muted },
+    row: { ...panelSides(c), paddingTop: PANEL_GAP, gap: 6 },
+    rowLine: { flexDirection: 'row', gap: 10, alignItems: 'flex-start' },
+    rowPress: { flex: 1, flexDirection: 'row', gap: 10, alignItems: 'center' },
+    rowText: { flex: 1, gap: 2 },
+    progress: { fontSize: 13, fontWeight: '600', color: c.accent },
+    getBooks: { color: c.accent, fontSize: 14, fontWeight: '600' },
+    tilePress: { gap: 3 },
+    name: { fontSize: 15, fontWeight: '700', color: c.text },
+    detail: { fontSize: 13, color: c.muted },
+    gridRow: { ...panelSides(c), gap: 10, paddingTop: PANEL_GAP },
+    tile: { flex: 1 / GRID_COLUMNS, gap: 3 },
+    tileName: { fontSize: 13, fontWeight: '700', color: c.text },
+    tileFoot: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+    options: { paddingHorizontal: 6 },
+    optionsText: { fontSize: 18, color: c.muted },
+    menu: {
+      borderWidth: 1,
+      borderColor: c.border,
+      borderRadius: 8,
+      padding: 8,
+      gap: 8,
+      alignSelf: 'flex-start',
+    },
+    menuItem: { fontSize: 14, color: c.accent, fontWeight: '600' },
+    menuDanger: { color: c.warning },
+    importPanel: { gap: 6 },
+    bar: { height: 8, borderRadius: 4, backgroundColor: c.subtle, overflow: 'hidden' },
+    barFill: { height: 8, backgroundColor: c.accent },
+    outcome: { fontSize: 13, color: c.text },
+    problem: { color: c.warning },
+    search: {
+      borderWidth: 1,
+      borderColor: c.border,
+      borderRadius: 8,
+      paddingHorizontal: 10,
+      paddingVertical: 8,
+      fontSize: 15,
+    },
+    tools: { flexDirection: 'row', gap: 8, flexWrap: 'wrap' },
+    smallButton: {
+      alignSelf: 'flex-start',
+      borderWidth: 1,
+      borderColor: c.accent,
+      borderRadius: 8,
+      paddingHorizontal: 10,
+      paddingVertical: 6,
+    },
+    smallButtonText: { color: c.accent, fontSize: 14, fontWeight: '600' },
+  }),
+);

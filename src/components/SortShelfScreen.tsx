@@ -13,10 +13,11 @@ import {
   type ShelfSort,
 } from '../services/library';
 import { ScreenScaffold } from './ScreenScaffold';
-import { ACCENT, BORDER, MUTED } from './theme';
+import { themedStyles } from './AppTheme';
 
 // The shelf orders: one choice per order, each ascending or descending.
 function SortChoices({ onChosen }: { onChosen: (sort: ShelfSort) => void }) {
+  const styles = useStyles();
   const [current, setCurrent] = useState(getShelfSort);
   const choose = (sort: ShelfSort) => {
     setShelfSort(sort);
@@ -89,21 +90,23 @@ export function SortButtonScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  choices: { gap: 10 },
-  current: { fontSize: 14, color: MUTED },
-  choice: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
-  label: { width: 120, fontSize: 15, fontWeight: '600', color: '#1B2425' },
-  option: {
-    borderWidth: 1,
-    borderColor: BORDER,
-    borderRadius: 16,
-    paddingHorizontal: 10,
-    paddingVertical: 6,
-  },
-  selected: { backgroundColor: ACCENT, borderColor: ACCENT },
-  optionText: { fontSize: 13, color: '#1B2425' },
-  selectedText: { color: '#FFFFFF' },
-  reset: { alignSelf: 'flex-start', paddingVertical: 6 },
-  resetText: { fontSize: 14, color: ACCENT, fontWeight: '600' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    choices: { gap: 10 },
+    current: { fontSize: 14, color: c.muted },
+    choice: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
+    label: { width: 120, fontSize: 15, fontWeight: '600', color: c.text },
+    option: {
+      borderWidth: 1,
+      borderColor: c.border,
+      borderRadius: 16,
+      paddingHorizontal: 10,
+      paddingVertical: 6,
+    },
+    selected: { backgroundColor: c.accent, borderColor: c.accent },
+    optionText: { fontSize: 13, color: c.text },
+    selectedText: { color: c.onAccent },
+    reset: { alignSelf: 'flex-start', paddingVertical: 6 },
+    resetText: { fontSize: 14, color: c.accent, fontWeight: '600' },
+  }),
+);

@@ -1,7 +1,9 @@
 import { StyleSheet, Text } from 'react-native';
+import { themedStyles } from './AppTheme';
 
 // One line of text per value, as the settings and statistics screens show them.
 export function TextLines({ lines }: { lines: readonly string[] }) {
+  const styles = useStyles();
   return (
     <>
       {lines.map((line, index) => (
@@ -13,6 +15,8 @@ export function TextLines({ lines }: { lines: readonly string[] }) {
   );
 }
 
-const styles = StyleSheet.create({
-  line: { fontSize: 15, color: '#1B2425' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    line: { fontSize: 15, color: c.text },
+  }),
+);

@@ -2,10 +2,12 @@ import { StyleSheet, Text } from 'react-native';
 
 import { ScreenScaffold } from './ScreenScaffold';
 import { findDefaultChapterLines } from '../lib/chapterRules';
+import { themedStyles } from './AppTheme';
 
 const SAMPLE_TEXT = ['Chapter 1', 'Body', '第二章 继续'].join('\n');
 
 export function TxtParserScreen() {
+  const styles = useStyles();
   const chapters = findDefaultChapterLines(SAMPLE_TEXT);
   return (
     <ScreenScaffold
@@ -25,6 +27,8 @@ export function TxtParserScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  line: { fontSize: 14 },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    line: { fontSize: 14, color: c.text },
+  }),
+);

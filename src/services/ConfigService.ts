@@ -8,8 +8,12 @@ function inBackground(write: Promise<void>): void {
   write.catch(() => undefined);
 }
 
+// Told the key that changed, or nothing when the whole cache was loaded.
+export type ConfigListener = (key?: string) => void;
+
 class ConfigCache {
   private readonly entries = new Map<string, unknown>();
+  private readonly listeners = new Set<ConfigListener>();
 
   async hydrate(): Promise<void> {
     const rows = await listStorageValues(PREFIX);
@@ -17,6 +21,19 @@ class ConfigCache {
       const value = row.value === null ? null : parseJsonOrText(row.value);
       this.entries.set(row.key.slice(PREFIX.length), value);
     }
+    this.notify();
+  }
+
+  // Called after every change of the cache; returns the call that stops it.
+  subscribe(listener: ConfigListener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private notify(key?: string): void {
+    for (const listener of [...this.listeners]) listener(key);
   }
 
   getItem(key: string): unknown {
@@ -26,11 +43,13 @@ class ConfigCache {
   setItem(key: string, value: unknown): void {
     this.entries.set(key, value);
     inBackground(setStorageValue(PREFIX + key, toJsonText(value)));
+    this.notify(key);
   }
 
   removeItem(key: string): void {
     this.entries.delete(key);
     inBackground(removeStorageValue(PREFIX + key));
+    this.notify(key);
   }
 
   getReaderConfig(key: string): unknown {

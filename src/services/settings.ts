@@ -56,6 +56,13 @@ export function getSetting(group: SettingsGroup): StoredGroup {
   return value;
 }
 
+// Calls `listener` after any settings group changes in the cache, and after the cache is loaded.
+export function subscribeSettings(listener: () => void): () => void {
+  return ConfigService.subscribe((key) => {
+    if (key === undefined || key.startsWith('settings:')) listener();
+  });
+}
+
 export function getSettings(): StoredSettings {
   return {
     appearance: getSetting('appearance'),

@@ -5,7 +5,7 @@ import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
 import { freshStore } from '../../jest/testDb';
-import { WARNING } from '../../src/components/theme';
+import { lightPalette } from '../../src/components/theme';
 import { initializeDatabase } from '../../src/db/database';
 import { bookRepository } from '../../src/db/repository';
 import { setupLocalBackend, signInTestUser } from '../../jest/backend';
@@ -242,7 +242,9 @@ describe('signed in', () => {
     await storeBackups([10]);
     openScreen();
     await eventually(() => screen.getByText('Backups (1)'));
-    expect(within(button('Delete')).getByText('Delete')).toHaveStyle({ color: WARNING });
+    expect(within(button('Delete')).getByText('Delete')).toHaveStyle({
+      color: lightPalette.warning,
+    });
     fireEvent.press(button('Delete'));
     expect(await eventually(() => screen.getByText('Backup deleted'))).toBeTruthy();
     expect(screen.getByText('No backups yet.')).toBeTruthy();

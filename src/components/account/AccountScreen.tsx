@@ -3,14 +3,16 @@ import { useCallback, useState } from 'react';
 import { ActivityIndicator, Button, StyleSheet, Text } from 'react-native';
 
 import { ScreenScaffold } from '../ScreenScaffold';
-import { ACCENT, MUTED } from '../theme';
 import { useFocusLoad, type Keep } from '../useLoadOnMount';
+import { ACCENT } from '../theme';
 import { isSupabaseConfigured } from '../../config/backendConfig';
 import { logError } from '../../lib/log';
 import { getCurrentUser, signOut } from '../../services/auth';
 import { TokenService } from '../../services/TokenService';
+import { themedStyles } from '../AppTheme';
 
 export function AccountScreen() {
+  const styles = useStyles();
   const router = useRouter();
   const [deviceId, setDeviceId] = useState('');
   const [email, setEmail] = useState<string | null>(null);
@@ -85,7 +87,9 @@ export function AccountScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  note: { fontSize: 14, color: MUTED },
-  body: { fontSize: 15, color: '#1B2425' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    note: { fontSize: 14, color: c.muted },
+    body: { fontSize: 15, color: c.text },
+  }),
+);

@@ -1,16 +1,20 @@
 import { useRef, useState } from 'react';
-import { ActivityIndicator, Button, StyleSheet, Text, TextInput } from 'react-native';
+import { ActivityIndicator, Button, StyleSheet, Text } from 'react-native';
 
 import { ScreenScaffold } from '../ScreenScaffold';
-import { ACCENT, BORDER, MUTED } from '../theme';
+import { ACCENT } from '../theme';
 import { isSupabaseConfigured } from '../../config/backendConfig';
 import { sendMagicLink } from '../../services/auth';
+import { themedStyles, usePalette } from '../AppTheme';
+import { ThemedTextInput } from '../ThemedTextInput';
 
 function sentText(email: string): string {
   return `We sent a sign-in link to ${email}. Open the email on this device and tap the link — it will bring you right back here, signed in.`;
 }
 
 export function SignInScreen() {
+  const styles = useStyles();
+  const palette = usePalette();
   const [email, setEmail] = useState('');
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState('');
@@ -41,7 +45,7 @@ export function SignInScreen() {
     content = (
       <>
         <Text style={styles.label}>Email</Text>
-        <TextInput
+        <ThemedTextInput
           style={[styles.field, busy && styles.fieldBusy]}
           value={email}
           onChangeText={setEmail}
@@ -69,7 +73,7 @@ export function SignInScreen() {
         <Button
           title="Use a different email"
           accessibilityLabel="Use a different email"
-          color={MUTED}
+          color={palette.muted}
           onPress={useDifferentEmail}
           disabled={busy}
         />
@@ -86,18 +90,20 @@ export function SignInScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  note: { fontSize: 14, color: MUTED },
-  label: { fontSize: 14, fontWeight: '600', color: '#1B2425' },
-  field: {
-    borderWidth: 1,
-    borderColor: BORDER,
-    borderRadius: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 16,
-    color: '#1B2425',
-  },
-  fieldBusy: { opacity: 0.6 },
-  body: { fontSize: 15, color: '#1B2425' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    note: { fontSize: 14, color: c.muted },
+    label: { fontSize: 14, fontWeight: '600', color: c.text },
+    field: {
+      borderWidth: 1,
+      borderColor: c.border,
+      borderRadius: 8,
+      paddingHorizontal: 12,
+      paddingVertical: 10,
+      fontSize: 16,
+      color: c.text,
+    },
+    fieldBusy: { opacity: 0.6 },
+    body: { fontSize: 15, color: c.text },
+  }),
+);

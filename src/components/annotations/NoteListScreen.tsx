@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { Text, TextInput, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { errorMessage } from '../../lib/errors';
 import { HIGHLIGHT_COLORS, type HighlightColor } from '../../services/annotations';
@@ -11,11 +11,13 @@ import {
   inReadingOrder,
 } from '../../services/annotationsView';
 import { PlaceholderScreen } from '../PlaceholderScreen';
-import { annotationStyles, EntryRow, Section, SmallButton } from './parts';
+import { useAnnotationStyles, EntryRow, Section, SmallButton } from './parts';
 import { useAnnotationIndex } from './useAnnotationIndex';
+import { ThemedTextInput } from '../ThemedTextInput';
 
 // Every bookmark and highlight, grouped by book, with filters by colour, tag and text.
 export function NoteListScreen() {
+  const annotationStyles = useAnnotationStyles();
   const { index, error } = useAnnotationIndex();
   const [color, setColor] = useState<HighlightColor | null>(null);
   const [tag, setTag] = useState<string | null>(null);
@@ -43,7 +45,7 @@ export function NoteListScreen() {
   const below = (
     <View style={{ gap: 12 }} testID="note-list">
       <Section title="Filter">
-        <TextInput
+        <ThemedTextInput
           accessibilityLabel="Search notes"
           placeholder="Search notes and bookmarks"
           value={text}

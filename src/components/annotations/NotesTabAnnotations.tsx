@@ -2,19 +2,20 @@ import { Link } from 'expo-router';
 import { Text, View } from 'react-native';
 
 import { bookTitle, latestEntries } from '../../services/annotationsView';
-import { annotationStyles, EntryRow } from './parts';
+import { useAnnotationStyles, EntryRow } from './parts';
 import { useAnnotationIndex } from './useAnnotationIndex';
 
 const LATEST = 5;
 
 // The latest bookmarks and highlights, below the Notes tab's counts; fresh each time the tab shows.
 export function NotesTabAnnotations() {
+  const annotationStyles = useAnnotationStyles();
   const { index, error } = useAnnotationIndex();
 
   const latest = index ? latestEntries(index, LATEST) : [];
   return (
     <View style={{ gap: 10, marginTop: 6 }} testID="latest-annotations">
-      <Text style={{ fontSize: 15, fontWeight: '700', color: '#1B2425' }}>Latest annotations</Text>
+      <Text style={annotationStyles.heading}>Latest annotations</Text>
       {error ? <Text style={annotationStyles.error}>{error}</Text> : null}
       {index && latest.length === 0 ? (
         <Text style={annotationStyles.muted}>

@@ -11,7 +11,7 @@ import {
   readerHref,
 } from '../../services/annotationsView';
 import { PlaceholderScreen } from '../PlaceholderScreen';
-import { annotationStyles, Section, SmallButton } from './parts';
+import { useAnnotationStyles, Section, SmallButton } from './parts';
 import { useAnnotationIndex } from './useAnnotationIndex';
 
 type Order = 'book' | 'date';
@@ -29,15 +29,14 @@ function WordRow({
   book?: string;
   onDelete: (word: Word) => void;
 }) {
+  const annotationStyles = useAnnotationStyles();
   const details = [book, word.chapter, word.date?.time.slice(0, 10)].filter(Boolean).join(' · ');
   return (
     <View style={{ gap: 2 }} testID="vocabulary-word">
       <Link href={wordHref(word)} asChild>
         <Pressable accessibilityRole="link" accessibilityLabel={`Word: ${word.word}`}>
-          <Text style={{ fontSize: 16, fontWeight: '700', color: '#1B2425' }}>{word.word}</Text>
-          {word.sentence ? (
-            <Text style={{ fontSize: 14, color: '#1B2425' }}>{word.sentence}</Text>
-          ) : null}
+          <Text style={annotationStyles.word}>{word.word}</Text>
+          {word.sentence ? <Text style={annotationStyles.text}>{word.sentence}</Text> : null}
           {details ? <Text style={annotationStyles.muted}>{details}</Text> : null}
         </Pressable>
       </Link>
@@ -50,6 +49,7 @@ function WordRow({
 
 // The vocabulary: every word added from a book, by book or by the day it was added.
 export function WordListScreen() {
+  const annotationStyles = useAnnotationStyles();
   const { index, error, reload } = useAnnotationIndex();
   const [order, setOrder] = useState<Order>('book');
   const [status, setStatus] = useState<string | null>(null);

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { HIGHLIGHT_COLORS } from '../../services/annotations';
 import { entryHref, percentLabel, type AnnotationEntry } from '../../services/annotationsView';
-import { ACCENT, BORDER, MUTED, WARNING } from '../theme';
+import { themedStyles, usePalette } from '../AppTheme';
 
 export function SmallButton({
   label,
@@ -19,6 +19,7 @@ export function SmallButton({
   tone?: 'plain' | 'danger';
   swatch?: string;
 }) {
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -42,6 +43,7 @@ export function SmallButton({
 }
 
 export function Section({ title, children }: { title: string; children: ReactNode }) {
+  const styles = useStyles();
   return (
     <View style={styles.section}>
       <Text style={styles.sectionTitle} role="heading" aria-level={2}>
@@ -69,6 +71,8 @@ function entryLines(entry: AnnotationEntry): { kind: string; main: string; extra
 
 // One bookmark or highlight; it opens the reader at its place.
 export function EntryRow({ entry, book }: { entry: AnnotationEntry; book?: string }) {
+  const styles = useStyles();
+  const palette = usePalette();
   const { kind, main, extra } = entryLines(entry);
   const color = entry.kind === 'note' && entry.note.color !== null ? entry.note.color : null;
   return (
@@ -82,7 +86,7 @@ export function EntryRow({ entry, book }: { entry: AnnotationEntry; book?: strin
         <View
           style={[
             styles.bar,
-            { backgroundColor: color === null ? BORDER : HIGHLIGHT_COLORS[color].value },
+            { backgroundColor: color === null ? palette.border : HIGHLIGHT_COLORS[color].value },
           ]}
         />
         <View style={styles.entryBody}>
@@ -99,44 +103,51 @@ export function EntryRow({ entry, book }: { entry: AnnotationEntry; book?: strin
   );
 }
 
-export const annotationStyles = StyleSheet.create({
-  muted: { fontSize: 14, color: MUTED },
-  error: { fontSize: 14, color: WARNING },
-  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, alignItems: 'center' },
-  input: {
-    borderWidth: 1,
-    borderColor: BORDER,
-    borderRadius: 8,
-    paddingHorizontal: 10,
-    paddingVertical: 8,
-    fontSize: 15,
-    color: '#1B2425',
-  },
-  link: { color: ACCENT, fontSize: 15, fontWeight: '600' },
-});
+export const useAnnotationStyles = themedStyles((c) =>
+  StyleSheet.create({
+    muted: { fontSize: 14, color: c.muted },
+    error: { fontSize: 14, color: c.warning },
+    row: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, alignItems: 'center' },
+    input: {
+      borderWidth: 1,
+      borderColor: c.border,
+      borderRadius: 8,
+      paddingHorizontal: 10,
+      paddingVertical: 8,
+      fontSize: 15,
+      color: c.text,
+    },
+    link: { color: c.accent, fontSize: 15, fontWeight: '600' },
+    heading: { fontSize: 15, fontWeight: '700', color: c.text },
+    word: { fontSize: 16, fontWeight: '700', color: c.text },
+    text: { fontSize: 14, color: c.text },
+  }),
+);
 
-const styles = StyleSheet.create({
-  chip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    borderWidth: 1,
-    borderColor: BORDER,
-    borderRadius: 14,
-    paddingHorizontal: 10,
-    paddingVertical: 5,
-  },
-  chipSelected: { backgroundColor: ACCENT, borderColor: ACCENT },
-  chipText: { fontSize: 13, color: '#1B2425' },
-  chipTextSelected: { color: '#FFFFFF' },
-  danger: { color: WARNING },
-  swatch: { width: 12, height: 12, borderRadius: 6 },
-  section: { borderWidth: 1, borderColor: BORDER, borderRadius: 10, padding: 14, gap: 10 },
-  sectionTitle: { fontSize: 17, fontWeight: '700', color: '#1B2425' },
-  entry: { flexDirection: 'row', gap: 10 },
-  bar: { width: 4, borderRadius: 2 },
-  entryBody: { flex: 1, gap: 2 },
-  kind: { fontSize: 12, color: MUTED },
-  main: { fontSize: 15, color: '#1B2425' },
-  extra: { fontSize: 13, color: MUTED },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    chip: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 6,
+      borderWidth: 1,
+      borderColor: c.border,
+      borderRadius: 14,
+      paddingHorizontal: 10,
+      paddingVertical: 5,
+    },
+    chipSelected: { backgroundColor: c.accent, borderColor: c.accent },
+    chipText: { fontSize: 13, color: c.text },
+    chipTextSelected: { color: c.onAccent },
+    danger: { color: c.warning },
+    swatch: { width: 12, height: 12, borderRadius: 6 },
+    section: { borderWidth: 1, borderColor: c.border, borderRadius: 10, padding: 14, gap: 10 },
+    sectionTitle: { fontSize: 17, fontWeight: '700', color: c.text },
+    entry: { flexDirection: 'row', gap: 10 },
+    bar: { width: 4, borderRadius: 2 },
+    entryBody: { flex: 1, gap: 2 },
+    kind: { fontSize: 12, color: c.muted },
+    main: { fontSize: 15, color: c.text },
+    extra: { fontSize: 13, color: c.muted },
+  }),
+);

@@ -23,8 +23,8 @@ import {
   type FeedFrame,
 } from '../../services/catalogBrowser';
 import { catalogCredentials, findCatalog } from '../../services/catalogs';
-import { ACCENT, BORDER } from '../theme';
-import { Button, catalogStyles as styles, ErrorLine, Field } from './parts';
+import { Button, useCatalogStyles as useStyles, ErrorLine, Field } from './parts';
+import { themedStyles } from '../AppTheme';
 
 // Rows drawn at first: the first screen is the first 20 entries, as on the plain list.
 const FIRST_ROWS = 20;
@@ -39,6 +39,7 @@ export function readerHref(bookKey: string) {
 }
 
 export function CatalogBrowserScreen({ catalogId, url }: CatalogBrowserProps) {
+  const styles = useStyles();
   const router = useRouter();
   const browser = useMemo(() => new CatalogBrowser(), []);
   const [frames, setFrames] = useState<readonly BrowserFrame[]>([]);
@@ -154,6 +155,7 @@ function FeedHeader({
   browser: CatalogBrowser;
   canSearch: boolean;
 }) {
+  const styles = useStyles();
   const [terms, setTerms] = useState('');
   const [username, setUsername] = useState(browser.signedIn?.username ?? '');
   const [password, setPassword] = useState('');
@@ -270,6 +272,8 @@ function EntryRow({
   onPress: () => void;
   browser: CatalogBrowser;
 }) {
+  const styles = useStyles();
+  const rowStyles = useRowStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -308,6 +312,8 @@ function BookDetail({
   browser: CatalogBrowser;
   onOpen: (bookKey: string) => void;
 }) {
+  const styles = useStyles();
+  const rowStyles = useRowStyles();
   const { entry } = frame;
   const cover = entry.image ?? entry.thumbnail;
   return (
@@ -398,18 +404,20 @@ function BookDetail({
   );
 }
 
-const rowStyles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    paddingVertical: 6,
-    borderBottomWidth: 1,
-    borderBottomColor: BORDER,
-  },
-  thumb: { width: 36, height: 54, borderRadius: 3, backgroundColor: BORDER },
-  cover: { width: 160, height: 240, alignSelf: 'center' },
-  chevron: { fontSize: 22, color: ACCENT },
-  track: { height: 8, borderRadius: 4, backgroundColor: BORDER, overflow: 'hidden' },
-  fill: { height: 8, backgroundColor: ACCENT },
-});
+const useRowStyles = themedStyles((c) =>
+  StyleSheet.create({
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 10,
+      paddingVertical: 6,
+      borderBottomWidth: 1,
+      borderBottomColor: c.border,
+    },
+    thumb: { width: 36, height: 54, borderRadius: 3, backgroundColor: c.border },
+    cover: { width: 160, height: 240, alignSelf: 'center' },
+    chevron: { fontSize: 22, color: c.accent },
+    track: { height: 8, borderRadius: 4, backgroundColor: c.border, overflow: 'hidden' },
+    fill: { height: 8, backgroundColor: c.accent },
+  }),
+);

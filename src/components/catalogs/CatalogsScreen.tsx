@@ -13,7 +13,7 @@ import {
   type SavedCatalog,
 } from '../../services/catalogs';
 import { ACCENT } from '../theme';
-import { Button, catalogStyles as styles, ErrorLine, Field } from './parts';
+import { Button, useCatalogStyles as useStyles, ErrorLine, Field } from './parts';
 
 interface Draft {
   id: string | null;
@@ -26,6 +26,7 @@ interface Draft {
 const EMPTY: Draft = { id: null, title: '', url: '', username: '', password: '' };
 
 export function CatalogsScreen() {
+  const styles = useStyles();
   const router = useRouter();
   const [catalogs, setCatalogs] = useState<SavedCatalog[]>([]);
   const [draft, setDraft] = useState<Draft | null>(null);

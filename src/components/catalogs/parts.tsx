@@ -1,7 +1,7 @@
 // Small pieces shared by the catalog screens.
-import { Pressable, StyleSheet, Text, TextInput, type TextInputProps } from 'react-native';
-
-import { ACCENT, BORDER, MUTED, WARNING } from '../theme';
+import { Pressable, StyleSheet, Text, type TextInputProps } from 'react-native';
+import { themedStyles } from '../AppTheme';
+import { ThemedTextInput } from '../ThemedTextInput';
 
 export function Button({
   label,
@@ -16,6 +16,7 @@ export function Button({
   quiet?: boolean;
   disabled?: boolean;
 }) {
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -31,10 +32,11 @@ export function Button({
 }
 
 export function Field({ label, ...props }: TextInputProps & { label: string }) {
+  const styles = useStyles();
   return (
     <>
       <Text style={styles.label}>{label}</Text>
-      <TextInput
+      <ThemedTextInput
         accessibilityLabel={label}
         autoCapitalize="none"
         autoCorrect={false}
@@ -46,6 +48,7 @@ export function Field({ label, ...props }: TextInputProps & { label: string }) {
 }
 
 export function ErrorLine({ text }: { text: string | null }) {
+  const styles = useStyles();
   return text ? (
     <Text style={styles.error} role="alert">
       {text}
@@ -53,39 +56,43 @@ export function ErrorLine({ text }: { text: string | null }) {
   ) : null;
 }
 
-export const catalogStyles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  content: { padding: 20, gap: 12 },
-  title: { fontSize: 26, fontWeight: '700', color: '#1B2425' },
-  description: { fontSize: 14, color: MUTED },
-  panel: { borderWidth: 1, borderColor: BORDER, borderRadius: 10, padding: 14, gap: 10 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
-  status: { fontSize: 12, color: MUTED },
-  strong: { fontSize: 15, fontWeight: '700', color: '#1B2425' },
-  muted: { fontSize: 13, color: MUTED },
-  section: { fontSize: 16, fontWeight: '700', color: '#1B2425', marginTop: 6 },
-});
+export const useCatalogStyles = themedStyles((c) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: c.background },
+    content: { padding: 20, gap: 12 },
+    title: { fontSize: 26, fontWeight: '700', color: c.text },
+    description: { fontSize: 14, color: c.muted },
+    panel: { borderWidth: 1, borderColor: c.border, borderRadius: 10, padding: 14, gap: 10 },
+    row: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
+    status: { fontSize: 12, color: c.muted },
+    strong: { fontSize: 15, fontWeight: '700', color: c.text },
+    muted: { fontSize: 13, color: c.muted },
+    section: { fontSize: 16, fontWeight: '700', color: c.text, marginTop: 6 },
+  }),
+);
 
-const styles = StyleSheet.create({
-  button: {
-    backgroundColor: ACCENT,
-    borderRadius: 8,
-    paddingHorizontal: 14,
-    paddingVertical: 9,
-    alignSelf: 'flex-start',
-  },
-  quiet: { backgroundColor: 'transparent', borderWidth: 1, borderColor: ACCENT },
-  disabled: { opacity: 0.5 },
-  buttonText: { color: '#FFFFFF', fontWeight: '700' },
-  quietText: { color: ACCENT, fontWeight: '700' },
-  label: { fontSize: 13, color: MUTED },
-  input: {
-    borderWidth: 1,
-    borderColor: BORDER,
-    borderRadius: 8,
-    paddingHorizontal: 10,
-    paddingVertical: 8,
-    fontSize: 14,
-  },
-  error: { fontSize: 13, color: WARNING },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    button: {
+      backgroundColor: c.accent,
+      borderRadius: 8,
+      paddingHorizontal: 14,
+      paddingVertical: 9,
+      alignSelf: 'flex-start',
+    },
+    quiet: { backgroundColor: 'transparent', borderWidth: 1, borderColor: c.accent },
+    disabled: { opacity: 0.5 },
+    buttonText: { color: c.onAccent, fontWeight: '700' },
+    quietText: { color: c.accent, fontWeight: '700' },
+    label: { fontSize: 13, color: c.muted },
+    input: {
+      borderWidth: 1,
+      borderColor: c.border,
+      borderRadius: 8,
+      paddingHorizontal: 10,
+      paddingVertical: 8,
+      fontSize: 14,
+    },
+    error: { fontSize: 13, color: c.warning },
+  }),
+);

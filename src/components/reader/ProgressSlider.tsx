@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, View, type GestureResponderEvent } from 'react-native';
-
-import { ACCENT, BORDER } from '../theme';
+import { themedStyles } from '../AppTheme';
 
 const STEP = 0.05;
 
@@ -23,6 +22,7 @@ function pressX(event: GestureResponderEvent): number | null {
 
 // A track to tap (or step by the accessibility actions) for a place in the book.
 export function ProgressSlider({ fraction, onSeek }: ProgressSliderProps) {
+  const styles = useStyles();
   const [width, setWidth] = useState(0);
   const shown = fraction ?? 0;
   const onPress = (event: GestureResponderEvent) => {
@@ -51,8 +51,10 @@ export function ProgressSlider({ fraction, onSeek }: ProgressSliderProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  track: { height: 28, justifyContent: 'center' },
-  rail: { height: 4, borderRadius: 2, backgroundColor: BORDER, overflow: 'hidden' },
-  fill: { height: 4, backgroundColor: ACCENT },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    track: { height: 28, justifyContent: 'center' },
+    rail: { height: 4, borderRadius: 2, backgroundColor: c.border, overflow: 'hidden' },
+    fill: { height: 4, backgroundColor: c.accent },
+  }),
+);

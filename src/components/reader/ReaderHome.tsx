@@ -3,7 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { createSaveStateMessage } from '../../lib/readerBridge';
 import { ScreenScaffold } from '../ScreenScaffold';
-import { ACCENT } from '../theme';
+import { themedStyles } from '../AppTheme';
 
 const LINKS = [
   { href: '/pdf-reader', text: 'Open PDF reader route' },
@@ -13,6 +13,7 @@ const LINKS = [
 
 // The reader route without a book: its sample message and the neighbouring reader routes.
 export function ReaderHome() {
+  const styles = useStyles();
   const sample = createSaveStateMessage({ bookKey: 'demo', percentage: '0' });
   const sampleLine = `Bridge sample: ${sample.event} / ${sample.payload?.bookKey}`;
   return (
@@ -35,7 +36,9 @@ export function ReaderHome() {
   );
 }
 
-const styles = StyleSheet.create({
-  line: { fontSize: 14 },
-  link: { fontSize: 15, fontWeight: '700', color: ACCENT },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    line: { fontSize: 14 },
+    link: { fontSize: 15, fontWeight: '700', color: c.accent },
+  }),
+);

@@ -17,7 +17,6 @@ import {
   SearchPanel,
 } from '../annotations/reader/AnnotationOverlays';
 import { useReaderAnnotations } from '../annotations/reader/useReaderAnnotations';
-import { ACCENT, BORDER, MUTED, WARNING } from '../theme';
 import { ProgressSlider } from './ProgressSlider';
 import {
   getReaderOptions,
@@ -28,6 +27,7 @@ import {
 import { ReaderSettingsPanel } from './ReaderSettingsPanel';
 import { defaultReaderDeps, ReaderSession, type ReaderSnapshot } from './readerSession';
 import { TocPanel } from './TocPanel';
+import { themedStyles } from '../AppTheme';
 
 export interface ReaderScreenProps {
   bookKey: string;
@@ -64,6 +64,7 @@ function useReaderSession(bookKey: string, view: React.RefObject<ReaderViewHandl
 
 // One book in the reader page, with its bars and table of contents.
 export function ReaderScreen({ bookKey, at, find }: ReaderScreenProps) {
+  const styles = useStyles();
   const router = useRouter();
   const view = useRef<ReaderViewHandle | null>(null);
   const { session, snapshot } = useReaderSession(bookKey, view);
@@ -296,6 +297,7 @@ function TopBar({
   onContents?: () => void;
   extra?: React.ReactNode;
 }) {
+  const styles = useStyles();
   return (
     <View style={styles.topBar} testID="reader-top-bar">
       <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={onBack}>
@@ -316,61 +318,63 @@ function TopBar({
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  book: { flex: 1 },
-  topOverlay: { position: 'absolute', top: 0, left: 0, right: 0 },
-  topBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-    backgroundColor: '#FFFFFF',
-    borderBottomWidth: 1,
-    borderColor: BORDER,
-  },
-  barButton: { fontSize: 15, fontWeight: '600', color: ACCENT },
-  barTitle: { flex: 1, fontSize: 16, fontWeight: '700', color: '#1B2425' },
-  barSpacer: { width: 64 },
-  bottomBar: {
-    position: 'absolute',
-    bottom: 0,
-    left: 0,
-    right: 0,
-    paddingHorizontal: 16,
-    paddingTop: 8,
-    paddingBottom: 12,
-    backgroundColor: '#FFFFFF',
-    borderTopWidth: 1,
-    borderColor: BORDER,
-  },
-  slider: { flex: 1 },
-  bottomLine: { flexDirection: 'row', justifyContent: 'space-between', gap: 12 },
-  chapter: { flex: 1, fontSize: 13, color: '#1B2425' },
-  position: { fontSize: 13, color: MUTED },
-  notice: { padding: 20, gap: 12 },
-  noticeTitle: { fontSize: 20, fontWeight: '700', color: '#1B2425' },
-  noticeText: { fontSize: 14, color: MUTED },
-  errorText: { fontSize: 14, color: WARNING },
-  errorBox: {
-    position: 'absolute',
-    top: 72,
-    left: 16,
-    right: 16,
-    padding: 16,
-    gap: 8,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: BORDER,
-    backgroundColor: '#FFFFFF',
-  },
-  button: {
-    alignSelf: 'flex-start',
-    backgroundColor: ACCENT,
-    borderRadius: 8,
-    paddingHorizontal: 14,
-    paddingVertical: 10,
-  },
-  buttonText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: c.background },
+    book: { flex: 1 },
+    topOverlay: { position: 'absolute', top: 0, left: 0, right: 0 },
+    topBar: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 12,
+      paddingHorizontal: 16,
+      paddingVertical: 12,
+      backgroundColor: c.surface,
+      borderBottomWidth: 1,
+      borderColor: c.border,
+    },
+    barButton: { fontSize: 15, fontWeight: '600', color: c.accent },
+    barTitle: { flex: 1, fontSize: 16, fontWeight: '700', color: c.text },
+    barSpacer: { width: 64 },
+    bottomBar: {
+      position: 'absolute',
+      bottom: 0,
+      left: 0,
+      right: 0,
+      paddingHorizontal: 16,
+      paddingTop: 8,
+      paddingBottom: 12,
+      backgroundColor: c.surface,
+      borderTopWidth: 1,
+      borderColor: c.border,
+    },
+    slider: { flex: 1 },
+    bottomLine: { flexDirection: 'row', justifyContent: 'space-between', gap: 12 },
+    chapter: { flex: 1, fontSize: 13, color: c.text },
+    position: { fontSize: 13, color: c.muted },
+    notice: { padding: 20, gap: 12 },
+    noticeTitle: { fontSize: 20, fontWeight: '700', color: c.text },
+    noticeText: { fontSize: 14, color: c.muted },
+    errorText: { fontSize: 14, color: c.warning },
+    errorBox: {
+      position: 'absolute',
+      top: 72,
+      left: 16,
+      right: 16,
+      padding: 16,
+      gap: 8,
+      borderRadius: 10,
+      borderWidth: 1,
+      borderColor: c.border,
+      backgroundColor: c.surface,
+    },
+    button: {
+      alignSelf: 'flex-start',
+      backgroundColor: c.accent,
+      borderRadius: 8,
+      paddingHorizontal: 14,
+      paddingVertical: 10,
+    },
+    buttonText: { color: c.onAccent, fontSize: 15, fontWeight: '600' },
+  }),
+);

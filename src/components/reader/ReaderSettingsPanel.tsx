@@ -1,7 +1,8 @@
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
-import { ACCENT, BORDER, MUTED } from '../theme';
+import { ACCENT } from '../theme';
 import { FONT_FAMILIES, stepOption, type ReaderOptions, type SteppedOption } from './readerOptions';
+import { themedStyles, usePalette } from '../AppTheme';
 
 export interface ReaderSettingsPanelProps {
   options: ReaderOptions;
@@ -26,6 +27,7 @@ function Choice<T extends string>({
   choices: readonly { value: T; label: string }[];
   onPick: (value: T) => void;
 }) {
+  const styles = useStyles();
   return (
     <View style={styles.row}>
       <Text style={styles.label}>{label}</Text>
@@ -65,6 +67,7 @@ function Stepper({
   shown: string;
   onChange: (change: Partial<ReaderOptions>) => void;
 }) {
+  const styles = useStyles();
   return (
     <View style={styles.row}>
       <Text style={styles.label}>{label}</Text>
@@ -102,6 +105,8 @@ function Toggle({
   value: boolean;
   onChange: (value: boolean) => void;
 }) {
+  const styles = useStyles();
+  const palette = usePalette();
   return (
     <View style={styles.row}>
       <Text style={styles.label}>{label}</Text>
@@ -109,7 +114,7 @@ function Toggle({
         accessibilityLabel={label}
         value={value}
         onValueChange={onChange}
-        trackColor={{ true: ACCENT, false: BORDER }}
+        trackColor={{ true: ACCENT, false: palette.border }}
       />
     </View>
   );
@@ -117,6 +122,7 @@ function Toggle({
 
 // The reader's look, changed live: each change is stored and sent to the page at once.
 export function ReaderSettingsPanel({ options, onChange, onClose }: ReaderSettingsPanelProps) {
+  const styles = useStyles();
   return (
     <View style={styles.panel} accessibilityLabel="Reading settings">
       <View style={styles.head}>
@@ -224,52 +230,54 @@ export function ReaderSettingsPanel({ options, onChange, onClose }: ReaderSettin
   );
 }
 
-const styles = StyleSheet.create({
-  panel: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    maxHeight: '75%',
-    backgroundColor: '#FFFFFF',
-    borderTopWidth: 1,
-    borderColor: BORDER,
-  },
-  head: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-    borderBottomWidth: 1,
-    borderColor: BORDER,
-  },
-  title: { fontSize: 18, fontWeight: '700', color: '#1B2425' },
-  close: { fontSize: 15, fontWeight: '600', color: ACCENT },
-  body: { padding: 16, gap: 14 },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
-  label: { fontSize: 14, color: '#1B2425' },
-  segments: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, justifyContent: 'flex-end' },
-  segment: {
-    paddingHorizontal: 10,
-    paddingVertical: 6,
-    borderRadius: 6,
-    borderWidth: 1,
-    borderColor: BORDER,
-  },
-  segmentOn: { backgroundColor: ACCENT, borderColor: ACCENT },
-  segmentText: { fontSize: 13, color: '#1B2425' },
-  segmentTextOn: { color: '#FFFFFF', fontWeight: '600' },
-  stepper: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  step: {
-    width: 34,
-    height: 30,
-    borderRadius: 6,
-    borderWidth: 1,
-    borderColor: BORDER,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  stepText: { fontSize: 18, color: ACCENT, fontWeight: '700' },
-  value: { minWidth: 48, textAlign: 'center', fontSize: 14, color: MUTED },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    panel: {
+      position: 'absolute',
+      left: 0,
+      right: 0,
+      bottom: 0,
+      maxHeight: '75%',
+      backgroundColor: c.surface,
+      borderTopWidth: 1,
+      borderColor: c.border,
+    },
+    head: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      paddingHorizontal: 16,
+      paddingVertical: 12,
+      borderBottomWidth: 1,
+      borderColor: c.border,
+    },
+    title: { fontSize: 18, fontWeight: '700', color: c.text },
+    close: { fontSize: 15, fontWeight: '600', color: c.accent },
+    body: { padding: 16, gap: 14 },
+    row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+    label: { fontSize: 14, color: c.text },
+    segments: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, justifyContent: 'flex-end' },
+    segment: {
+      paddingHorizontal: 10,
+      paddingVertical: 6,
+      borderRadius: 6,
+      borderWidth: 1,
+      borderColor: c.border,
+    },
+    segmentOn: { backgroundColor: c.accent, borderColor: c.accent },
+    segmentText: { fontSize: 13, color: c.text },
+    segmentTextOn: { color: c.onAccent, fontWeight: '600' },
+    stepper: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+    step: {
+      width: 34,
+      height: 30,
+      borderRadius: 6,
+      borderWidth: 1,
+      borderColor: c.border,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    stepText: { fontSize: 18, color: c.accent, fontWeight: '700' },
+    value: { minWidth: 48, textAlign: 'center', fontSize: 14, color: c.muted },
+  }),
+);

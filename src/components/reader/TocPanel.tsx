@@ -1,7 +1,7 @@
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { TocItem } from '../../reader/protocol';
-import { ACCENT, BORDER, MUTED } from '../theme';
+import { themedStyles } from '../AppTheme';
 
 export interface TocEntry {
   label: string;
@@ -30,6 +30,7 @@ export interface TocPanelProps {
 }
 
 export function TocPanel({ toc, current, onPick, onClose }: TocPanelProps) {
+  const styles = useStyles();
   const entries = flattenToc(toc);
   return (
     <View style={styles.panel} accessibilityLabel="Contents">
@@ -64,27 +65,29 @@ export function TocPanel({ toc, current, onPick, onClose }: TocPanelProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  panel: {
-    position: 'absolute',
-    top: 0,
-    bottom: 0,
-    left: 0,
-    right: 0,
-    backgroundColor: '#FFFFFF',
-  },
-  head: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    padding: 16,
-    borderBottomWidth: 1,
-    borderColor: BORDER,
-  },
-  title: { fontSize: 20, fontWeight: '700', color: '#1B2425' },
-  close: { fontSize: 15, fontWeight: '600', color: ACCENT },
-  empty: { padding: 16, fontSize: 14, color: MUTED },
-  entry: { paddingVertical: 12, paddingRight: 16, borderBottomWidth: 1, borderColor: BORDER },
-  label: { fontSize: 15, color: '#1B2425' },
-  currentLabel: { fontWeight: '700', color: ACCENT },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    panel: {
+      position: 'absolute',
+      top: 0,
+      bottom: 0,
+      left: 0,
+      right: 0,
+      backgroundColor: c.surface,
+    },
+    head: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      padding: 16,
+      borderBottomWidth: 1,
+      borderColor: c.border,
+    },
+    title: { fontSize: 20, fontWeight: '700', color: c.text },
+    close: { fontSize: 15, fontWeight: '600', color: c.accent },
+    empty: { padding: 16, fontSize: 14, color: c.muted },
+    entry: { paddingVertical: 12, paddingRight: 16, borderBottomWidth: 1, borderColor: c.border },
+    label: { fontSize: 15, color: c.text },
+    currentLabel: { fontWeight: '700', color: c.accent },
+  }),
+);

@@ -1,8 +1,10 @@
 import { StyleSheet, Text } from 'react-native';
 
 import { ScreenScaffold } from '../ScreenScaffold';
+import { themedStyles } from '../AppTheme';
 
 export function AiServiceScreen() {
+  const styles = useStyles();
   return (
     <ScreenScaffold
       title="AiService"
@@ -19,6 +21,8 @@ export function AiServiceScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  line: { fontSize: 14 },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    line: { fontSize: 14, color: c.text },
+  }),
+);

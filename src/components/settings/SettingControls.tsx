@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
-import { ACCENT, BORDER } from '../theme';
+import { ACCENT } from '../theme';
+import { themedStyles, usePalette } from '../AppTheme';
 
 interface ChoiceProps {
   label: string;
@@ -12,6 +13,7 @@ interface ChoiceProps {
 
 // One of a few values, as a row of segments.
 export function SettingChoice({ label, options, value, onChange }: ChoiceProps) {
+  const styles = useStyles();
   return (
     <View style={styles.row}>
       <Text style={styles.label}>{label}</Text>
@@ -43,6 +45,8 @@ interface ToggleProps {
 }
 
 export function SettingToggle({ label, value, onChange }: ToggleProps) {
+  const styles = useStyles();
+  const palette = usePalette();
   return (
     <View style={styles.row}>
       <Text style={styles.label}>{label}</Text>
@@ -50,30 +54,33 @@ export function SettingToggle({ label, value, onChange }: ToggleProps) {
         accessibilityLabel={label}
         value={value}
         onValueChange={onChange}
-        trackColor={{ true: ACCENT, false: BORDER }}
-        thumbColor="#FFFFFF"
+        trackColor={{ true: ACCENT, false: palette.border }}
+        thumbColor={palette.onAccent}
       />
     </View>
   );
 }
 
 export function SettingControls({ children }: { children: React.ReactNode }) {
+  const styles = useStyles();
   return <View style={styles.controls}>{children}</View>;
 }
 
-const styles = StyleSheet.create({
-  controls: { borderWidth: 1, borderColor: BORDER, borderRadius: 10, padding: 14, gap: 12 },
-  row: { gap: 6 },
-  label: { fontSize: 14, fontWeight: '600', color: '#1B2425' },
-  segments: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
-  segment: {
-    borderWidth: 1,
-    borderColor: ACCENT,
-    borderRadius: 6,
-    paddingHorizontal: 10,
-    paddingVertical: 5,
-  },
-  chosen: { backgroundColor: ACCENT },
-  segmentText: { fontSize: 14, color: ACCENT },
-  chosenText: { color: '#FFFFFF' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    controls: { borderWidth: 1, borderColor: c.border, borderRadius: 10, padding: 14, gap: 12 },
+    row: { gap: 6 },
+    label: { fontSize: 14, fontWeight: '600', color: c.text },
+    segments: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+    segment: {
+      borderWidth: 1,
+      borderColor: c.accent,
+      borderRadius: 6,
+      paddingHorizontal: 10,
+      paddingVertical: 5,
+    },
+    chosen: { backgroundColor: c.accent },
+    segmentText: { fontSize: 14, color: c.accent },
+    chosenText: { color: c.onAccent },
+  }),
+);

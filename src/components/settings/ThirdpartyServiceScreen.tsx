@@ -2,8 +2,10 @@ import { StyleSheet, Text } from 'react-native';
 
 import { ScreenScaffold } from '../ScreenScaffold';
 import { cloudProviders, noteSyncProviders } from '../../data/serviceProviders';
+import { themedStyles } from '../AppTheme';
 
 export function ThirdpartyServiceScreen() {
+  const styles = useStyles();
   return (
     <ScreenScaffold
       title="ThirdpartyService"
@@ -19,6 +21,8 @@ export function ThirdpartyServiceScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  line: { fontSize: 14 },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    line: { fontSize: 14, color: c.text },
+  }),
+);

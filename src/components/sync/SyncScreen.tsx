@@ -3,8 +3,8 @@ import { useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ScreenScaffold } from '../ScreenScaffold';
-import { ACCENT, BORDER, MUTED, WARNING } from '../theme';
 import { useFocusLoad, type Keep } from '../useLoadOnMount';
+import { ACCENT } from '../theme';
 import { isSupabaseConfigured } from '../../config/backendConfig';
 import { formatSize } from '../../lib/formatSize';
 import {
@@ -19,11 +19,13 @@ import {
   type SyncActionView,
   type SyncRefreshView,
 } from './syncActions';
+import { themedStyles } from '../AppTheme';
 
 const TITLE = 'SyncOption';
 const ROUTE_PATH = './setting/sync-option';
 
 export function SyncScreen() {
+  const styles = useStyles();
   const router = useRouter();
   const [signedIn, setSignedIn] = useState(false);
   const [ready, setReady] = useState(false);
@@ -137,6 +139,7 @@ interface BackupRowProps {
 const sizeText = (size: number | null) => (size === null ? '?' : formatSize(size));
 
 function BackupRow({ backup, busy, onRestore, onDelete }: BackupRowProps) {
+  const styles = useStyles();
   const when = new Date(backup.created_at).toLocaleString();
   return (
     <View style={styles.row} testID={`backup-${backup.id}`}>
@@ -170,31 +173,33 @@ function BackupRow({ backup, busy, onRestore, onDelete }: BackupRowProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  note: { fontSize: 14, color: MUTED },
-  message: { fontSize: 14, color: '#1B2425' },
-  heading: { fontSize: 16, fontWeight: '600', color: '#1B2425' },
-  primary: {
-    alignSelf: 'flex-start',
-    backgroundColor: ACCENT,
-    borderRadius: 8,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-  },
-  primaryText: { color: '#FFFFFF', fontWeight: '600' },
-  dimmed: { opacity: 0.5 },
-  row: { borderWidth: 1, borderColor: BORDER, borderRadius: 8, padding: 12, gap: 4 },
-  rowTitle: { fontSize: 14, fontWeight: '600', color: '#1B2425' },
-  rowDetail: { fontSize: 13, color: MUTED },
-  rowActions: { flexDirection: 'row', gap: 8, marginTop: 6 },
-  small: {
-    borderWidth: 1,
-    borderColor: ACCENT,
-    borderRadius: 6,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
-  },
-  smallText: { fontSize: 13, color: ACCENT },
-  warning: { borderColor: WARNING },
-  warningText: { color: WARNING },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    note: { fontSize: 14, color: c.muted },
+    message: { fontSize: 14, color: c.text },
+    heading: { fontSize: 16, fontWeight: '600', color: c.text },
+    primary: {
+      alignSelf: 'flex-start',
+      backgroundColor: c.accent,
+      borderRadius: 8,
+      paddingHorizontal: 16,
+      paddingVertical: 10,
+    },
+    primaryText: { color: c.onAccent, fontWeight: '600' },
+    dimmed: { opacity: 0.5 },
+    row: { borderWidth: 1, borderColor: c.border, borderRadius: 8, padding: 12, gap: 4 },
+    rowTitle: { fontSize: 14, fontWeight: '600', color: c.text },
+    rowDetail: { fontSize: 13, color: c.muted },
+    rowActions: { flexDirection: 'row', gap: 8, marginTop: 6 },
+    small: {
+      borderWidth: 1,
+      borderColor: c.accent,
+      borderRadius: 6,
+      paddingHorizontal: 10,
+      paddingVertical: 4,
+    },
+    smallText: { fontSize: 13, color: c.accent },
+    warning: { borderColor: c.warning },
+    warningText: { color: c.warning },
+  }),
+);

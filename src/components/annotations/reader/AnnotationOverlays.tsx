@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { cleanTags, HIGHLIGHT_COLORS, type HighlightColor } from '../../../services/annotations';
 import { percentLabel } from '../../../services/annotationsView';
@@ -8,8 +8,9 @@ import {
   type AnnotationSnapshot,
   type ReaderAnnotations,
 } from '../../../services/readerAnnotations';
-import { ACCENT, BORDER, MUTED, WARNING } from '../../theme';
 import { SmallButton } from '../parts';
+import { themedStyles } from '../../AppTheme';
+import { ThemedTextInput } from '../../ThemedTextInput';
 
 interface Props {
   annotations: ReaderAnnotations;
@@ -27,6 +28,7 @@ function ColorChoice({
   onChange: (color: HighlightColor) => void;
   prefix: string;
 }) {
+  const styles = useStyles();
   return (
     <View style={styles.row}>
       {HIGHLIGHT_COLORS.map((option, index) => (
@@ -44,6 +46,7 @@ function ColorChoice({
 
 // What a selection can become: a highlight in one of five colours, a note, a copy, a word.
 function SelectionMenu({ annotations, snapshot }: Props) {
+  const styles = useStyles();
   const [writing, setWriting] = useState(false);
   const [note, setNote] = useState('');
   const [tags, setTags] = useState('');
@@ -57,7 +60,7 @@ function SelectionMenu({ annotations, snapshot }: Props) {
       </Text>
       {writing ? (
         <>
-          <TextInput
+          <ThemedTextInput
             accessibilityLabel="Note"
             placeholder="Note"
             value={note}
@@ -65,7 +68,7 @@ function SelectionMenu({ annotations, snapshot }: Props) {
             multiline
             style={styles.input}
           />
-          <TextInput
+          <ThemedTextInput
             accessibilityLabel="Tags"
             placeholder="Tags, separated by commas"
             value={tags}
@@ -105,6 +108,7 @@ function SelectionMenu({ annotations, snapshot }: Props) {
 
 // A tapped highlight: its colour, note and tags can change, or it can go.
 function HighlightEditor({ annotations, snapshot }: Props) {
+  const styles = useStyles();
   const editing = snapshot.editing;
   const [note, setNote] = useState(editing?.notes ?? '');
   const [tags, setTags] = useState(editing?.tag.join(', ') ?? '');
@@ -115,7 +119,7 @@ function HighlightEditor({ annotations, snapshot }: Props) {
       <Text style={styles.quote} numberOfLines={3}>
         “{editing.text}”
       </Text>
-      <TextInput
+      <ThemedTextInput
         accessibilityLabel="Note"
         placeholder="Note"
         value={note}
@@ -123,7 +127,7 @@ function HighlightEditor({ annotations, snapshot }: Props) {
         multiline
         style={styles.input}
       />
-      <TextInput
+      <ThemedTextInput
         accessibilityLabel="Tags"
         placeholder="Tags, separated by commas"
         value={tags}
@@ -151,6 +155,7 @@ function HighlightEditor({ annotations, snapshot }: Props) {
 
 // The overlays of the reader for annotations: the selection menu, the highlight editor and notices.
 export function AnnotationOverlays({ annotations, snapshot }: Props) {
+  const styles = useStyles();
   return (
     <>
       {snapshot.selection ? (
@@ -181,6 +186,7 @@ export function AnnotationOverlays({ annotations, snapshot }: Props) {
 }
 
 export function BookmarkButton({ annotations, snapshot }: Props) {
+  const styles = useStyles();
   const marked = snapshot.pageBookmark !== null;
   return (
     <Pressable
@@ -200,6 +206,7 @@ export function AnnotationsPanel({
   snapshot,
   onClose,
 }: Props & { onClose: () => void }) {
+  const styles = useStyles();
   const bookmarks = [...snapshot.bookmarks].sort(
     (a, b) => Number.parseFloat(a.percentage) - Number.parseFloat(b.percentage) || 0,
   );
@@ -257,6 +264,7 @@ export function AnnotationsPanel({
 
 // Search in the whole book: results stream in with their surrounding words and chapter.
 export function SearchPanel({ annotations, snapshot, onClose }: Props & { onClose: () => void }) {
+  const styles = useStyles();
   const [query, setQuery] = useState(snapshot.search?.query ?? '');
   const [ignoreCase, setIgnoreCase] = useState(true);
   const [ignoreDiacritics, setIgnoreDiacritics] = useState(false);
@@ -277,7 +285,7 @@ export function SearchPanel({ annotations, snapshot, onClose }: Props & { onClos
           }}
         />
       </View>
-      <TextInput
+      <ThemedTextInput
         accessibilityLabel="Search text"
         placeholder="Text to find"
         value={query}
@@ -330,56 +338,58 @@ export function SearchPanel({ annotations, snapshot, onClose }: Props & { onClos
   );
 }
 
-const styles = StyleSheet.create({
-  sheet: {
-    position: 'absolute',
-    left: 12,
-    right: 12,
-    bottom: 96,
-    padding: 14,
-    gap: 10,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: BORDER,
-    backgroundColor: '#FFFFFF',
-  },
-  panel: {
-    position: 'absolute',
-    top: 0,
-    bottom: 0,
-    left: 0,
-    right: 0,
-    padding: 16,
-    gap: 10,
-    backgroundColor: '#FFFFFF',
-  },
-  panelHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  panelTitle: { fontSize: 18, fontWeight: '700', color: '#1B2425' },
-  section: { fontSize: 14, fontWeight: '700', color: '#1B2425', marginTop: 6 },
-  quote: { fontSize: 14, fontStyle: 'italic', color: '#1B2425' },
-  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, alignItems: 'center' },
-  input: {
-    borderWidth: 1,
-    borderColor: BORDER,
-    borderRadius: 8,
-    paddingHorizontal: 10,
-    paddingVertical: 8,
-    fontSize: 15,
-    color: '#1B2425',
-  },
-  item: { fontSize: 15, color: '#1B2425' },
-  match: { fontWeight: '700', backgroundColor: '#FFE08A' },
-  muted: { fontSize: 13, color: MUTED },
-  error: { fontSize: 13, color: WARNING },
-  barButton: { fontSize: 15, fontWeight: '600', color: ACCENT },
-  notice: {
-    position: 'absolute',
-    left: 16,
-    right: 16,
-    bottom: 96,
-    padding: 12,
-    borderRadius: 10,
-    backgroundColor: '#1B2425',
-  },
-  noticeText: { color: '#FFFFFF', fontSize: 14 },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    sheet: {
+      position: 'absolute',
+      left: 12,
+      right: 12,
+      bottom: 96,
+      padding: 14,
+      gap: 10,
+      borderRadius: 12,
+      borderWidth: 1,
+      borderColor: c.border,
+      backgroundColor: c.surface,
+    },
+    panel: {
+      position: 'absolute',
+      top: 0,
+      bottom: 0,
+      left: 0,
+      right: 0,
+      padding: 16,
+      gap: 10,
+      backgroundColor: c.surface,
+    },
+    panelHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+    panelTitle: { fontSize: 18, fontWeight: '700', color: c.text },
+    section: { fontSize: 14, fontWeight: '700', color: c.text, marginTop: 6 },
+    quote: { fontSize: 14, fontStyle: 'italic', color: c.text },
+    row: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, alignItems: 'center' },
+    input: {
+      borderWidth: 1,
+      borderColor: c.border,
+      borderRadius: 8,
+      paddingHorizontal: 10,
+      paddingVertical: 8,
+      fontSize: 15,
+      color: c.text,
+    },
+    item: { fontSize: 15, color: c.text },
+    match: { fontWeight: '700', backgroundColor: c.highlight },
+    muted: { fontSize: 13, color: c.muted },
+    error: { fontSize: 13, color: c.warning },
+    barButton: { fontSize: 15, fontWeight: '600', color: c.accent },
+    notice: {
+      position: 'absolute',
+      left: 16,
+      right: 16,
+      bottom: 96,
+      padding: 12,
+      borderRadius: 10,
+      backgroundColor: c.toast,
+    },
+    noticeText: { color: c.onToast, fontSize: 14 },
+  }),
+);
