@@ -1,4 +1,5 @@
-// The app drawn light or dark as the Appearance theme and the system say.
+// The app drawn light or dark as the Appearance theme and the system say, and an open book
+// following a change made on the Reading Options screen.
 import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 
@@ -12,6 +13,12 @@ import {
 } from './harness';
 
 let session: BrowserSession;
+
+const OPEN_BOOK = [
+  'Open Book',
+  '',
+  ...Array.from({ length: 60 }, (_, i) => `Line ${i + 1} of the open book.`),
+].join('\n');
 
 beforeAll(async () => {
   session = await launchBrowser();
@@ -267,4 +274,54 @@ test('the theme following the system turns dark with a dark system, and a reload
   } finally {
     await page.emulateMedia({ colorScheme: null });
   }
+});
+
+test('with a book open, a change on the Reading Options screen shows in its line and the book follows', async () => {
+  const { page } = session;
+  await chooseTheme(page, 'dark');
+  await importFile(page, 'Open Book.txt', makeTxt({ text: OPEN_BOOK }));
+  await page.getByText('Open Book', { exact: true }).click();
+  await page.waitForURL(/\/reader\?book=/);
+  await heading(page, 'Open Book').waitFor();
+  await page.getByRole('button', { name: 'Reading settings' }).waitFor();
+  // The reader's bars are drawn in the app's theme.
+  await expectDark(heading(page, 'Open Book'));
+  const readerFrame = () => {
+    const frame = page.frames().find((f) => f.url().includes('/reader/index.html'));
+    if (!frame) throw new Error('No reader frame');
+    return frame;
+  };
+  await readerFrame().locator('html[data-theme="dark"] .text-view').waitFor();
+  expect(await readerFrame().locator('.text-view.scrolled').count()).toBe(0);
+
+  await page.getByRole('button', { name: 'Reading settings' }).click();
+  await page.getByRole('link', { name: 'All reading options' }).click();
+  await heading(page, 'ReadingOption').waitFor();
+  await page.getByText('Mode: single', { exact: true }).waitFor();
+  await page
+    .getByRole('radiogroup', { name: 'Mode' })
+    .getByRole('radio', { name: 'scroll', exact: true })
+    .click();
+  await page.getByText('Mode: scroll', { exact: true }).waitFor();
+  await expectDark(page.getByText('Mode: scroll', { exact: true }));
+  expect(await unreadableTexts(page)).toEqual([]);
+
+  await page.goBack();
+  await page.waitForURL(/\/reader\?book=/);
+  await heading(page, 'Open Book').waitFor();
+  // The open book now scrolls, and its own panel shows the layout chosen.
+  await readerFrame().locator('.text-view.scrolled').waitFor();
+  await page.getByRole('button', { name: 'Reading settings' }).click();
+  await page.getByRole('radio', { name: 'Layout: Scroll' }).waitFor();
+  // The chosen segment is filled with the accent colour.
+  const filled = (name: string) =>
+    page
+      .getByRole('radio', { name })
+      .evaluate((element) => getComputedStyle(element).backgroundColor);
+  expect([await filled('Layout: Scroll'), await filled('Layout: Single')]).toEqual([
+    'rgb(47, 111, 115)',
+    'rgba(0, 0, 0, 0)',
+  ]);
+  await screenshot(page, 'theme-reader-follows-settings');
+  expect(await unreadableTexts(page)).toEqual([]);
 });

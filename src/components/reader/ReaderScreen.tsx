@@ -9,6 +9,7 @@ import { createReaderBridgeMessage, parseReaderBridgeMessage } from '../../lib/r
 import { ReaderView, type ReaderViewHandle } from '../../platform/readerHost';
 import { THEME_COLOURS, themeFor } from '../../reader/themeColours';
 import { reimportBookFile } from '../../services/bookImport';
+import { subscribeSettings } from '../../services/settings';
 import { runStartup } from '../../services/startup';
 import {
   AnnotationOverlays,
@@ -87,14 +88,26 @@ export function ReaderScreen({ bookKey, at, find }: ReaderScreenProps) {
     };
   }, []);
   const [settingsOpen, setSettingsOpen] = useState(false);
-  const changeOptions = useCallback(
-    (change: Partial<ReaderOptions>) => {
-      const next = setReaderOptions(change);
+  // The settings last sent to the page: the book opens with the stored ones.
+  const [openedWith] = useState(() => toJsonText(pageSettings(options)));
+  const applied = useRef(openedWith);
+  const showOptions = useCallback(
+    (next: ReaderOptions) => {
       setOptions(next);
-      session.applySettings(pageSettings(next));
+      const settings = pageSettings(next);
+      const text = toJsonText(settings);
+      if (text === applied.current) return;
+      applied.current = text;
+      session.applySettings(settings);
     },
     [session],
   );
+  const changeOptions = useCallback(
+    (change: Partial<ReaderOptions>) => showOptions(setReaderOptions(change)),
+    [showOptions],
+  );
+  // A change made on the settings screens reaches the open book at once.
+  useEffect(() => subscribeSettings(() => showOptions(getReaderOptions())), [showOptions]);
   useKeepScreenOn(options.keepAwake && snapshot.phase === 'reading');
   // Around and behind the page (before it paints, past its edges) is the page's own colour.
   const systemDark = useColorScheme() === 'dark';
@@ -256,6 +269,10 @@ export function ReaderScreen({ bookKey, at, find }: ReaderScreenProps) {
           options={options}
           onChange={changeOptions}
           onClose={() => setSettingsOpen(false)}
+          onMoreOptions={() => {
+            setSettingsOpen(false);
+            router.push('/setting/reading-option');
+          }}
         />
       ) : null}
       {tocOpen ? (

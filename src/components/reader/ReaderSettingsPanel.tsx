@@ -8,6 +8,8 @@ export interface ReaderSettingsPanelProps {
   options: ReaderOptions;
   onChange: (change: Partial<ReaderOptions>) => void;
   onClose: () => void;
+  // Opens the app's Reading Options screen over the book.
+  onMoreOptions?: () => void;
 }
 
 const FONT_LABELS: Record<string, string> = {
@@ -121,7 +123,12 @@ function Toggle({
 }
 
 // The reader's look, changed live: each change is stored and sent to the page at once.
-export function ReaderSettingsPanel({ options, onChange, onClose }: ReaderSettingsPanelProps) {
+export function ReaderSettingsPanel({
+  options,
+  onChange,
+  onClose,
+  onMoreOptions,
+}: ReaderSettingsPanelProps) {
   const styles = useStyles();
   return (
     <View style={styles.panel} accessibilityLabel="Reading settings">
@@ -225,6 +232,11 @@ export function ReaderSettingsPanel({ options, onChange, onClose }: ReaderSettin
           value={options.keepAwake}
           onChange={(keepAwake) => onChange({ keepAwake })}
         />
+        {onMoreOptions ? (
+          <Pressable accessibilityRole="link" onPress={onMoreOptions}>
+            <Text style={styles.close}>All reading options</Text>
+          </Pressable>
+        ) : null}
       </ScrollView>
     </View>
   );

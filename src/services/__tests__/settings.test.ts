@@ -7,6 +7,8 @@ import {
   getSettings,
   initializeSettings,
   setSetting,
+  subscribeSettings,
+  updateSetting,
 } from '../settings';
 
 beforeEach(freshStore);
@@ -116,5 +118,24 @@ describe('settings', () => {
     jest.spyOn(db, 'getAllAsync').mockRejectedValue(new Error('database is locked'));
     await expect(initializeSettings()).rejects.toThrow('database is locked');
     expect(getSetting('reading')).toEqual({ readerMode: 'scroll' });
+  });
+});
+
+describe('subscribeSettings', () => {
+  test('is told of group writes and of a load, not of other keys, until it stops', async () => {
+    const told = jest.fn();
+    const stop = subscribeSettings(told);
+    updateSetting('appearance', { theme: 'dark' });
+    setSetting('sync', { dataSourceList: [], disableAutoSync: false });
+    ConfigService.removeItem('settings:reading');
+    ConfigService.setReaderConfig('readerOptions', { fontSize: 20 });
+    ConfigService.setItem('other', 1);
+    expect(told).toHaveBeenCalledTimes(3);
+    // A load may replace any group.
+    await ConfigService.hydrate();
+    expect(told).toHaveBeenCalledTimes(4);
+    stop();
+    updateSetting('appearance', { theme: 'light' });
+    expect(told).toHaveBeenCalledTimes(4);
   });
 });
