@@ -1,6 +1,8 @@
 // A 100 MB download into the kept-books store (the app's download: counted stream under the cap,
-// streamed MD5, written piece by piece to the store) beside a bare streamed fetch into a file of
-// the same address, alternating; then the memory the app's download holds while it runs.
+// written piece by piece to the store, named by the MD5 the native module computes once it is
+// written; here the test's native module, Node's crypto) beside a bare streamed fetch into a file of
+// the same address, alternating (each round keeps each side's fastest of two runs, as the machine
+// may be busy); then the memory the app's download holds while it runs.
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -144,6 +146,7 @@ test('a 100 MB download into the kept-books store beside a bare streamed fetch t
   try {
     const result = await sideBySide({
       rounds: 5,
+      repeats: 2,
       prepare: clean,
       baseline: async () => {
         if ((await bareFetchToFile(server.url, path.join(scratch, 'bare.epub'))) !== SIZE)
@@ -158,6 +161,7 @@ test('a 100 MB download into the kept-books store beside a bare streamed fetch t
     // The store names each file by its MD5: the same fetch with that hash computed as it streams.
     const hashed = await sideBySide({
       rounds: 5,
+      repeats: 2,
       prepare: clean,
       baseline: async () => {
         if ((await bareFetchToFile(server.url, path.join(scratch, 'bare.epub'), true)) !== SIZE) {
@@ -174,6 +178,7 @@ test('a 100 MB download into the kept-books store beside a bare streamed fetch t
     const phone = path.join(scratch, 'phone.epub');
     const phoneMd5 = await sideBySide({
       rounds: 5,
+      repeats: 2,
       prepare: () => fs.rmSync(phone, { force: true }),
       baseline: () => phoneWriteAndHash(server.url, phone, false),
       subject: () => phoneWriteAndHash(server.url, phone, true),

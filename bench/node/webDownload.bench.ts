@@ -17,6 +17,8 @@ import { printRows, ratioRow, sideBySide } from '../support/sideBySide';
 const MB = 1024 * 1024;
 const SIZE = 100 * MB;
 const ROUNDS = Number(process.env.DOWNLOAD_BENCH_ROUNDS ?? 7);
+// Runs a side within a round, keeping its fastest: the machine may be busy with other work.
+const REPEATS = 2;
 
 const PAGE_TS = `
 import { createMd5Hasher } from './src/lib/md5';
@@ -181,12 +183,14 @@ test('a 100 MB download in Chromium: the app web path beside a bare fetch into t
 
     const worker = await sideBySide({
       rounds: ROUNDS,
+      repeats: REPEATS,
       prepare: clean,
       baseline: () => bare(false),
       subject: keep,
     });
     const inline = await sideBySide({
       rounds: ROUNDS,
+      repeats: REPEATS,
       prepare: clean,
       baseline: () => bare(false),
       subject: () => bare(true),
@@ -195,6 +199,7 @@ test('a 100 MB download in Chromium: the app web path beside a bare fetch into t
     // the cost of the MD5 and of the app's own reading rules.
     const staged = await sideBySide({
       rounds: ROUNDS,
+      repeats: REPEATS,
       prepare: clean,
       baseline: () => bare(false, true),
       subject: keep,
@@ -202,12 +207,13 @@ test('a 100 MB download in Chromium: the app web path beside a bare fetch into t
     // What the MD5 would cost in the page itself, on top of the same 1 MB writes.
     const stagedInline = await sideBySide({
       rounds: ROUNDS,
+      repeats: REPEATS,
       prepare: clean,
       baseline: () => bare(false, true),
       subject: () => bare(true, true),
     });
     printRows(
-      `Download of 100 MB in Chromium from a local server (${ROUNDS} alternating rounds; time ratio <= 1.25 is throughput >= 0.8x)`,
+      `Download of 100 MB in Chromium from a local server (${ROUNDS} alternating rounds, fastest of ${REPEATS} runs a side each; time ratio <= 1.25 is throughput >= 0.8x)`,
       [
         ratioRow('web keepDownload (MD5 in the worker) vs bare fetch to OPFS', worker, 1.25),
         ratioRow('bare fetch to OPFS with MD5 in the page vs bare fetch to OPFS', inline, 1.25),
