@@ -1,17 +1,5 @@
-import { Stack } from 'expo-router';
-import { useEffect } from 'react';
+import { RootLayout } from '../src/components/layout/RootLayout';
 
-import { AppThemeProvider } from '../src/components/AppTheme';
-import { runStartup } from '../src/services/startup';
-
-export default function RootLayout() {
-  useEffect(() => {
-    void runStartup();
-  }, []);
-
-  return (
-    <AppThemeProvider>
-      <Stack screenOptions={{ headerShown: false }} />
-    </AppThemeProvider>
-  );
+export default function RootLayoutRoute() {
+  return <RootLayout />;
 }
