@@ -4,12 +4,14 @@ import * as SQLite from 'expo-sqlite';
 import { initializeDatabase, resetDatabaseForTests } from '../src/db/database';
 import { DATABASE_NAME } from '../src/db/schema';
 import { ConfigService } from '../src/services/ConfigService';
+import { resetStartupForTests } from '../src/services/startup';
 
 export async function freshStore(): Promise<void> {
   const db = await initializeDatabase().catch(() => null);
   if (db) await db.closeAsync().catch(() => undefined);
   resetDatabaseForTests();
   ConfigService.resetForTests();
+  resetStartupForTests();
   await SQLite.deleteDatabaseAsync(DATABASE_NAME);
 }
 

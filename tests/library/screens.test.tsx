@@ -158,11 +158,18 @@ describe('settings screens on a fresh install', () => {
   it('General keeps its busy indicator and shows no message when loading fails', async () => {
     const db = await initializeDatabase();
     await db.execAsync('DROP TABLE storage');
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     render(<GeneralRoute />);
     await settle();
     expect(screen.getByLabelText('Loading settings')).toBeTruthy();
     expect(valueLines()).toEqual([]);
     expect(screen.queryByText(/no such table/)).toBeNull();
+    // Start-up, which the controls wait for, logs the same failure.
+    expect(logged).toHaveBeenCalledWith(
+      '[RootLayout] Database init failed:',
+      expect.objectContaining({ message: expect.stringContaining('no such table') }),
+    );
+    logged.mockRestore();
   });
 });
 
@@ -206,6 +213,27 @@ describe('settings screens with stored groups', () => {
 describe('settings controls write the whole group', () => {
   const storedRow = async (group: string) =>
     (await listStorageValues(`config:settings:${group}`)).map((row) => row.value);
+
+  it('opened before start-up has loaded the cache, the lines show the defaults and the controls the stored group, which a change keeps', async () => {
+    await storeGroup('reading', '{"readerMode":"scroll","isVolumeKey":true}');
+    render(<ReadingOptionRoute />);
+    expect(valueLines()).toEqual(defaultReading);
+    expect(await screen.findByRole('radio', { name: 'scroll', checked: true })).toBeTruthy();
+    fireEvent(screen.getByLabelText('Auto reading'), 'valueChange', true);
+    expect(valueLines()).toEqual([
+      'Mode: scroll',
+      'Animation: sliding',
+      'Auto double page: disabled',
+      'Volume keys: enabled',
+      'Auto reading: enabled',
+    ]);
+    await flushBackgroundWrites();
+    expect(JSON.parse((await storedRow('reading'))[0] ?? '')).toMatchObject({
+      readerMode: 'scroll',
+      isVolumeKey: true,
+      enableAutoReading: true,
+    });
+  });
 
   it('a Reading Options switch and choice keep the other stored fields, and the lines follow', async () => {
     await storeGroup('reading', '{"readerMode":"double","isVolumeKey":true,"speed":3}');

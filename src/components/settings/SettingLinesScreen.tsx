@@ -1,6 +1,7 @@
-import { useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { ActivityIndicator } from 'react-native';
 
+import { runStartup } from '../../services/startup';
 import { ScreenScaffold } from '../ScreenScaffold';
 import { TextLines } from '../TextLines';
 import { useLoadOnMount } from '../useLoadOnMount';
@@ -15,8 +16,14 @@ interface SettingLinesScreenProps<T> {
   lines: (value: T | undefined) => string[];
   // When given, a busy indicator with this label stands in for the lines until the value arrives.
   loadingLabel?: string;
-  // Controls beneath the panel once the value has arrived; `show` takes the value just written.
+  // Controls beneath the panel once start-up has loaded the stored settings (a write before that
+  // would replace stored members with defaults); `show` takes the value just written.
   controls?: (value: T, show: (next: T) => void) => ReactNode;
+}
+
+// The value the controls start from: read again once the stored settings are loaded.
+function useStoredValue<T>(load: () => Promise<T>): T | undefined {
+  return useLoadOnMount(useCallback(() => runStartup().then(load), [load]));
 }
 
 // A settings screen that shows one line of text per value.
@@ -30,8 +37,10 @@ export function SettingLinesScreen<T>({
   controls,
 }: SettingLinesScreenProps<T>) {
   const loaded = useLoadOnMount(load);
+  const stored = useStoredValue(load);
   const [written, setWritten] = useState<{ value: T }>();
   const value = written ? written.value : loaded;
+  const controlValue = written ? written.value : stored;
   const waiting = loadingLabel !== undefined && value === undefined;
   return (
     <ScreenScaffold
@@ -39,8 +48,8 @@ export function SettingLinesScreen<T>({
       description={description}
       routePath={routePath}
       below={
-        controls && value !== undefined
-          ? controls(value, (next) => setWritten({ value: next }))
+        controls && controlValue !== undefined
+          ? controls(controlValue, (next) => setWritten({ value: next }))
           : undefined
       }
     >
