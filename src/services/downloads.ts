@@ -6,7 +6,6 @@ import type { Acquisition } from '../lib/opdsFeed';
 import { explainFailure, requestCatalog, type CatalogCredentials } from '../lib/opdsClient';
 import { bookFiles as defaultBookFiles } from '../platform/bookFiles';
 import { abortError, type BookFiles, type KeptFile } from '../platform/bookFiles/types';
-import { HashFailedError } from '../platform/contentHash/types';
 import type { ImageResizer } from '../platform/imageResize/types';
 import { importBookFile, type ImportOutcome } from './libraryImport';
 
@@ -80,24 +79,29 @@ export async function keepDownload(
     throw signal?.aborted ? abortError() : error;
   });
   const total = declaredLength(response) ?? 0;
-  try {
-    return await files.keepStream(
-      name,
-      cappedChunks(response, {
+  // A failure while reading the body is the catalog's; any other is the store's own.
+  let bodyFailure: unknown = null;
+  async function* body(): AsyncGenerator<Uint8Array, void, undefined> {
+    try {
+      yield* cappedChunks(response, {
         cap: options.cap ?? BOOK_DOWNLOAD_CAP,
         signal: reading,
         idleTimeoutMs: options.idleTimeoutMs ?? DOWNLOAD_IDLE_TIMEOUT_MS,
-      }),
-      {
-        total,
-        ...(signal ? { signal } : {}),
-        onProgress: (received) => options.onProgress?.({ received, total }),
-      },
-    );
+      });
+    } catch (error) {
+      bodyFailure = error;
+      throw error;
+    }
+  }
+  try {
+    return await files.keepStream(name, body(), {
+      total,
+      ...(signal ? { signal } : {}),
+      onProgress: (received) => options.onProgress?.({ received, total }),
+    });
   } catch (error) {
     if (signal?.aborted) throw abortError();
-    // The store's own failure, not the catalog's.
-    if (error instanceof HashFailedError) throw error;
+    if (error !== bodyFailure) throw error;
     throw explainFailure(error, { timedOut: false, cancelled: false });
   } finally {
     done();

@@ -150,6 +150,22 @@ describe('downloading a book from a catalog', () => {
     expect(await bookRepository.list()).toEqual([]);
   });
 
+  it("gives the store's own failure as it is, not as the catalog's", async () => {
+    // A file where the books folder should be: the store cannot write there.
+    fs.writeFileSync(path.join(documents, 'books'), 'not a folder');
+    try {
+      const outcome = await downloadBook('Blocked', epubAt(`${catalog.url}/books/2.epub`), {
+        resizer,
+      });
+      expect(outcome.status).toBe('failed');
+      expect(outcome.message).not.toMatch(/catalog/);
+      expect(outcome.message).toMatch(/books/);
+      expect(await bookRepository.list()).toEqual([]);
+    } finally {
+      fs.rmSync(path.join(documents, 'books'), { force: true });
+    }
+  });
+
   it('stops and leaves nothing when cancelled half-way', async () => {
     catalog.override.set('/slow.epub', stall);
     const controller = new AbortController();
