@@ -325,3 +325,44 @@ test('with a book open, a change on the Reading Options screen shows in its line
   await screenshot(page, 'theme-reader-follows-settings');
   expect(await unreadableTexts(page)).toEqual([]);
 });
+
+// Screens by address, the heading each shows, and a text that shows once its data has loaded.
+const screens: [string, string, (string | RegExp)?][] = [
+  ['/', 'Lumaro Reader'],
+  ['/note', 'Notes', 'Latest annotations'],
+  ['/setting', 'Settings'],
+  ['/setting/general', 'General', /^Auto sync: /],
+  ['/setting/reading-stats', 'ReadingStats', /^Active books: /],
+  ['/setting/sync-option', 'SyncOption'],
+  ['/setting/account', 'Account'],
+  ['/setting/about', 'About'],
+  ['/opds-catalogs', 'Catalogs', 'Browse an address'],
+  ['/opds-list', 'OpdsList'],
+  ['/note-list', 'NoteList'],
+  ['/word-level', 'WordLevel'],
+  ['/sort-shelf', 'SortShelf'],
+  ['/login', 'Sign In'],
+  ['/txt-parser', 'TxtParser'],
+];
+
+test.each([
+  ['dark', true],
+  ['light', false],
+] as const)('in %s every screen, and a book’s details, can be read', async (theme, dark) => {
+  const { page } = session;
+  await chooseTheme(page, theme);
+  const unreadable: string[] = [];
+  for (const [path, title, loaded] of screens) {
+    await page.goto(appUrl(path));
+    await waitForScheme(heading(page, title), dark);
+    if (loaded) await page.getByText(loaded).first().waitFor();
+    unreadable.push(...(await unreadableTexts(page)).map((text) => `${path}: ${text}`));
+  }
+  await importFile(page, `Details ${theme}.txt`, makeTxt({ text: `Details ${theme}\n\nText.` }));
+  await page.getByRole('button', { name: `Options for Details ${theme}` }).click();
+  await page.getByRole('menuitem', { name: 'Details' }).click();
+  await waitForScheme(heading(page, `Details ${theme}`), dark);
+  await page.getByText('Format: TXT', { exact: true }).waitFor();
+  unreadable.push(...(await unreadableTexts(page)).map((text) => `details: ${text}`));
+  expect(unreadable).toEqual([]);
+});
