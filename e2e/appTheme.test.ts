@@ -324,6 +324,13 @@ test('with a book open, a change on the Reading Options screen shows in its line
   ]);
   await screenshot(page, 'theme-reader-follows-settings');
   expect(await unreadableTexts(page)).toEqual([]);
+  // The theme picked in the book's panel turns the app light at once, its bars and the page.
+  await page.getByRole('radio', { name: 'Theme: Light' }).click();
+  await expectLight(heading(page, 'Open Book'));
+  await readerFrame().locator('html[data-theme="light"]').waitFor();
+  await page.getByRole('button', { name: 'Close settings' }).click();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expectLight(heading(page, 'Shelf'));
 });
 
 // Screens by address, the heading each shows, and a text that shows once its data has loaded.
