@@ -163,7 +163,8 @@ export async function readWithStateSummary<Row extends object>(
   const sql =
     `SELECT ${columns}${columns === '' ? '' : ', '}` +
     '(SELECT data_version FROM pragma_data_version) AS version,' +
-    ` (SELECT COUNT(*) FROM ${TABLE} WHERE unsure = 0) AS activeBookCount,` +
+    // A count of the whole table is SQLite's quickest count; the unsure rows come off after.
+    ` (SELECT COUNT(*) FROM ${TABLE}) AS activeBookCount,` +
     ` (SELECT MAX(updatedAt) FROM ${TABLE} WHERE unsure = 0) AS lastReadAt,` +
     ` (SELECT COUNT(*) FROM ${TABLE} WHERE unsure = 1) AS unsureCount`;
   for (let attempt = 0; ; attempt += 1) {
@@ -188,7 +189,9 @@ export async function readWithStateSummary<Row extends object>(
     }
     if (!row) throw new Error('The summary query gave no row');
     if (Number(row.version) === built || attempt > 0) {
-      return Number(row.unsureCount) > 0 ? withUnsureRows(db, row) : row;
+      const unsure = Number(row.unsureCount);
+      if (unsure === 0) return row;
+      return withUnsureRows(db, { ...row, activeBookCount: Number(row.activeBookCount) - unsure });
     }
     builtAt.delete(db);
   }
