@@ -46,7 +46,8 @@ export interface BrowserSession {
   close: () => Promise<void>;
 }
 
-export async function launchBrowser(): Promise<BrowserSession> {
+// `args`: further Chromium switches, for a test that stands in for another host of the page.
+export async function launchBrowser(args: string[] = []): Promise<BrowserSession> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-chromium-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
@@ -59,6 +60,7 @@ export async function launchBrowser(): Promise<BrowserSession> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...args,
     ],
   });
   const page = context.pages()[0] ?? (await context.newPage());

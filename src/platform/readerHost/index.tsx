@@ -1,5 +1,6 @@
 // The reader page in a web view on the phone: page → app through ReactNativeWebView.postMessage,
 // app → page by injected script calling window.__lumaroReceive.
+import { Paths } from 'expo-file-system';
 import { useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
@@ -17,6 +18,16 @@ const withoutQuery = (url: string) => url.split(/[?#]/)[0] ?? url;
 // Only the page itself and the book addresses it makes may load in the view.
 export function mayLoad(url: string, page: string): boolean {
   return withoutQuery(url) === page || url.startsWith('blob:') || url === 'about:blank';
+}
+
+// The folder the view may read files in: the nearest one holding both the page and the kept books
+// (on iOS the page's folder alone would keep the books out).
+export function readAccessFolder(page: string, documents: string): string {
+  const a = page.split('/');
+  const b = documents.replace(/\/?$/, '/').split('/');
+  let same = 0;
+  while (same < a.length - 1 && same < b.length - 1 && a[same] === b[same]) same += 1;
+  return `${a.slice(0, same).join('/')}/`;
 }
 
 type PageState = { kind: 'loading' } | { kind: 'ready'; uri: string } | { kind: 'failed' };
@@ -79,6 +90,7 @@ export function ReaderView({ theme, onMessage, testID, ref }: ReaderViewProps) {
       allowFileAccess
       allowFileAccessFromFileURLs
       allowUniversalAccessFromFileURLs={false}
+      allowingReadAccessToURL={readAccessFolder(page.uri, Paths.document.uri)}
       setSupportMultipleWindows={false}
       javaScriptCanOpenWindowsAutomatically={false}
       injectedJavaScriptBeforeContentLoaded={unloadScript}

@@ -22,6 +22,7 @@ import {
   type OpenedBook,
   type Relocation,
 } from './engine';
+import { readBookFile } from './bookFile';
 import { engineFor, unsupportedMessage } from './formats';
 import { DEFAULT_LAYOUT, readLayout, type LayoutSettings } from './settings';
 import { applyPageTheme } from './theme';
@@ -244,9 +245,7 @@ export class ReaderController {
     }
     let blob: Blob;
     try {
-      const response = await fetch(payload.url);
-      if (!response.ok) throw new Error(`HTTP ${response.status}`);
-      blob = await response.blob();
+      blob = await readBookFile(payload.url);
     } catch (error) {
       console.error('[ReaderPage] The book file could not be fetched', error);
       throw new BookError('load-failed', "The book's file could not be read.");

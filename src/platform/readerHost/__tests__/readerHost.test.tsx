@@ -3,7 +3,7 @@ import { createRef } from 'react';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
 import { createReaderBridgeMessage, parseReaderBridgeMessage } from '../../../lib/readerBridge';
-import { mayLoad, ReaderView } from '../index';
+import { mayLoad, readAccessFolder, ReaderView } from '../index';
 import { readerPageUri } from '../pageAsset';
 import { deliveryScript, turnOfKey, type ReaderViewHandle } from '../types';
 
@@ -100,6 +100,46 @@ describe('the phone host', () => {
       ['[ReaderView] The reader page could not be loaded', new Error('no such asset')],
     ]);
     errors.mockRestore();
+  });
+});
+
+describe('the folder the web view may read', () => {
+  const ios = 'file:///var/mobile/Containers/Data/Application/A1B2';
+  const android = 'file:///data/user/0/app.lumaro';
+  it.each([
+    [
+      'iOS: page in the caches, books in the documents',
+      `${ios}/Library/Caches/ExponentAsset-1.html`,
+      `${ios}/Documents/`,
+      `${ios}/`,
+    ],
+    [
+      'Android: page in the cache, books in the files',
+      `${android}/cache/ExponentAsset-1.html`,
+      `${android}/files/`,
+      `${android}/`,
+    ],
+    [
+      'documents given without a final slash',
+      `${android}/cache/page.html`,
+      `${android}/files`,
+      `${android}/`,
+    ],
+    [
+      'the page inside the documents folder',
+      `${ios}/Documents/page.html`,
+      `${ios}/Documents/`,
+      `${ios}/Documents/`,
+    ],
+    [
+      'a sibling folder whose name starts alike',
+      `${ios}/Doc/page.html`,
+      `${ios}/Documents/`,
+      `${ios}/`,
+    ],
+  ])('%s', (_, page, documents, folder) => {
+    expect(readAccessFolder(page, documents)).toBe(folder);
+    expect(page.startsWith(folder) && `${documents}/`.startsWith(folder)).toBe(true);
   });
 });
 

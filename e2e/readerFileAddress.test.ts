@@ -1,0 +1,86 @@
+// The phone's way of reading: the single-file page loaded from a file, its messages going through
+// a stand-in for the web view's channel, and the kept book given by its file: address, which the
+// page must read without fetch() (web views refuse fetch of file: addresses).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { makeEpub, makeTxt, sampleChapters } from '../jest/books';
+import { launchBrowser, type BrowserSession } from './harness';
+import { bridgeText, type BridgeMessage } from './readerHost';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { buildSingleFilePage } = require('../scripts/build-reader-page') as {
+  buildSingleFilePage: (outFile: string) => Promise<string>;
+};
+
+let browser: BrowserSession;
+let dir: string;
+const pageErrors: string[] = [];
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-phone-files-'));
+  await buildSingleFilePage(path.join(dir, 'cache', 'reader-page.html'));
+  fs.mkdirSync(path.join(dir, 'files', 'books'), { recursive: true });
+  // Android's allowFileAccessFromFileURLs, as the phone host sets it.
+  browser = await launchBrowser(['--allow-file-access-from-files']);
+  browser.page.on('pageerror', (error) => pageErrors.push(error.message));
+  await browser.page.addInitScript(() => {
+    const w = window as unknown as { __messages: unknown[]; ReactNativeWebView: unknown };
+    w.__messages = [];
+    w.ReactNativeWebView = { postMessage: (text: string) => w.__messages.push(JSON.parse(text)) };
+  });
+}, 60000);
+
+afterAll(async () => {
+  await browser?.close();
+  if (dir) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+async function waitFor(event: string): Promise<BridgeMessage> {
+  const handle = await browser.page.waitForFunction(
+    (name) =>
+      (window as unknown as { __messages: BridgeMessage[] }).__messages.find(
+        (m) => m.event === name || m.event === 'book-error',
+      ) ?? null,
+    event,
+    { timeout: 15000 },
+  );
+  return (await handle.jsonValue()) as BridgeMessage;
+}
+
+const deliver = (text: string) =>
+  browser.page.evaluate(
+    (t) => (window as unknown as { __lumaroReceive(t: string): void }).__lumaroReceive(t),
+    text,
+  );
+
+test.each([
+  [
+    'an EPUB',
+    'tide.epub',
+    'epub',
+    () => makeEpub({ title: 'Tide', chapters: sampleChapters(2, 3) }),
+  ],
+  ['a plain text', 'mist.txt', 'txt', () => makeTxt()],
+] as const)('%s kept under files/ opens by its file: address', async (_, name, format, make) => {
+  const book = path.join(dir, 'files', 'books', name);
+  fs.writeFileSync(book, await make());
+  const page = pathToFileURL(path.join(dir, 'cache', 'reader-page.html')).href;
+  await browser.page.goto(`${page}?theme=light&errors=host`);
+  await waitFor('page-ready');
+  await deliver(
+    bridgeText('open-book', {
+      bookKey: name,
+      format,
+      name,
+      url: pathToFileURL(book).href,
+      position: null,
+      settings: { theme: 'light' },
+    }),
+  );
+  const opened = await waitFor('book-opened');
+  expect(opened.event).toBe('book-opened');
+  expect(pageErrors).toEqual([]);
+});
