@@ -241,6 +241,9 @@ test('the Appearance theme dark draws the screens, the tab bar and the shelf dar
   await page.getByRole('button', { name: 'Show as list' }).click();
 
   await page.reload();
+  // Drawn dark from the first frame: the theme last drawn stands in until the settings load.
+  await heading(page, 'Shelf').waitFor();
+  expect(luminance((await colours(heading(page, 'Shelf'))).back)).toBeLessThan(0.05);
   await expectDark(heading(page, 'Shelf'));
   await expectDark(page.getByText('Night Book', { exact: true }));
 

@@ -1,8 +1,17 @@
 import { DefaultTheme, ThemeProvider, type Theme } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { createContext, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { useColorScheme } from 'react-native';
 
+import { readThemeHint, writeThemeHint } from '../platform/themeHint';
+import { ConfigService } from '../services/ConfigService';
 import { getSetting, subscribeSettings } from '../services/settings';
 import { field } from '../services/settingsView';
 import { lightPalette, palettes, schemeFor, type Palette } from './theme';
@@ -28,11 +37,19 @@ export function themedStyles<T>(make: (palette: Palette) => T): () => T {
   };
 }
 
-const storedTheme = (): unknown => field(getSetting('appearance'), 'theme');
+// Until the settings are loaded, the theme last drawn stands in for the stored one.
+const loaded = () => ConfigService.getItem('settings:appearance') !== undefined;
+const hint = readThemeHint();
+const storedTheme = (): unknown =>
+  loaded() || hint === null ? field(getSetting('appearance'), 'theme') : hint;
 
 // The stored appearance theme, read again whenever a settings group changes.
 function useStoredTheme(): unknown {
-  return useSyncExternalStore(subscribeSettings, storedTheme, storedTheme);
+  const theme = useSyncExternalStore(subscribeSettings, storedTheme, storedTheme);
+  useEffect(() => {
+    if (loaded() && typeof theme === 'string') writeThemeHint(theme);
+  }, [theme]);
+  return theme;
 }
 
 function navigationTheme(palette: Palette): Theme {
