@@ -2,6 +2,7 @@
 // family), the reading group (layout, page animation, automatic spread, auto reading), and the
 // reader's own options (size, spacing, margins, alignment, keeping the screen awake, the auto
 // reading speed) through the reader configuration.
+import { isRecord } from '../../lib/json';
 import type { ReaderSettings, ReaderTheme } from '../../reader/protocol';
 import { ConfigService } from '../../services/ConfigService';
 import { getSetting, updateSetting, type ReadingSettings } from '../../services/settings';
@@ -70,18 +71,29 @@ function number(value: unknown, option: SteppedOption): number {
 const flag = (value: unknown, fallback: boolean): boolean =>
   typeof value === 'boolean' ? value : fallback;
 
-function storedOptions(): Record<string, unknown> {
-  const stored = ConfigService.getReaderConfig(READER_OPTIONS_KEY);
-  return typeof stored === 'object' && stored !== null && !Array.isArray(stored)
-    ? (stored as Record<string, unknown>)
-    : {};
+const ALIGNS: readonly ReaderAlign[] = ['start', 'justify'];
+
+type OwnOptions = Pick<
+  ReaderOptions,
+  'fontSize' | 'lineHeight' | 'margin' | 'textAlign' | 'keepAwake' | 'autoReadingSeconds'
+>;
+
+// The reader's own options as stored, member by member; an unreadable one takes its default.
+function storedOptions(stored: unknown): OwnOptions {
+  return {
+    fontSize: number(field(stored, 'fontSize'), 'fontSize'),
+    lineHeight: number(field(stored, 'lineHeight'), 'lineHeight'),
+    margin: number(field(stored, 'margin'), 'margin'),
+    textAlign: pick(field(stored, 'textAlign'), ALIGNS, defaultReaderOptions.textAlign),
+    keepAwake: flag(field(stored, 'keepAwake'), defaultReaderOptions.keepAwake),
+    autoReadingSeconds: number(field(stored, 'autoReadingSeconds'), 'autoReadingSeconds'),
+  };
 }
 
 // What is stored, each value checked; anything unreadable takes its default.
 export function getReaderOptions(): ReaderOptions {
   const appearance = getSetting('appearance');
   const reading = getSetting('reading');
-  const own = storedOptions();
   return {
     theme: pick(field(appearance, 'theme'), THEMES, defaultReaderOptions.theme),
     // The appearance group's "system" family reads as the reader's serif default.
@@ -91,11 +103,7 @@ export function getReaderOptions(): ReaderOptions {
       defaultReaderOptions.fontFamily,
     ),
     readerMode: pick(field(reading, 'readerMode'), LAYOUTS, defaultReaderOptions.readerMode),
-    fontSize: number(own.fontSize, 'fontSize'),
-    lineHeight: number(own.lineHeight, 'lineHeight'),
-    margin: number(own.margin, 'margin'),
-    textAlign: pick(own.textAlign, ['start', 'justify'] as const, defaultReaderOptions.textAlign),
-    keepAwake: typeof own.keepAwake === 'boolean' ? own.keepAwake : defaultReaderOptions.keepAwake,
+    ...storedOptions(ConfigService.getReaderConfig(READER_OPTIONS_KEY)),
     animation: pick(
       field(reading, 'animation'),
       ['sliding', 'none'] as const,
@@ -109,7 +117,6 @@ export function getReaderOptions(): ReaderOptions {
       field(reading, 'enableAutoReading'),
       defaultReaderOptions.enableAutoReading,
     ),
-    autoReadingSeconds: number(own.autoReadingSeconds, 'autoReadingSeconds'),
   };
 }
 
@@ -128,8 +135,10 @@ export function setReaderOptions(change: Partial<ReaderOptions>): ReaderOptions 
   if (change.enableAutoReading !== undefined) reading.enableAutoReading = change.enableAutoReading;
   if (Object.keys(reading).length > 0) updateSetting('reading', reading);
   const { fontSize, lineHeight, margin, textAlign, keepAwake, autoReadingSeconds } = next;
+  // Members stored beside these (by a later version, say) are kept as they are.
+  const stored = ConfigService.getReaderConfig(READER_OPTIONS_KEY);
   ConfigService.setReaderConfig(READER_OPTIONS_KEY, {
-    ...storedOptions(),
+    ...(isRecord(stored) ? stored : {}),
     fontSize,
     lineHeight,
     margin,

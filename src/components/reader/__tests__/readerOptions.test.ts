@@ -165,3 +165,17 @@ it('changes only the members the user set: stored values the panel does not offe
   setReaderOptions({ fontSize: 22 });
   expect(getSetting('reading')).toMatchObject({ readerMode: 'double' });
 });
+
+it('keeps members stored beside the options it knows when it stores a change', async () => {
+  ConfigService.setReaderConfig(READER_OPTIONS_KEY, { fontSize: 30, pageSound: 'soft' });
+  setReaderOptions({ margin: 8 });
+  expect((await stored())[`config:${READER_OPTIONS_KEY}`]).toEqual({
+    fontSize: 30,
+    lineHeight: 1.6,
+    margin: 8,
+    textAlign: 'start',
+    keepAwake: true,
+    autoReadingSeconds: 12,
+    pageSound: 'soft',
+  });
+});
