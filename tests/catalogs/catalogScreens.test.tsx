@@ -1,3 +1,4 @@
+import * as SQLite from 'expo-sqlite';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import { clearSecureStore, failSecureStore, installDeviceDoubles } from '../../jest/device';
@@ -6,6 +7,36 @@ import { addCatalog, listCatalogs } from '../../src/services/catalogs';
 import { startSampleCatalog, type SampleCatalog } from './feeds';
 
 installDeviceDoubles();
+
+// Holds the next read of one stored key: it reads the database at once and answers on release.
+function holdNextRead(key: string): () => Promise<void> {
+  const proto = SQLite.SQLiteDatabase.prototype;
+  const real = proto.getFirstAsync;
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let held = false;
+  const spy = jest.spyOn(proto, 'getFirstAsync').mockImplementation(async function (
+    this: SQLite.SQLiteDatabase,
+    source: string,
+    ...params: unknown[]
+  ) {
+    const row = await (real as (...args: unknown[]) => Promise<unknown>).call(
+      this,
+      source,
+      ...params,
+    );
+    if (!held && JSON.stringify(params).includes(JSON.stringify(key))) {
+      held = true;
+      await released;
+    }
+    return row;
+  } as typeof real);
+  return async () => {
+    release();
+    await act(async () => {});
+    spy.mockRestore();
+  };
+}
 
 let catalog: SampleCatalog;
 beforeAll(async () => {
@@ -52,6 +83,19 @@ describe('catalog screens', () => {
     expect(await listCatalogs()).toEqual([]);
     expect(logged).toHaveBeenCalledWith('[Catalogs] The secure store refused the password');
     logged.mockRestore();
+  });
+
+  it('keeps the list a save loaded when the first load of the screen ends after it', async () => {
+    const releaseFirstLoad = holdNextRead('catalogs:list');
+    renderRouter('./routes', { initialUrl: '/opds-catalogs' });
+    fireEvent.press(await screen.findByRole('button', { name: 'Add catalog' }));
+    fireEvent.changeText(screen.getByLabelText('Catalog title'), 'Samples');
+    fireEvent.changeText(screen.getByLabelText('Catalog address'), `${catalog.url}/opds/root.xml`);
+    fireEvent.press(screen.getByRole('button', { name: 'Save catalog' }));
+    await screen.findByText(`${catalog.url}/opds/root.xml`);
+    await releaseFirstLoad();
+    expect(screen.getByText(`${catalog.url}/opds/root.xml`)).toBeTruthy();
+    expect(screen.queryByText('No catalogs saved yet.')).toBeNull();
   });
 
   it('browses a saved catalog: status, rows, a sub-catalog above it and back', async () => {

@@ -1,6 +1,6 @@
 // The user's saved catalogs: add, edit, remove, browse; and any address to browse at once.
 import { Link, useRouter } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
 import { errorMessage } from '../../lib/errors';
@@ -13,6 +13,7 @@ import {
   type SavedCatalog,
 } from '../../services/catalogs';
 import { ACCENT } from '../theme';
+import { useLoadEffect, useWhileShown, type Keep } from '../useLoadOnMount';
 import { Button, useCatalogStyles as useStyles, ErrorLine, Field } from './parts';
 
 interface Draft {
@@ -33,21 +34,33 @@ export function CatalogsScreen() {
   const [error, setError] = useState<string | null>(null);
   const [address, setAddress] = useState('');
 
-  const refresh = useCallback(async () => {
-    try {
-      setCatalogs(await listCatalogs());
-    } catch (caught) {
-      setError(errorMessage(caught));
-    }
-  }, []);
+  const whileShown = useWhileShown();
+  const [round, setRound] = useState(0);
 
-  useEffect(() => {
-    listCatalogs().then(setCatalogs, (caught: unknown) => setError(errorMessage(caught)));
-    lastAddress().then(
-      (last) => setAddress((typed) => typed || last || ''),
-      () => undefined,
-    );
-  }, []);
+  // The list, loaded when the screen is shown and again after each change; a load that ends
+  // after a newer one has started is dropped.
+  useLoadEffect(
+    useCallback(
+      (keep: Keep) => {
+        void round; // each change starts a new round and drops the one before
+        listCatalogs().then(
+          keep(setCatalogs),
+          keep((caught: unknown) => setError(errorMessage(caught))),
+        );
+      },
+      [round],
+    ),
+  );
+  const refresh = useCallback(() => setRound((last) => last + 1), []);
+
+  useLoadEffect(
+    useCallback((keep: Keep) => {
+      lastAddress().then(
+        keep((last: string | null) => setAddress((typed) => typed || last || '')),
+        () => undefined,
+      );
+    }, []),
+  );
 
   const save = async () => {
     if (!draft) return;
@@ -59,21 +72,25 @@ export function CatalogsScreen() {
     try {
       if (draft.id) await updateCatalog(draft.id, fields);
       else await addCatalog(fields);
-      setDraft(null);
-      await refresh();
     } catch (caught) {
-      setError(errorMessage(caught));
+      whileShown(setError)(errorMessage(caught));
+      return;
     }
+    whileShown(() => {
+      setDraft(null);
+      refresh();
+    })();
   };
 
   const remove = async (catalog: SavedCatalog) => {
     setError(null);
     try {
       await removeCatalog(catalog.id);
-      await refresh();
     } catch (caught) {
-      setError(errorMessage(caught));
+      whileShown(setError)(errorMessage(caught));
+      return;
     }
+    whileShown(refresh)();
   };
 
   const set = (field: keyof Omit<Draft, 'id'>) => (value: string) =>
