@@ -78,6 +78,7 @@ export class CatalogBrowser {
   private readonly downloads = new Map<string, AbortController>();
   private readonly images = new Map<string, Promise<string>>();
   // Bumped by each load of a frame: only the latest load of a frame may change it.
+  private closed = false;
   private readonly loadTokens = new WeakMap<FeedFrame, number>();
 
   constructor(credentials?: CatalogCredentials, deps: Partial<BrowserDependencies> = {}) {
@@ -117,6 +118,7 @@ export class CatalogBrowser {
 
   // Opens a feed above the current frame.
   async open(url: string, title = 'Catalog'): Promise<void> {
+    if (this.closed) return;
     const frame: FeedFrame = {
       kind: 'feed',
       url,
@@ -317,7 +319,9 @@ export class CatalogBrowser {
   }
 
   // Stops every download and forgets the listeners (the screen is leaving).
+  // A closed browser loads no more feeds.
   close(): void {
+    this.closed = true;
     for (const controller of this.downloads.values()) controller.abort();
     this.listeners.clear();
   }

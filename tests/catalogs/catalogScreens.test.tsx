@@ -1,4 +1,5 @@
 import * as SQLite from 'expo-sqlite';
+import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import { clearSecureStore, failSecureStore, installDeviceDoubles } from '../../jest/device';
@@ -113,6 +114,37 @@ describe('catalog screens', () => {
     expect(screen.getByRole('heading', { name: 'Popular' })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     await screen.findByText('Public Domain Shelf: 2 entries');
+  });
+
+  it('browses another address on the same screen without the first catalog’s sign-in', async () => {
+    // The private feed asks for a sign-in; the client then signs every request to the site.
+    catalog.override.set('/private.xml', (response) => {
+      if (!catalog.requests.at(-1)?.headers.authorization) {
+        response.writeHead(401, { 'www-authenticate': 'Basic realm="p"' });
+        return void response.end();
+      }
+      response.writeHead(200, { 'content-type': 'application/atom+xml' });
+      response.end('<feed xmlns="http://www.w3.org/2005/Atom"><title>Private</title></feed>');
+    });
+    const saved = await addCatalog({
+      title: 'Private',
+      url: `${catalog.url}/private.xml`,
+      username: 'reader',
+      password: 'secret',
+    });
+    catalog.requests.length = 0;
+    renderRouter('./routes', { initialUrl: `/opds-browse?catalog=${saved.id}` });
+    await screen.findByText('Private: 0 entries');
+    act(() => router.setParams({ catalog: '', url: `${catalog.url}/opds/popular.xml` }));
+    await screen.findByText('Popular: 20 entries');
+    expect(screen.getByRole('heading', { name: 'Popular' })).toBeTruthy();
+    const signed = (path: string) =>
+      catalog.requests
+        .filter((sent) => new URL(sent.url, catalog.url).pathname === path)
+        .map((sent) => !!sent.headers.authorization);
+    expect(signed('/private.xml')).toEqual([false, true]);
+    expect(signed('/opds/popular.xml')).toEqual([false]);
+    catalog.override.clear();
   });
 
   it('opens a book’s details with its summary as text and a button per format', async () => {

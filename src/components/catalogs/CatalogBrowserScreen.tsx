@@ -1,7 +1,7 @@
 // Browsing one catalog: feeds in a stack with back, pages loaded as the list scrolls, search,
 // sign-in when the catalog asks, and a book's details with its downloads.
 import { useRouter } from 'expo-router';
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import {
   FlatList,
   Image,
@@ -25,6 +25,7 @@ import {
 import { catalogCredentials, findCatalog } from '../../services/catalogs';
 import { Button, useCatalogStyles as useStyles, ErrorLine, Field } from './parts';
 import { themedStyles } from '../AppTheme';
+import { useLoadEffect, type Keep } from '../useLoadOnMount';
 
 // Rows drawn at first: the first screen is the first 20 entries, as on the plain list.
 const FIRST_ROWS = 20;
@@ -41,36 +42,43 @@ export function readerHref(bookKey: string) {
 export function CatalogBrowserScreen({ catalogId, url }: CatalogBrowserProps) {
   const styles = useStyles();
   const router = useRouter();
-  const browser = useMemo(() => new CatalogBrowser(), []);
+  const [browser, setBrowser] = useState(() => new CatalogBrowser());
   const [frames, setFrames] = useState<readonly BrowserFrame[]>([]);
   const [problem, setProblem] = useState<string | null>(null);
 
-  useEffect(() => {
-    const unsubscribe = browser.subscribe(setFrames);
-    let active = true;
-    (async () => {
-      if (catalogId) {
-        const catalog = await findCatalog(catalogId);
-        if (!active) return;
-        if (!catalog) return setProblem('This catalog is no longer saved.');
-        const credentials = await catalogCredentials(catalog);
-        if (!active) return;
-        if (credentials) await browser.signIn(credentials);
-        await browser.open(catalog.url, catalog.title);
-      } else if (url) {
-        await browser.open(url);
-      } else {
-        setProblem('No catalog to browse.');
-      }
-    })().catch((error: unknown) =>
-      setProblem(error instanceof Error ? error.message : String(error)),
-    );
-    return () => {
-      active = false;
-      unsubscribe();
-      browser.close();
-    };
-  }, [browser, catalogId, url]);
+  // Each catalog or address gets a browser of its own: no frames or sign-in carry over, and
+  // what the one before still loads is dropped.
+  useLoadEffect(
+    useCallback(
+      (keep: Keep) => {
+        const opened = new CatalogBrowser();
+        setBrowser(opened);
+        setProblem(null);
+        const unsubscribe = opened.subscribe(keep(setFrames));
+        const show = keep(setProblem);
+        (async () => {
+          if (catalogId) {
+            const catalog = await findCatalog(catalogId);
+            if (!catalog) return show('This catalog is no longer saved.');
+            const credentials = await catalogCredentials(catalog);
+            if (credentials) await opened.signIn(credentials);
+            await opened.open(catalog.url, catalog.title);
+          } else if (url) {
+            await opened.open(url);
+          } else {
+            show('No catalog to browse.');
+          }
+        })().catch((error: unknown) =>
+          show(error instanceof Error ? error.message : String(error)),
+        );
+        return () => {
+          unsubscribe();
+          opened.close();
+        };
+      },
+      [catalogId, url],
+    ),
+  );
 
   const top = frames.at(-1);
   const [viewHeight, setViewHeight] = useState(0);
@@ -240,16 +248,17 @@ function CatalogImage({
   label?: string;
 }) {
   const [loaded, setLoaded] = useState<{ uri: string; data: string } | null>(null);
-  useEffect(() => {
-    let active = true;
-    browser.image(uri).then(
-      (data) => active && setLoaded({ uri, data }),
-      () => undefined,
-    );
-    return () => {
-      active = false;
-    };
-  }, [browser, uri]);
+  useLoadEffect(
+    useCallback(
+      (keep: Keep) => {
+        browser.image(uri).then(
+          keep((data: string) => setLoaded({ uri, data })),
+          () => undefined,
+        );
+      },
+      [browser, uri],
+    ),
+  );
   if (loaded?.uri !== uri) return <View style={style} />;
   return (
     <Image
