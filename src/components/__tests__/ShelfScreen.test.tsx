@@ -48,28 +48,45 @@ const settle = (until: () => boolean = () => true) =>
 
 const importButton = () => screen.getByRole('button', { name: 'Import local book' });
 
+// The list schedules its own updates on a timer: a test takes the screen down in the same turn
+// as its last look (the automatic cleanup comes a turn later, outside act), and a write made
+// while the screen is shown goes inside act.
+function shelfTest(name: string, body: () => Promise<void>) {
+  it(name, async () => {
+    await body();
+    screen.unmount();
+  });
+}
+const write = (work: () => Promise<unknown>) =>
+  act(async () => {
+    await work();
+  });
+
 beforeEach(async () => {
   await freshStore();
   pick.mockReset();
 });
 
-it('shows the scaffold texts and an empty library, then one row after an import', async () => {
-  render(<ShelfScreen />);
-  expect(screen.getByRole('heading', { name: 'Shelf' })).toBeTruthy();
-  expect(screen.getByText('Local library backed by the recovered books table.')).toBeTruthy();
-  expect(await screen.findByText('No local books imported yet.')).toBeTruthy();
+shelfTest(
+  'shows the scaffold texts and an empty library, then one row after an import',
+  async () => {
+    render(<ShelfScreen />);
+    expect(screen.getByRole('heading', { name: 'Shelf' })).toBeTruthy();
+    expect(screen.getByText('Local library backed by the recovered books table.')).toBeTruthy();
+    expect(await screen.findByText('No local books imported yet.')).toBeTruthy();
 
-  pick.mockResolvedValueOnce(picked('Novel.EPUB', pickerCopy('novel.epub', 1234), 1234));
-  fireEvent.press(importButton());
+    pick.mockResolvedValueOnce(picked('Novel.EPUB', pickerCopy('novel.epub', 1234), 1234));
+    fireEvent.press(importButton());
 
-  expect(await screen.findByText('Novel')).toBeTruthy();
-  await settle();
-  expect(screen.getByText('epub · 1234 bytes')).toBeTruthy();
-  expect(screen.queryByText('No local books imported yet.')).toBeNull();
-  expect(pick).toHaveBeenCalledTimes(1);
-});
+    expect(await screen.findByText('Novel')).toBeTruthy();
+    await settle();
+    expect(screen.getByText('epub · 1234 bytes')).toBeTruthy();
+    expect(screen.queryByText('No local books imported yet.')).toBeNull();
+    expect(pick).toHaveBeenCalledTimes(1);
+  },
+);
 
-it('leaves the screen as it was when the picker is cancelled', async () => {
+shelfTest('leaves the screen as it was when the picker is cancelled', async () => {
   await upsertBook({ key: 'k1', name: 'Kept', format: 'txt', size: 3 });
   render(<ShelfScreen />);
   expect(await screen.findByText('Kept')).toBeTruthy();
@@ -77,7 +94,7 @@ it('leaves the screen as it was when the picker is cancelled', async () => {
   const finishPick = deferredPick();
   fireEvent.press(importButton());
   // A book added elsewhere meanwhile only shows after a reload, which a cancel does not cause.
-  await upsertBook({ key: 'k2', name: 'Sneaked in' });
+  await write(() => upsertBook({ key: 'k2', name: 'Sneaked in' }));
   finishPick({ canceled: true, assets: null });
 
   await waitFor(() => expect(pick).toHaveBeenCalledTimes(1));
@@ -86,12 +103,12 @@ it('leaves the screen as it was when the picker is cancelled', async () => {
   expect(screen.queryByText('Sneaked in')).toBeNull();
 });
 
-it('shows no message and keeps the list when an import fails', async () => {
+shelfTest('shows no message and keeps the list when an import fails', async () => {
   await upsertBook({ key: 'k1', name: 'Kept', format: 'txt', size: 3 });
   render(<ShelfScreen />);
   expect(await screen.findByText('Kept')).toBeTruthy();
 
-  await upsertBook({ key: 'k2', name: 'Sneaked in' });
+  await write(() => upsertBook({ key: 'k2', name: 'Sneaked in' }));
   pick.mockRejectedValueOnce(new Error('Picker already open'));
   fireEvent.press(importButton());
   await waitFor(() => expect(pick).toHaveBeenCalledTimes(1));
@@ -102,7 +119,7 @@ it('shows no message and keeps the list when an import fails', async () => {
   expect(screen.queryByText(/Picker already open/)).toBeNull();
 });
 
-it('orders by name as the database does, and shows missing formats and sizes', async () => {
+shelfTest('orders by name as the database does, and shows missing formats and sizes', async () => {
   await upsertBook({ key: 'k-apple', name: 'apple', format: 'pdf', size: 10 });
   await upsertBook({ key: 'k-zebra', name: 'Zebra', format: '', size: 0 });
   await bookRepository.upsert({ key: 'k-mystery', name: 'Mystery' });
@@ -116,7 +133,7 @@ it('orders by name as the database does, and shows missing formats and sizes', a
   expect(screen.getByText('pdf · 10 bytes')).toBeTruthy();
 });
 
-it('keeps showing the empty library when the first load fails', async () => {
+shelfTest('keeps showing the empty library when the first load fails', async () => {
   const db = await initializeDatabase();
   await db.execAsync('DROP TABLE books');
   render(<ShelfScreen />);
@@ -124,7 +141,7 @@ it('keeps showing the empty library when the first load fails', async () => {
   expect(screen.getByText('No local books imported yet.')).toBeTruthy();
 });
 
-it('renders only the first rows of a large library', async () => {
+shelfTest('renders only the first rows of a large library', async () => {
   const db = await initializeDatabase();
   await db.withTransactionAsync(async () => {
     for (let i = 0; i < 2000; i += 1) {
@@ -161,23 +178,26 @@ describe('loading a page at a time', () => {
   const listedRows = () =>
     (screen.UNSAFE_getByType(FlatList).props.data as { name: string }[]).map((book) => book.name);
 
-  it('shows the first screen from a first page of the query, then holds every book in order', async () => {
-    const db = await seedBooks(2000);
-    const reads = jest.spyOn(db, 'getAllAsync');
-    render(<ShelfScreen />);
-    await waitFor(() => expect(screen.getByText('Book 0000')).toBeTruthy());
-    expect(reads.mock.calls[0]).toEqual([
-      'SELECT * FROM books ORDER BY name ASC LIMIT ? OFFSET ?',
-      [FIRST_PAGE_ROWS, 0],
-    ]);
-    await waitFor(() => expect(listedRows()).toHaveLength(2000));
-    expect(listedRows()).toEqual(
-      Array.from({ length: 2000 }, (_, i) => `Book ${String(i).padStart(4, '0')}`),
-    );
-    reads.mockRestore();
-  });
+  shelfTest(
+    'shows the first screen from a first page of the query, then holds every book in order',
+    async () => {
+      const db = await seedBooks(2000);
+      const reads = jest.spyOn(db, 'getAllAsync');
+      render(<ShelfScreen />);
+      await waitFor(() => expect(screen.getByText('Book 0000')).toBeTruthy());
+      expect(reads.mock.calls[0]).toEqual([
+        'SELECT * FROM books ORDER BY name ASC LIMIT ? OFFSET ?',
+        [FIRST_PAGE_ROWS, 0],
+      ]);
+      await waitFor(() => expect(listedRows()).toHaveLength(2000));
+      expect(listedRows()).toEqual(
+        Array.from({ length: 2000 }, (_, i) => `Book ${String(i).padStart(4, '0')}`),
+      );
+      reads.mockRestore();
+    },
+  );
 
-  it('puts back the list it had when a later page fails', async () => {
+  shelfTest('puts back the list it had when a later page fails', async () => {
     const db = await seedBooks(FIRST_PAGE_ROWS * 3);
     const read = db.getAllAsync.bind(db);
     let failing = false;

@@ -12,6 +12,16 @@ import { HashFailedError } from '../types';
 
 const md5 = (bytes: Uint8Array) => createHash('md5').update(bytes).digest('hex');
 
+// Messages cross a channel, and the hash engine starts, on the event loop's schedule, which a
+// busy machine stretches: a test waits until the other side has got as far as it looks at.
+async function until(ready: () => boolean, what: string): Promise<void> {
+  const end = Date.now() + 10_000;
+  while (!ready()) {
+    if (Date.now() > end) throw new Error(`Still waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
 let dir: string;
 beforeAll(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-hash-'));
@@ -75,9 +85,10 @@ describe('hashing through the worker channel', () => {
     await hasher.update(new Uint8Array(HIGH_WATER));
     let settled = false;
     const held = hasher.update(new Uint8Array(1)).finally(() => (settled = true));
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(settled).toBe(false);
+    // Both pieces are with the worker, and nothing has let the caller go on.
+    await until(() => received.length === 2, 'both pieces to reach the worker');
     expect(received.map((message) => message.kind)).toEqual(['bytes', 'bytes']);
+    expect(settled).toBe(false);
     connection.close();
     await expect(held).rejects.toThrow(
       new HashFailedError('the hashing worker was closed').message,
@@ -92,7 +103,7 @@ describe('hashing through the worker channel', () => {
     const hasher = connection.create();
     await hasher.update(new Uint8Array([1, 2]));
     hasher.dispose();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await until(() => received.length >= 2, 'the drop to reach the worker');
     expect(received.map((message) => message.kind)).toEqual(['bytes', 'drop']);
     connection.close();
   });
@@ -119,7 +130,7 @@ describe('a hashing worker that fails', () => {
     handle({ kind: 'digest', job: 1 });
     handle({ kind: 'bytes', job: 2, bytes: new Uint8Array([1]) });
     handle({ kind: 'digest', job: 2 });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await until(() => posted.length >= 3, 'the answers to both jobs');
     expect(posted).toEqual([
       { kind: 'failed', job: 1, reason: 'Not a byte array' },
       { kind: 'taken', job: 2, size: 1 },
