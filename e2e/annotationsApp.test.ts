@@ -12,30 +12,10 @@ import {
   turnAtRest,
   waitForText,
 } from './annotating';
-import {
-  appUrl,
-  launchBrowser,
-  readBrowserDatabase,
-  screenshot,
-  type BrowserSession,
-} from './harness';
+import { appUrl, readBrowserDatabase, screenshot, sharedBrowser } from './harness';
 import { ReaderSession } from './readerHost';
 
-let session: BrowserSession;
-const pageErrors: string[] = [];
-
-beforeAll(async () => {
-  session = await launchBrowser();
-  session.page.on('pageerror', (error) => pageErrors.push(error.message));
-});
-
-afterAll(async () => {
-  await session?.close();
-});
-
-afterEach(() => {
-  expect(pageErrors).toEqual([]);
-});
+const session = sharedBrowser();
 
 const visible = (page: Page) => new ReaderSession(page, '').visibleText().catch(() => '');
 

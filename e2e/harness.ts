@@ -74,6 +74,43 @@ export async function launchBrowser(args: string[] = []): Promise<BrowserSession
   };
 }
 
+// One browser for a test file: launched before its tests and closed after them; every page error
+// is collected, and each test ends by checking that there was none.
+export interface SharedBrowser {
+  readonly session: BrowserSession;
+  readonly page: Page;
+  readonly pageErrors: string[];
+}
+
+export function sharedBrowser(args: string[] = [], launchTimeout?: number): SharedBrowser {
+  let session: BrowserSession | undefined;
+  const pageErrors: string[] = [];
+  const launched = () => {
+    if (!session) throw new Error('The browser is not launched yet: use it inside a test');
+    return session;
+  };
+  beforeAll(async () => {
+    session = await launchBrowser(args);
+    session.page.on('pageerror', (error) => pageErrors.push(error.message));
+  }, launchTimeout);
+  afterAll(async () => {
+    await session?.close();
+  });
+  afterEach(() => {
+    // Taken out, so that a failing test does not fail the next ones too.
+    expect(pageErrors.splice(0)).toEqual([]);
+  });
+  return {
+    get session() {
+      return launched();
+    },
+    get page() {
+      return launched().page;
+    },
+    pageErrors,
+  };
+}
+
 export const exportWeb = exportBuild;
 export const serveStatic = serveDir;
 

@@ -5,24 +5,10 @@ import type { Page } from 'playwright-core';
 
 import { makeEpub, sampleChapters } from '../jest/books';
 import { importFile, openFromShelf, shownText, turnAtRest, waitForText } from './annotating';
-import { appUrl, launchBrowser, screenshot, type BrowserSession } from './harness';
+import { appUrl, sharedBrowser, screenshot } from './harness';
 import { ReaderSession } from './readerHost';
 
-let session: BrowserSession;
-const pageErrors: string[] = [];
-
-beforeAll(async () => {
-  session = await launchBrowser();
-  session.page.on('pageerror', (error) => pageErrors.push(error.message));
-});
-
-afterAll(async () => {
-  await session?.close();
-});
-
-afterEach(() => {
-  expect(pageErrors).toEqual([]);
-});
+const session = sharedBrowser();
 
 // The page shows other text than before, once the turn has come to rest.
 async function turnedFrom(page: Page, before: string, timeout = 15000): Promise<string> {
