@@ -124,6 +124,12 @@ test('an EPUB opens from the shelf, turns pages, jumps through the contents and 
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('heading', { name: 'Shelf' }).waitFor();
 
+  // The seconds spent reading are counted for the book, today, and it is the book read most:
+  // at once in the statistics reached from there, and still after a reload.
+  const mostRead = page.getByText(/^Most read: River Tales \(\d+ min\)$/);
+  await page.getByRole('tab', { name: 'Settings' }).click();
+  await page.getByRole('link', { name: 'Reading Stats' }).click();
+  await mostRead.waitFor();
   await page.goto(appUrl('/shelf'));
   await page
     .getByText(/^\d+%$/)
@@ -131,8 +137,7 @@ test('an EPUB opens from the shelf, turns pages, jumps through the contents and 
     .waitFor();
   await page.goto(appUrl('/setting/reading-stats'));
   await page.getByText('Active books: 1', { exact: true }).waitFor();
-  // The seconds spent reading are counted for the book, today, and it is the book read most.
-  await page.getByText(/^Most read: River Tales \(\d+ min\)$/).waitFor();
+  await mostRead.waitFor();
   const db = new Database(await readBrowserDatabase(page));
   try {
     const rows = db

@@ -113,13 +113,20 @@ export class ReadingTimeCounter {
     this.lastFlush = this.clock();
     const entries = [...this.pending];
     this.pending.clear();
-    this.writing = this.writing.then(async () => {
+    // After the writes before it, whether they failed or not: one failed write stops no later one.
+    this.writing = this.written().then(async () => {
       for (const [key, ms] of entries) {
         const total = storedMs(await getStorageValue(key)) + ms;
         await setStorageValue(key, String(total));
       }
     });
     return this.writing;
+  }
+
+  // Settles once every write started so far has finished (or failed): what a reader of the
+  // totals waits for, so that time just stored on leaving a book is in them.
+  written(): Promise<void> {
+    return this.writing.catch(() => undefined);
   }
 
   private count(now: number): void {
@@ -195,7 +202,11 @@ export interface ReadingTimeView {
   titles: Record<string, string>;
 }
 
-export async function loadReadingTime(now: number = Date.now()): Promise<ReadingTimeView> {
+export async function loadReadingTime(
+  now: number = Date.now(),
+  counter: ReadingTimeCounter = readingTime,
+): Promise<ReadingTimeView> {
+  await counter.written();
   const summary = await getReadingTimeSummary(now);
   const titles: Record<string, string> = {};
   for (const { bookKey } of summary.books) {

@@ -1,12 +1,14 @@
 // Times are written as local times (new Date(year, month, ...)), so that day boundaries are
 // tested as the phone's own calendar has them, in whatever zone the tests run.
 import { freshStore } from '../../../jest/testDb';
+import * as database from '../../db/database';
 import { listStorageValues, setStorageValue } from '../../db/database';
 import {
   IDLE_LIMIT_MS,
   ReadingTimeCounter,
   formatReadingTime,
   getReadingTimeSummary,
+  loadReadingTime,
   localDay,
   splitByLocalDay,
 } from '../readingTime';
@@ -122,6 +124,38 @@ describe('ReadingTimeCounter', () => {
     counter.activity();
     await counter.flushIfDue();
     expect(await stored()).toEqual({ 'reading-time:2026-05-12:moby': String(80 * SECOND) });
+  });
+
+  it('lets the totals read wait for the time stored on leaving a book', async () => {
+    const clock = fakeClock(new Date(2026, 4, 12, 9, 0));
+    const counter = new ReadingTimeCounter(clock.now);
+    counter.open('moby');
+    clock.advance(2 * MINUTE);
+    counter.close();
+    // The statistics screen loads while the write made on closing is still on its way.
+    const flushed = counter.flush();
+    const view = await loadReadingTime(clock.now(), counter);
+    expect(view.summary.books).toEqual([{ bookKey: 'moby', ms: 2 * MINUTE }]);
+    expect(view.titles).toEqual({ moby: 'moby' });
+    await flushed;
+  });
+
+  it('goes on storing after a write failed', async () => {
+    const clock = fakeClock(new Date(2026, 4, 12, 9, 0));
+    const counter = new ReadingTimeCounter(clock.now);
+    counter.open('moby');
+    clock.advance(MINUTE);
+    counter.activity();
+    const failing = jest
+      .spyOn(database, 'setStorageValue')
+      .mockRejectedValueOnce(new Error('database is locked'));
+    await expect(counter.flush()).rejects.toThrow('database is locked');
+    failing.mockRestore();
+    clock.advance(30 * SECOND);
+    counter.activity();
+    await counter.flush();
+    expect(await stored()).toEqual({ 'reading-time:2026-05-12:moby': String(30 * SECOND) });
+    await expect(counter.written()).resolves.toBeUndefined();
   });
 
   it('takes a clock that went back as no time read', async () => {
