@@ -29,6 +29,7 @@ import { ReaderSettingsPanel } from './ReaderSettingsPanel';
 import { defaultReaderDeps, ReaderSession, type ReaderSnapshot } from './readerSession';
 import { TocPanel } from './TocPanel';
 import { themedStyles } from '../AppTheme';
+import { useLoadEffect, useWhileShown, type Keep } from '../useLoadOnMount';
 
 export interface ReaderScreenProps {
   bookKey: string;
@@ -42,24 +43,33 @@ function useReaderSession(bookKey: string, view: React.RefObject<ReaderViewHandl
     () => new ReaderSession(bookKey, (text) => view.current?.send(text), defaultReaderDeps),
   );
   const [snapshot, setSnapshot] = useState<ReaderSnapshot>(session.state);
-  useEffect(() => {
-    const unsubscribe = session.subscribe(setSnapshot);
-    // The stored settings are loaded at start-up: a reader opened at once waits for them.
-    runStartup()
-      .then(() => session.start())
-      .catch((error) =>
-        setSnapshot({ ...session.state, phase: 'no-book', error: errorMessage(error) }),
-      );
-    // Reading time counts only while the app is in front.
-    const visibility = AppState.addEventListener('change', (state) =>
-      state === 'active' ? session.resumeReading() : session.pauseReading(),
-    );
-    return () => {
-      visibility.remove();
-      unsubscribe();
-      void session.close();
-    };
-  }, [session]);
+  useLoadEffect(
+    useCallback(
+      (keep: Keep) => {
+        const unsubscribe = session.subscribe(setSnapshot);
+        const fail = keep((error: unknown) =>
+          setSnapshot({ ...session.state, phase: 'no-book', error: errorMessage(error) }),
+        );
+        // The stored settings are loaded at start-up: a reader opened at once waits for them.
+        runStartup().then(
+          keep(() => {
+            session.start().catch(fail);
+          }),
+          fail,
+        );
+        // Reading time counts only while the app is in front.
+        const visibility = AppState.addEventListener('change', (state) =>
+          state === 'active' ? session.resumeReading() : session.pauseReading(),
+        );
+        return () => {
+          visibility.remove();
+          unsubscribe();
+          void session.close();
+        };
+      },
+      [session],
+    ),
+  );
   return { session, snapshot };
 }
 
@@ -78,15 +88,14 @@ export function ReaderScreen({ bookKey, at, find }: ReaderScreenProps) {
   const [tocOpen, setTocOpen] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
   const [options, setOptions] = useState<ReaderOptions>(getReaderOptions);
-  useEffect(() => {
-    let live = true;
-    void runStartup().then(() => {
-      if (live) setOptions(getReaderOptions());
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
+  useLoadEffect(
+    useCallback((keep: Keep) => {
+      runStartup().then(
+        keep(() => setOptions(getReaderOptions())),
+        () => undefined,
+      );
+    }, []),
+  );
   const [settingsOpen, setSettingsOpen] = useState(false);
   // The settings last sent to the page: the book opens with the stored ones.
   const [openedWith] = useState(() => toJsonText(pageSettings(options)));
@@ -118,22 +127,22 @@ export function ReaderScreen({ bookKey, at, find }: ReaderScreenProps) {
     else router.replace('/shelf');
   }, [router]);
 
+  const whileShown = useWhileShown();
   const reimport = useCallback(async () => {
     const book = session.state.book;
     if (!book) return;
     setNotice(null);
+    const show = whileShown(setNotice);
     try {
       const result = await reimportBookFile(book);
       if (!result) return;
       if (result.kind === 'filled') await session.start();
       else
-        setNotice(
-          `That file is a different book. It was added to your shelf as "${result.book.name}".`,
-        );
+        show(`That file is a different book. It was added to your shelf as "${result.book.name}".`);
     } catch (error) {
-      setNotice(`The file could not be imported: ${errorMessage(error)}`);
+      show(`The file could not be imported: ${errorMessage(error)}`);
     }
-  }, [session]);
+  }, [session, whileShown]);
 
   const { phase, book, title } = snapshot;
 

@@ -1,5 +1,5 @@
 import * as Clipboard from 'expo-clipboard';
-import { useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import {
   ReaderAnnotations,
@@ -7,6 +7,7 @@ import {
   type OpeningTarget,
   type SendToPage,
 } from '../../../services/readerAnnotations';
+import { useLoadEffect, type Keep } from '../../useLoadOnMount';
 
 const copy = async (text: string) => {
   await Clipboard.setStringAsync(text);
@@ -16,13 +17,18 @@ const copy = async (text: string) => {
 export function useReaderAnnotations(bookKey: string, send: SendToPage, target: OpeningTarget) {
   const [annotations] = useState(() => new ReaderAnnotations(bookKey, send, { copy }, target));
   const [snapshot, setSnapshot] = useState<AnnotationSnapshot>(annotations.state);
-  useEffect(() => {
-    const unsubscribe = annotations.subscribe(setSnapshot);
-    void annotations.load();
-    return () => {
-      unsubscribe();
-      annotations.close();
-    };
-  }, [annotations]);
+  useLoadEffect(
+    useCallback(
+      (keep: Keep) => {
+        const unsubscribe = annotations.subscribe(keep(setSnapshot));
+        void annotations.load();
+        return () => {
+          unsubscribe();
+          annotations.close();
+        };
+      },
+      [annotations],
+    ),
+  );
   return { annotations, snapshot };
 }
