@@ -1,33 +1,12 @@
 // Highlights, selections and search in the reader page in Chromium, driven by bridge messages
 // from a same-origin host as the app's iframe does, on real EPUB and TXT books.
 import { makeEpub, makePdf, makeTxt, sampleChapters } from '../jest/books';
-import { launchBrowser, type BrowserSession } from './harness';
-import { ReaderSession, serveReaderHost, type BridgeMessage, type ReaderHost } from './readerHost';
+import { sharedReaderPage, type BridgeMessage } from './readerHost';
 
-let browser: BrowserSession;
-let host: ReaderHost;
-let reader: ReaderSession;
-const pageErrors: string[] = [];
-
-beforeAll(async () => {
-  host = await serveReaderHost();
-  browser = await launchBrowser();
-  browser.page.on('pageerror', (error) => pageErrors.push(error.message));
-  reader = new ReaderSession(browser.page, host.url);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-});
+const shared = sharedReaderPage();
 
 beforeEach(async () => {
-  pageErrors.length = 0;
-  await reader.load();
-});
-
-afterEach(() => {
-  expect(pageErrors).toEqual([]);
+  await shared.reader.load();
 });
 
 const payloadOf = (message: BridgeMessage) => message.payload as Record<string, unknown>;
@@ -53,16 +32,16 @@ async function searchAll(
     ignoreDiacritics: false,
   },
 ) {
-  await reader.clear();
-  await reader.send('search', { query, ...options });
-  await reader.waitFor('search-results', (m) => payloadOf(m).done === true);
-  const batches = (await reader.messages()).filter((m) => m.event === 'search-results');
+  await shared.reader.clear();
+  await shared.reader.send('search', { query, ...options });
+  await shared.reader.waitFor('search-results', (m) => payloadOf(m).done === true);
+  const batches = (await shared.reader.messages()).filter((m) => m.event === 'search-results');
   return batches.flatMap((m) => payloadOf(m).results as Record<string, string>[]);
 }
 
 // Selects a run of characters of the text view's one text node, as a drag would.
 async function selectInText(text: string) {
-  await reader.readerFrame().evaluate((wanted) => {
+  await shared.reader.readerFrame().evaluate((wanted) => {
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const at = (node.textContent ?? '').indexOf(wanted);
@@ -81,13 +60,13 @@ async function selectInText(text: string) {
 
 describe('plain text', () => {
   test('a selection is reported with its sentence and range, drawn as a highlight, and tapped', async () => {
-    await reader.open(makeTxt({ text: TEXT_BOOK }), 'txt');
-    await reader.waitFor('relocated');
-    await reader.send('go-to', { href: '2' });
-    await reader.waitFor('relocated', (m) => payloadOf(m).chapter === 'Chapter 2 Night');
-    await reader.clear();
+    await shared.reader.open(makeTxt({ text: TEXT_BOOK }), 'txt');
+    await shared.reader.waitFor('relocated');
+    await shared.reader.send('go-to', { href: '2' });
+    await shared.reader.waitFor('relocated', (m) => payloadOf(m).chapter === 'Chapter 2 Night');
+    await shared.reader.clear();
     await selectInText('burned (all night)');
-    const selected = payloadOf(await reader.waitFor('text-selected'));
+    const selected = payloadOf(await shared.reader.waitFor('text-selected'));
     expect(selected).toMatchObject({
       bookKey: 'book-txt',
       text: 'burned (all night)',
@@ -98,13 +77,13 @@ describe('plain text', () => {
     });
     expect(JSON.parse(selected.range as string)).toMatchObject({ section: 2 });
 
-    await reader.send('set-highlights', {
+    await shared.reader.send('set-highlights', {
       bookKey: 'book-txt',
       highlights: [{ key: 'n-1', range: selected.range, color: '#8BD17C' }],
     });
-    const frame = reader.readerFrame();
+    const frame = shared.reader.readerFrame();
     await frame.evaluate(() => document.getSelection()?.removeAllRanges());
-    await reader.waitFor('selection-cleared');
+    await shared.reader.waitFor('selection-cleared');
     // Written without destructuring or spreads: the function runs in the page as compiled.
     const box = await frame.evaluate(() => {
       const registry = (CSS as unknown as { highlights: Map<string, Set<Range>> }).highlights;
@@ -127,18 +106,18 @@ describe('plain text', () => {
     });
     expect(box).toMatchObject({ names: ['lumaro-mark-8bd17c'], text: 'burned (all night)' });
 
-    await reader.clear();
-    await browser.page.mouse.click(box.x, box.y);
-    expect(payloadOf(await reader.waitFor('highlight-tapped'))).toEqual({
+    await shared.reader.clear();
+    await shared.page.mouse.click(box.x, box.y);
+    expect(payloadOf(await shared.reader.waitFor('highlight-tapped'))).toEqual({
       bookKey: 'book-txt',
       key: 'n-1',
     });
-    expect((await reader.messages()).map((m) => m.event)).not.toContain('relocated');
+    expect((await shared.reader.messages()).map((m) => m.event)).not.toContain('relocated');
   });
 
   test('a search finds text, not patterns, in several chapters, and goes to the third result', async () => {
-    await reader.open(makeTxt({ text: TEXT_BOOK }), 'txt');
-    await reader.waitFor('relocated');
+    await shared.reader.open(makeTxt({ text: TEXT_BOOK }), 'txt');
+    await shared.reader.waitFor('relocated');
     const lamps = await searchAll('lamp');
     expect(lamps.map((r) => [r.chapter, r.match])).toEqual([
       ['Chapter 1 Dusk', 'lamp'],
@@ -156,7 +135,7 @@ describe('plain text', () => {
       resultLimit: 1,
     });
     expect(limited).toEqual(lamps.slice(0, 1));
-    const counted = (await reader.messages())
+    const counted = (await shared.reader.messages())
       .filter((m) => m.event === 'search-results')
       .reduce((sum, m) => sum + Number(payloadOf(m).more ?? 0), 0);
     expect(counted).toBe(2);
@@ -164,13 +143,13 @@ describe('plain text', () => {
     expect(await searchAll('(all')).toHaveLength(1);
     expect(await searchAll('LAMPS', { ignoreCase: true, ignoreDiacritics: false })).toHaveLength(1);
 
-    await reader.clear();
-    await reader.send('go-to-range', { range: lamps[2]?.range });
-    const moved = await reader.waitFor('relocated');
+    await shared.reader.clear();
+    await shared.reader.send('go-to-range', { range: lamps[2]?.range });
+    const moved = await shared.reader.waitFor('relocated');
     expect(payloadOf(moved)).toMatchObject({ chapter: 'Chapter 3 Dawn' });
     expect(payloadOf(moved).excerpt).toContain('Chapter 3 Dawn');
-    expect(await reader.visibleText()).toContain('At dawn the last lamp went out');
-    const found = await reader
+    expect(await shared.reader.visibleText()).toContain('At dawn the last lamp went out');
+    const found = await shared.reader
       .readerFrame()
       .evaluate(() =>
         [
@@ -181,9 +160,9 @@ describe('plain text', () => {
       );
     expect(found).toEqual(['lamp']);
 
-    await reader.clear();
-    await reader.send('go-to-range', { range: '{"section":40,"start":0,"end":4}' });
-    expect(payloadOf(await reader.waitFor('place-not-found'))).toMatchObject({
+    await shared.reader.clear();
+    await shared.reader.send('go-to-range', { range: '{"section":40,"start":0,"end":4}' });
+    expect(payloadOf(await shared.reader.waitFor('place-not-found'))).toMatchObject({
       bookKey: 'book-txt',
     });
   });
@@ -192,7 +171,7 @@ describe('plain text', () => {
 describe('EPUB', () => {
   // The book document frame that shows a text.
   async function bookFrame(text: string) {
-    for (const frame of browser.page.frames()) {
+    for (const frame of shared.page.frames()) {
       if (!frame.url().startsWith('blob:')) continue;
       if (await frame.evaluate((t) => document.body?.textContent?.includes(t) ?? false, text)) {
         return frame;
@@ -202,10 +181,10 @@ describe('EPUB', () => {
   }
 
   test('a selection gives a CFI range that is drawn as a highlight and tapped', async () => {
-    await reader.open(makeEpub({ chapters: sampleChapters(3, 4) }), 'epub');
-    await reader.waitFor('relocated');
+    await shared.reader.open(makeEpub({ chapters: sampleChapters(3, 4) }), 'epub');
+    await shared.reader.waitFor('relocated');
     const frame = await bookFrame('Paragraph 1 of chapter 1.');
-    await reader.clear();
+    await shared.reader.clear();
     await frame.evaluate(() => {
       const paragraph = Array.from(document.querySelectorAll('p')).find((p) =>
         p.textContent?.startsWith('Paragraph 1 of chapter 1.'),
@@ -218,7 +197,7 @@ describe('EPUB', () => {
       document.getSelection()?.removeAllRanges();
       document.getSelection()?.addRange(range);
     });
-    const selected = payloadOf(await reader.waitFor('text-selected'));
+    const selected = payloadOf(await shared.reader.waitFor('text-selected'));
     expect(selected).toMatchObject({
       bookKey: 'book-epub',
       text: 'Paragraph 1',
@@ -229,7 +208,7 @@ describe('EPUB', () => {
     expect(selected.range).toMatch(/^epubcfi\(.+,.+,.+\)$/);
 
     await frame.evaluate(() => document.getSelection()?.removeAllRanges());
-    await reader.send('set-highlights', {
+    await shared.reader.send('set-highlights', {
       bookKey: 'book-epub',
       highlights: [{ key: 'n-9', range: selected.range, color: '#F5D547' }],
     });
@@ -249,18 +228,18 @@ describe('EPUB', () => {
     const owner = await frame.frameElement();
     const frameBox = await owner.boundingBox();
     if (!rect || !frameBox) throw new Error('the highlight has no place on screen');
-    await reader.clear();
+    await shared.reader.clear();
     await new Promise((resolve) => setTimeout(resolve, 300));
-    await browser.page.mouse.click(frameBox.x + rect.x, frameBox.y + rect.y);
-    expect(payloadOf(await reader.waitFor('highlight-tapped'))).toEqual({
+    await shared.page.mouse.click(frameBox.x + rect.x, frameBox.y + rect.y);
+    expect(payloadOf(await shared.reader.waitFor('highlight-tapped'))).toEqual({
       bookKey: 'book-epub',
       key: 'n-9',
     });
   });
 
   test('a search lists results of several chapters and goes to the third', async () => {
-    await reader.open(makeEpub({ chapters: sampleChapters(4, 2) }), 'epub');
-    await reader.waitFor('relocated');
+    await shared.reader.open(makeEpub({ chapters: sampleChapters(4, 2) }), 'epub');
+    await shared.reader.waitFor('relocated');
     const results = await searchAll('Paragraph 2 of');
     expect(results.map((r) => [r.chapter, r.match])).toEqual([
       ['Chapter 1', 'Paragraph 2 of'],
@@ -269,15 +248,15 @@ describe('EPUB', () => {
       ['Chapter 4', 'Paragraph 2 of'],
     ]);
     expect(results[2]?.after).toContain('chapter 3');
-    await reader.clear();
-    await reader.send('go-to-range', { range: results[2]?.range });
-    await reader.waitFor('relocated', (m) => payloadOf(m).chapter === 'Chapter 3');
-    expect(await reader.visibleBookText()).toContain('Paragraph 2 of chapter 3.');
+    await shared.reader.clear();
+    await shared.reader.send('go-to-range', { range: results[2]?.range });
+    await shared.reader.waitFor('relocated', (m) => payloadOf(m).chapter === 'Chapter 3');
+    expect(await shared.reader.visibleBookText()).toContain('Paragraph 2 of chapter 3.');
 
     // A place the book does not have (its file was replaced, say) is reported, not gone to.
-    await reader.clear();
-    await reader.send('go-to-range', { range: 'epubcfi(/6/99!/4/2/1:0)' });
-    expect(payloadOf(await reader.waitFor('place-not-found'))).toEqual({
+    await shared.reader.clear();
+    await shared.reader.send('go-to-range', { range: 'epubcfi(/6/99!/4/2/1:0)' });
+    expect(payloadOf(await shared.reader.waitFor('place-not-found'))).toEqual({
       bookKey: 'book-epub',
       target: 'epubcfi(/6/99!/4/2/1:0)',
     });
@@ -287,7 +266,7 @@ describe('EPUB', () => {
 describe('PDF', () => {
   // Texts of one named custom highlight in the reader frame.
   const highlighted = (prefix: string) =>
-    reader.readerFrame().evaluate((p) => {
+    shared.reader.readerFrame().evaluate((p) => {
       const texts: string[] = [];
       (CSS as unknown as { highlights: Map<string, Set<Range>> }).highlights.forEach(
         (highlight, name) => {
@@ -298,11 +277,11 @@ describe('PDF', () => {
     }, prefix);
 
   test('a selection in the text layer is reported, drawn as a highlight, and search goes to page 3', async () => {
-    await reader.open(await makePdf(), 'pdf');
-    await reader.waitFor('relocated');
-    await reader.clear();
+    await shared.reader.open(await makePdf(), 'pdf');
+    await shared.reader.waitFor('relocated');
+    await shared.reader.clear();
     await selectInText('opens here');
-    const selected = payloadOf(await reader.waitFor('text-selected'));
+    const selected = payloadOf(await shared.reader.waitFor('text-selected'));
     expect(selected).toMatchObject({
       text: 'opens here',
       position: { kind: 'page', page: 1 },
@@ -310,7 +289,7 @@ describe('PDF', () => {
       chapterIndex: null,
     });
     expect(JSON.parse(selected.range as string)).toMatchObject({ page: 1 });
-    await reader.send('set-highlights', {
+    await shared.reader.send('set-highlights', {
       bookKey: 'book-pdf',
       highlights: [{ key: 'p-1', range: selected.range, color: '#F29BC1' }],
     });
@@ -318,9 +297,9 @@ describe('PDF', () => {
 
     const results = await searchAll('opens here');
     expect(results.map((r) => r.chapter)).toEqual(['Opening', 'Middle', 'Middle', 'Ending']);
-    await reader.clear();
-    await reader.send('go-to-range', { range: results[2]?.range });
-    const moved = await reader.waitFor('relocated');
+    await shared.reader.clear();
+    await shared.reader.send('go-to-range', { range: results[2]?.range });
+    const moved = await shared.reader.waitFor('relocated');
     expect(payloadOf(moved).position).toEqual({ kind: 'page', page: 3 });
     expect(await highlighted('lumaro-found')).toEqual(['opens here']);
     // The highlight of page 1 is not on page 3.

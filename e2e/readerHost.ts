@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
-import { serveStatic } from './harness';
+import { serveStatic, sharedBrowser, type SharedBrowser } from './harness';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { buildReaderPage, buildSingleFilePage } = require('../scripts/build-reader-page') as {
@@ -67,6 +67,50 @@ export async function serveReaderHost({ singleFile = false } = {}): Promise<Read
     close: async () => {
       await server.close();
       fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface SharedReaderPage extends SharedBrowser {
+  readonly host: ReaderHost;
+  readonly reader: ReaderSession;
+}
+
+// The reader page behind its host in one browser for a test file; page errors are cleared
+// before each test and checked after it.
+export function sharedReaderPage(
+  options: { singleFile?: boolean } = {},
+  setupTimeout?: number,
+): SharedReaderPage {
+  const browser = sharedBrowser([], setupTimeout);
+  let served: { host: ReaderHost; reader: ReaderSession } | undefined;
+  const ready = () => {
+    if (!served) throw new Error('The reader host is not served yet: use it inside a test');
+    return served;
+  };
+  beforeAll(async () => {
+    const host = await serveReaderHost(options);
+    served = { host, reader: new ReaderSession(browser.page, host.url) };
+  }, setupTimeout);
+  afterAll(async () => {
+    await served?.host.close();
+  });
+  beforeEach(() => {
+    browser.pageErrors.length = 0;
+  });
+  return {
+    get session() {
+      return browser.session;
+    },
+    get page() {
+      return browser.page;
+    },
+    pageErrors: browser.pageErrors,
+    get host() {
+      return ready().host;
+    },
+    get reader() {
+      return ready().reader;
     },
   };
 }

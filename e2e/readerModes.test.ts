@@ -1,38 +1,17 @@
 // Reading modes in the reader page, in Chromium: auto reading, sliding page turns, two-page
 // spreads at a wide view and one page on a phone, and continuous scrolling for every format.
 import { makeEpub, makePdf, makeTxt, sampleChapters, samplePdfPages } from '../jest/books';
-import { launchBrowser, type BrowserSession } from './harness';
-import { ReaderSession, serveReaderHost, type BridgeMessage, type ReaderHost } from './readerHost';
+import { sharedReaderPage, type BridgeMessage } from './readerHost';
 
-let browser: BrowserSession;
-let host: ReaderHost;
-let reader: ReaderSession;
-const pageErrors: string[] = [];
+const shared = sharedReaderPage();
 
 const PHONE = { width: 420, height: 820 };
 const WIDE = { width: 1280, height: 800 };
 
-beforeAll(async () => {
-  host = await serveReaderHost();
-  browser = await launchBrowser();
-  browser.page.on('pageerror', (error) => pageErrors.push(error.message));
-  reader = new ReaderSession(browser.page, host.url);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-});
-
 beforeEach(async () => {
-  pageErrors.length = 0;
-  await browser.page.setViewportSize(PHONE);
-  await browser.page.emulateMedia({ reducedMotion: 'no-preference' });
-  await reader.load();
-});
-
-afterEach(() => {
-  expect(pageErrors).toEqual([]);
+  await shared.page.setViewportSize(PHONE);
+  await shared.page.emulateMedia({ reducedMotion: 'no-preference' });
+  await shared.reader.load();
 });
 
 const payloadOf = (message: BridgeMessage) => message.payload as Record<string, unknown>;
@@ -56,45 +35,45 @@ const books = {
 type Format = keyof typeof books;
 
 async function open(format: Format, settings: Record<string, unknown> = {}): Promise<void> {
-  const opened = await reader.open(await books[format](), format, {
+  const opened = await shared.reader.open(await books[format](), format, {
     settings: { theme: 'light', ...settings },
   });
   expect(opened.event).toBe('book-opened');
 }
 
 async function apply(settings: Record<string, unknown>): Promise<void> {
-  await reader.send('apply-settings', { theme: 'light', ...settings });
+  await shared.reader.send('apply-settings', { theme: 'light', ...settings });
 }
 
 // The auto reading state the page shows on its root.
 function autoState(state: string) {
-  return reader
+  return shared.reader
     .readerFrame()
     .waitForFunction((wanted) => document.documentElement.dataset.autoReading === wanted, state);
 }
 
 // A relocation after the one given, to another place.
 function movedFrom(first: BridgeMessage, timeout = 10000) {
-  return reader.waitFor('relocated', (m) => positionOf(m) !== positionOf(first), timeout);
+  return shared.reader.waitFor('relocated', (m) => positionOf(m) !== positionOf(first), timeout);
 }
 
 describe('auto reading', () => {
   test('turns the pages of a text book by itself, pauses and resumes by a tap in the middle, and stops at the end', async () => {
     await open('txt', { enableAutoReading: true, autoReadingSeconds: 1 });
-    const first = await reader.waitFor('relocated');
+    const first = await shared.reader.waitFor('relocated');
     await autoState('running');
     const turned = await movedFrom(first);
     expect(payloadOf(turned).label).toMatch(/^2 \//);
 
-    await browser.page.mouse.click(PHONE.width / 2, 400);
-    await reader.waitFor('toggle-bars');
+    await shared.page.mouse.click(PHONE.width / 2, 400);
+    await shared.reader.waitFor('toggle-bars');
     await autoState('paused');
-    await reader.clear();
-    await browser.page.mouse.click(PHONE.width / 2, 400);
+    await shared.reader.clear();
+    await shared.page.mouse.click(PHONE.width / 2, 400);
     await autoState('running');
-    await reader.waitFor('relocated');
+    await shared.reader.waitFor('relocated');
 
-    await reader.send('go-to', { fraction: 1 });
+    await shared.reader.send('go-to', { fraction: 1 });
     await autoState('ended');
   });
 
@@ -105,13 +84,13 @@ describe('auto reading', () => {
     ['a PDF scrolling', 'pdf', 'scroll'],
   ] as const)('moves on by itself in %s', async (_, format, readerMode) => {
     await open(format, { readerMode });
-    const first = await reader.waitFor('relocated');
-    await reader.clear();
+    const first = await shared.reader.waitFor('relocated');
+    await shared.reader.clear();
     await apply({ enableAutoReading: true, autoReadingSeconds: 1 });
     await autoState('running');
     await movedFrom(first);
     await apply({ enableAutoReading: false });
-    await reader
+    await shared.reader
       .readerFrame()
       .waitForFunction(() => document.documentElement.dataset.autoReading === undefined);
   });
@@ -138,22 +117,22 @@ describe('page animation', () => {
     'turns slide in a %s when set, not otherwise, nor when the system asks for less motion',
     async (format) => {
       await open(format, { animation: 'sliding' });
-      const frame = reader.readerFrame();
+      const frame = shared.reader.readerFrame();
       expect(await frame.evaluate(slides, { format, want: true })).toBe(true);
       // The turn still lands on the next page.
-      const first = await reader.waitFor('relocated');
-      await reader.clear();
-      await reader.send('next-page');
+      const first = await shared.reader.waitFor('relocated');
+      await shared.reader.clear();
+      await shared.reader.send('next-page');
       await movedFrom(first);
 
       await apply({ animation: 'none' });
       await frame.waitForFunction(slides, { format, want: false });
 
-      await browser.page.emulateMedia({ reducedMotion: 'reduce' });
+      await shared.page.emulateMedia({ reducedMotion: 'reduce' });
       await apply({ animation: 'sliding' });
-      await reader.clear();
-      await reader.send('next-page');
-      await reader.waitFor('relocated');
+      await shared.reader.clear();
+      await shared.reader.send('next-page');
+      await shared.reader.waitFor('relocated');
       expect(await frame.evaluate(slides, { format, want: false })).toBe(true);
     },
   );
@@ -178,21 +157,23 @@ describe('two-page spreads', () => {
   };
 
   async function shows(count: number, format: Format): Promise<void> {
-    await reader.readerFrame().waitForFunction(showing, { format, count }, { timeout: 10000 });
+    await shared.reader
+      .readerFrame()
+      .waitForFunction(showing, { format, count }, { timeout: 10000 });
   }
 
   test.each(['epub', 'txt', 'pdf'] as const)(
     'a %s shows two pages at a wide view and one on a phone, in two-page mode and with the automatic spread',
     async (format) => {
-      await browser.page.setViewportSize(WIDE);
+      await shared.page.setViewportSize(WIDE);
       await open(format, { readerMode: 'double' });
       await shows(2, format);
-      await browser.page.setViewportSize(PHONE);
+      await shared.page.setViewportSize(PHONE);
       await shows(1, format);
 
       await apply({ readerMode: 'single', isAutoDoublePage: true });
       await shows(1, format);
-      await browser.page.setViewportSize(WIDE);
+      await shared.page.setViewportSize(WIDE);
       await shows(2, format);
       await apply({ isAutoDoublePage: false });
       await shows(1, format);
@@ -203,29 +184,29 @@ describe('two-page spreads', () => {
 describe('continuous scrolling', () => {
   test('a PDF scrolls through all its pages, reports the page at the top, and keeps it when switching back', async () => {
     await open('pdf');
-    await reader.send('go-to', { href: '3' });
-    await reader.waitFor('relocated', (m) => positionOf(m) === '{"kind":"page","page":3}');
-    await reader.clear();
+    await shared.reader.send('go-to', { href: '3' });
+    await shared.reader.waitFor('relocated', (m) => positionOf(m) === '{"kind":"page","page":3}');
+    await shared.reader.clear();
     await apply({ readerMode: 'scroll' });
-    const scrolled = await reader.waitFor('relocated');
+    const scrolled = await shared.reader.waitFor('relocated');
     expect(payloadOf(scrolled).position).toEqual({ kind: 'page', page: 3 });
-    const frame = reader.readerFrame();
+    const frame = shared.reader.readerFrame();
     expect(await frame.locator('.pdf-view.scrolled .pdf-page').count()).toBe(8);
     await frame.locator('.pdf-page[data-page="3"] .textLayer').waitFor();
     await expect(
       frame.locator('.pdf-page[data-page="3"] .textLayer').textContent(),
     ).resolves.toContain('Page 3');
 
-    await reader.clear();
-    await browser.page.mouse.move(PHONE.width / 2, 400);
-    await browser.page.mouse.wheel(0, 700);
-    const down = await reader.waitFor('relocated');
+    await shared.reader.clear();
+    await shared.page.mouse.move(PHONE.width / 2, 400);
+    await shared.page.mouse.wheel(0, 700);
+    const down = await shared.reader.waitFor('relocated');
     expect(payloadOf(down).position).toEqual({ kind: 'page', page: 4 });
     await frame.locator('.pdf-page[data-page="4"] .textLayer').waitFor();
 
-    await reader.clear();
+    await shared.reader.clear();
     await apply({ readerMode: 'single' });
-    const back = await reader.waitFor('relocated');
+    const back = await shared.reader.waitFor('relocated');
     expect(payloadOf(back).position).toEqual({ kind: 'page', page: 4 });
     expect(await frame.locator('.pdf-view .pdf-page').count()).toBe(1);
     await expect(frame.locator('.textLayer').textContent()).resolves.toContain('Page 4');
@@ -233,32 +214,32 @@ describe('continuous scrolling', () => {
 
   test('a text book scrolls on from one chapter into the next, and keeps the place when switching back', async () => {
     await open('txt');
-    await reader.clear();
+    await shared.reader.clear();
     await apply({ readerMode: 'scroll' });
-    const first = await reader.waitFor('relocated');
+    const first = await shared.reader.waitFor('relocated');
     expect(payloadOf(first).chapter).toBe('Chapter 1 Part');
 
-    await browser.page.mouse.move(PHONE.width / 2, 400);
+    await shared.page.mouse.move(PHONE.width / 2, 400);
     let last = first;
     for (let step = 0; step < 20 && payloadOf(last).chapter === 'Chapter 1 Part'; step += 1) {
-      await reader.clear();
-      await browser.page.mouse.wheel(0, 1500);
-      last = await reader.waitFor('relocated');
+      await shared.reader.clear();
+      await shared.page.mouse.wheel(0, 1500);
+      last = await shared.reader.waitFor('relocated');
     }
     expect(payloadOf(last).chapter).toBe('Chapter 2 Part');
 
-    await reader.clear();
-    await browser.page.mouse.wheel(0, 300);
+    await shared.reader.clear();
+    await shared.page.mouse.wheel(0, 300);
     const place = await movedFrom(last);
     const excerpt = String(payloadOf(place).excerpt).slice(0, 24);
-    expect((await reader.visibleText()).replace(/\s+/g, ' ')).toContain(excerpt);
+    expect((await shared.reader.visibleText()).replace(/\s+/g, ' ')).toContain(excerpt);
 
-    await reader.clear();
+    await shared.reader.clear();
     await apply({ readerMode: 'single' });
-    const back = await reader.waitFor('relocated');
+    const back = await shared.reader.waitFor('relocated');
     expect((back.payload?.position as { section: number }).section).toBe(
       (place.payload?.position as { section: number }).section,
     );
-    expect((await reader.visibleText()).replace(/\s+/g, ' ')).toContain(excerpt);
+    expect((await shared.reader.visibleText()).replace(/\s+/g, ' ')).toContain(excerpt);
   });
 });

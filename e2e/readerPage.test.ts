@@ -16,51 +16,27 @@ import {
   sampleChapters,
 } from '../jest/books';
 import { startServer } from '../jest/localServer';
-import { launchBrowser, type BrowserSession } from './harness';
-import {
-  bridgeText,
-  ReaderSession,
-  serveReaderHost,
-  type BridgeMessage,
-  type ReaderHost,
-} from './readerHost';
+import { bridgeText, sharedReaderPage, type BridgeMessage } from './readerHost';
 
-let browser: BrowserSession;
-let host: ReaderHost;
-let reader: ReaderSession;
-const pageErrors: string[] = [];
+const shared = sharedReaderPage();
 const consoleErrors: string[] = [];
 
-beforeAll(async () => {
-  host = await serveReaderHost();
-  browser = await launchBrowser();
-  browser.page.on('pageerror', (error) => pageErrors.push(error.message));
-  browser.page.on('console', (message) => {
+beforeAll(() => {
+  shared.page.on('console', (message) => {
     if (message.type() === 'error') consoleErrors.push(message.text());
   });
-  reader = new ReaderSession(browser.page, host.url);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
 });
 
 beforeEach(async () => {
-  pageErrors.length = 0;
   consoleErrors.length = 0;
-  await reader.load();
-});
-
-afterEach(() => {
-  expect(pageErrors).toEqual([]);
+  await shared.reader.load();
 });
 
 const payloadOf = (message: BridgeMessage) => message.payload as Record<string, unknown>;
 
 describe('EPUB', () => {
   test('an EPUB 3 opens with its contents, turns pages by key and tap, and jumps by the contents', async () => {
-    const opened = await reader.open(
+    const opened = await shared.reader.open(
       makeEpub({ chapters: sampleChapters(3, 30), image: { width: 40, height: 30 } }),
       'epub',
     );
@@ -74,31 +50,31 @@ describe('EPUB', () => {
         { label: 'Chapter 3', target: 'OEBPS/ch3.xhtml' },
       ],
     });
-    const first = await reader.waitFor('save-reading-state');
+    const first = await shared.reader.waitFor('save-reading-state');
     expect(payloadOf(first)).toMatchObject({ chapter: 'Chapter 1', position: { kind: 'cfi' } });
-    expect(await reader.visibleBookText()).toContain('Paragraph 1 of chapter 1.');
+    expect(await shared.reader.visibleBookText()).toContain('Paragraph 1 of chapter 1.');
 
     // A tap on the middle third asks for the bars; keys then go to the book.
-    await reader.clear();
-    await browser.page.mouse.click(210, 400);
-    await reader.waitFor('toggle-bars');
-    expect((await reader.messages()).map((m) => m.event)).toEqual(['toggle-bars']);
-    await browser.page.keyboard.press('ArrowRight');
-    const turned = await reader.waitFor('relocated');
+    await shared.reader.clear();
+    await shared.page.mouse.click(210, 400);
+    await shared.reader.waitFor('toggle-bars');
+    expect((await shared.reader.messages()).map((m) => m.event)).toEqual(['toggle-bars']);
+    await shared.page.keyboard.press('ArrowRight');
+    const turned = await shared.reader.waitFor('relocated');
     expect(payloadOf(turned).position).not.toEqual(payloadOf(first).position);
-    expect(await reader.visibleBookText()).not.toContain('Paragraph 1 of chapter 1.');
+    expect(await shared.reader.visibleBookText()).not.toContain('Paragraph 1 of chapter 1.');
 
-    await reader.clear();
-    await browser.page.mouse.click(30, 400);
-    const back = await reader.waitFor('relocated');
+    await shared.reader.clear();
+    await shared.page.mouse.click(30, 400);
+    const back = await shared.reader.waitFor('relocated');
     expect(payloadOf(back).position).toEqual(payloadOf(first).position);
 
-    await reader.clear();
-    await reader.send('go-to', { href: 'OEBPS/ch3.xhtml' });
-    await reader.waitFor('relocated', (m) => payloadOf(m).chapter === 'Chapter 3');
-    const saved = await reader.waitFor('save-reading-state');
+    await shared.reader.clear();
+    await shared.reader.send('go-to', { href: 'OEBPS/ch3.xhtml' });
+    await shared.reader.waitFor('relocated', (m) => payloadOf(m).chapter === 'Chapter 3');
+    const saved = await shared.reader.waitFor('save-reading-state');
     expect(payloadOf(saved)).toMatchObject({ bookKey: 'book-epub', chapter: 'Chapter 3' });
-    expect(await reader.visibleBookText()).toContain('Paragraph 1 of chapter 3.');
+    expect(await shared.reader.visibleBookText()).toContain('Paragraph 1 of chapter 3.');
   });
 });
 
@@ -110,58 +86,61 @@ describe('other formats the rendering library reads', () => {
     ['AZW3 made by calibre', () => convertWithCalibre(makeEpub(), 'azw3'), 'azw3'],
     ['MOBI made by calibre', () => convertWithCalibre(makeEpub(), 'mobi'), 'mobi'],
   ])('%s opens at its first page', async (_, make, format) => {
-    const opened = await reader.open(make(), format);
+    const opened = await shared.reader.open(make(), format);
     expect(opened.event).toBe('book-opened');
-    const settled = payloadOf(await reader.waitFor('save-reading-state'));
+    const settled = payloadOf(await shared.reader.waitFor('save-reading-state'));
     expect(settled.position).toMatchObject({ kind: 'cfi' });
   });
 
   test('calibre-made AZW3 keeps its contents', async () => {
-    const opened = await reader.open(convertWithCalibre(makeEpub(), 'azw3'), 'azw3');
+    const opened = await shared.reader.open(convertWithCalibre(makeEpub(), 'azw3'), 'azw3');
     const labels = (payloadOf(opened).toc as { label: string }[]).map((item) => item.label);
     expect(labels).toEqual(['Chapter 1', 'Chapter 2', 'Chapter 3']);
-    expect(await reader.visibleBookText()).toContain('Paragraph 1 of chapter 1.');
+    expect(await shared.reader.visibleBookText()).toContain('Paragraph 1 of chapter 1.');
   });
 });
 
 describe('EPUB kinds and positions', () => {
   test('an EPUB 2 takes its contents from the NCX', async () => {
-    const opened = await reader.open(makeEpub({ version: 2, title: 'Old Style' }), 'epub');
+    const opened = await shared.reader.open(makeEpub({ version: 2, title: 'Old Style' }), 'epub');
     expect(payloadOf(opened)).toMatchObject({
       title: 'Old Style',
       toc: [{ label: 'Chapter 1' }, { label: 'Chapter 2' }, { label: 'Chapter 3' }],
     });
-    await reader.waitFor('relocated');
-    expect(await reader.visibleBookText()).toContain('Paragraph 1 of chapter 1.');
+    await shared.reader.waitFor('relocated');
+    expect(await shared.reader.visibleBookText()).toContain('Paragraph 1 of chapter 1.');
   });
 
   test('a fixed-layout EPUB opens and turns', async () => {
-    const opened = await reader.open(makeEpub({ fixedLayout: true, title: 'Fixed' }), 'epub');
+    const opened = await shared.reader.open(
+      makeEpub({ fixedLayout: true, title: 'Fixed' }),
+      'epub',
+    );
     expect(payloadOf(opened)).toMatchObject({ title: 'Fixed' });
-    const first = await reader.waitFor('save-reading-state');
-    await reader.clear();
-    await reader.send('next-page');
-    const next = await reader.waitFor('relocated');
+    const first = await shared.reader.waitFor('save-reading-state');
+    await shared.reader.clear();
+    await shared.reader.send('next-page');
+    const next = await shared.reader.waitFor('relocated');
     expect(payloadOf(next).position).not.toEqual(payloadOf(first).position);
-    expect(await reader.visibleBookText()).toContain('Chapter 2');
+    expect(await shared.reader.visibleBookText()).toContain('Chapter 2');
   });
 
   test('a saved position opens at the same place in a fresh page', async () => {
     const book = makeEpub({ chapters: sampleChapters(3, 30) });
-    await reader.open(book, 'epub');
-    await reader.waitFor('relocated');
+    await shared.reader.open(book, 'epub');
+    await shared.reader.waitFor('relocated');
     for (let i = 0; i < 3; i += 1) {
-      await reader.clear();
-      await reader.send('next-page');
-      await reader.waitFor('relocated');
+      await shared.reader.clear();
+      await shared.reader.send('next-page');
+      await shared.reader.waitFor('relocated');
     }
-    const saved = payloadOf(await reader.waitFor('save-reading-state'));
-    const text = await reader.visibleBookText();
-    await reader.load();
-    await reader.open(book, 'epub', { position: saved.position });
-    const back = await reader.waitFor('save-reading-state');
+    const saved = payloadOf(await shared.reader.waitFor('save-reading-state'));
+    const text = await shared.reader.visibleBookText();
+    await shared.reader.load();
+    await shared.reader.open(book, 'epub', { position: saved.position });
+    const back = await shared.reader.waitFor('save-reading-state');
     expect(payloadOf(back).position).toEqual(saved.position);
-    expect(await reader.visibleBookText()).toBe(text);
+    expect(await shared.reader.visibleBookText()).toBe(text);
   });
 });
 
@@ -174,16 +153,16 @@ describe('book content runs nothing and fetches nothing', () => {
       response.end();
     });
     try {
-      const opened = await reader.open(makeHostileEpub(outside.url), 'epub');
+      const opened = await shared.reader.open(makeHostileEpub(outside.url), 'epub');
       expect(opened.event).toBe('book-opened');
-      await reader.waitFor('relocated');
-      expect(await reader.visibleBookText()).toContain('Paragraph 1 of chapter 1.');
+      await shared.reader.waitFor('relocated');
+      expect(await shared.reader.visibleBookText()).toContain('Paragraph 1 of chapter 1.');
       // A click on the javascript: link does nothing either.
-      const section = browser.page.frames().find((f) => f.url().startsWith('blob:'));
+      const section = shared.page.frames().find((f) => f.url().startsWith('blob:'));
       await section?.evaluate(() => document.getElementById('away')?.click());
       await new Promise((resolve) => setTimeout(resolve, 300));
       const ran = await Promise.all(
-        browser.page
+        shared.page
           .frames()
           .map((f) =>
             f.evaluate(() => (window as unknown as { __bookScriptRan?: boolean }).__bookScriptRan),
@@ -207,9 +186,9 @@ describe('book content runs nothing and fetches nothing', () => {
 
 describe('page messages', () => {
   test('malformed and unknown messages are ignored and logged; the page keeps working', async () => {
-    await reader.sendText('not json');
-    await reader.send('open-book', { bookKey: 'x' });
-    await reader.send('launch-rockets');
+    await shared.reader.sendText('not json');
+    await shared.reader.send('open-book', { bookKey: 'x' });
+    await shared.reader.send('launch-rockets');
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(consoleErrors.filter((line) => line.startsWith('[ReaderPage]'))).toEqual([
       expect.stringContaining('Ignored a malformed message'),
@@ -217,30 +196,30 @@ describe('page messages', () => {
       expect.stringContaining('Ignored message "launch-rockets"'),
     ]);
     consoleErrors.length = 0;
-    const opened = await reader.open(makeTxt(), 'txt');
+    const opened = await shared.reader.open(makeTxt(), 'txt');
     expect(opened.event).toBe('book-opened');
   });
 
   test('the page reports its unloading to the app with the bridge message made when it loaded', async () => {
     const loaded = Date.now();
-    await reader.clear();
-    await reader.readerFrame().evaluate(() => window.location.reload());
-    const unloaded = await reader.waitFor('register-unload-handler');
+    await shared.reader.clear();
+    await shared.reader.readerFrame().evaluate(() => window.location.reload());
+    const unloaded = await shared.reader.waitFor('register-unload-handler');
     expect(Object.keys(unloaded)).toEqual(['event', 'createdAt']);
     expect(Date.parse(unloaded.createdAt)).toBeLessThanOrEqual(loaded);
     // The page that loaded again says it is ready, after the report.
-    await reader.waitFor('page-ready');
-    expect((await reader.messages()).map((m) => m.event)).toEqual([
+    await shared.reader.waitFor('page-ready');
+    expect((await shared.reader.messages()).map((m) => m.event)).toEqual([
       'register-unload-handler',
       'page-ready',
     ]);
   });
 
   test('messages from another window are not taken', async () => {
-    const url = await reader.bookUrl(makeTxt());
-    await reader.clear();
+    const url = await shared.reader.bookUrl(makeTxt());
+    await shared.reader.clear();
     // The reader frame posting to itself is not the app.
-    await reader.readerFrame().evaluate(
+    await shared.reader.readerFrame().evaluate(
       (text) => window.postMessage(text, window.location.origin),
       bridgeText('open-book', {
         bookKey: 'self',
@@ -252,7 +231,7 @@ describe('page messages', () => {
       }),
     );
     await new Promise((resolve) => setTimeout(resolve, 300));
-    expect((await reader.messages()).map((m) => m.event)).toEqual([]);
+    expect((await shared.reader.messages()).map((m) => m.event)).toEqual([]);
   });
 
   test.each([
@@ -260,8 +239,8 @@ describe('page messages', () => {
     ['sepia', 'rgb(244, 236, 216)'],
     ['light', 'rgb(255, 255, 255)'],
   ])('the theme from the address (%s) is there before any book', async (theme, colour) => {
-    await reader.load(`?theme=${theme}`);
-    const background = await reader
+    await shared.reader.load(`?theme=${theme}`);
+    const background = await shared.reader
       .readerFrame()
       .evaluate(() => getComputedStyle(document.body).backgroundColor);
     expect(background).toBe(colour);
@@ -279,74 +258,74 @@ describe('settings', () => {
   ).join('\n');
 
   const fontSize = () =>
-    reader
+    shared.reader
       .readerFrame()
       .evaluate(
         () => getComputedStyle(document.querySelector('.text-content') as Element).fontSize,
       );
 
   test('a larger font in a text book: the text grows, the same place stays on screen', async () => {
-    await reader.open(makeTxt({ text: longText }), 'txt', {
+    await shared.reader.open(makeTxt({ text: longText }), 'txt', {
       settings: { theme: 'light', fontSize: 16 },
     });
-    await reader.waitFor('relocated');
+    await shared.reader.waitFor('relocated');
     for (let i = 0; i < 3; i += 1) {
-      await reader.clear();
-      await reader.send('next-page');
-      await reader.waitFor('relocated');
+      await shared.reader.clear();
+      await shared.reader.send('next-page');
+      await shared.reader.waitFor('relocated');
     }
-    const before = payloadOf(await reader.waitFor('relocated'));
-    const firstLine = (await reader.visibleText()).split('\n')[0] ?? '';
+    const before = payloadOf(await shared.reader.waitFor('relocated'));
+    const firstLine = (await shared.reader.visibleText()).split('\n')[0] ?? '';
     expect(await fontSize()).toBe('16px');
-    await reader.clear();
-    await reader.send('apply-settings', { theme: 'dark', fontSize: 26, lineHeight: 1.8 });
-    const after = payloadOf(await reader.waitFor('relocated'));
+    await shared.reader.clear();
+    await shared.reader.send('apply-settings', { theme: 'dark', fontSize: 26, lineHeight: 1.8 });
+    const after = payloadOf(await shared.reader.waitFor('relocated'));
     expect(await fontSize()).toBe('26px');
     expect((after.position as { section: number }).section).toBe(
       (before.position as { section: number }).section,
     );
-    expect(await reader.visibleText()).toContain(firstLine.slice(0, 12));
-    const background = await reader
+    expect(await shared.reader.visibleText()).toContain(firstLine.slice(0, 12));
+    const background = await shared.reader
       .readerFrame()
       .evaluate(() => getComputedStyle(document.body).backgroundColor);
     expect(background).toBe('rgb(18, 18, 18)');
   });
 
   test('scroll mode and back keep the place in a text book', async () => {
-    await reader.open(makeTxt({ text: longText }), 'txt');
-    await reader.waitFor('relocated');
-    await reader.clear();
-    await reader.send('go-to', { href: '2' });
-    const start = payloadOf(await reader.waitFor('relocated'));
-    await reader.clear();
-    await reader.send('apply-settings', { theme: 'light', readerMode: 'scroll' });
-    const scrolled = payloadOf(await reader.waitFor('relocated'));
+    await shared.reader.open(makeTxt({ text: longText }), 'txt');
+    await shared.reader.waitFor('relocated');
+    await shared.reader.clear();
+    await shared.reader.send('go-to', { href: '2' });
+    const start = payloadOf(await shared.reader.waitFor('relocated'));
+    await shared.reader.clear();
+    await shared.reader.send('apply-settings', { theme: 'light', readerMode: 'scroll' });
+    const scrolled = payloadOf(await shared.reader.waitFor('relocated'));
     expect(scrolled.position).toEqual(start.position);
     expect(
-      await reader
+      await shared.reader
         .readerFrame()
         .evaluate(
           () => getComputedStyle(document.querySelector('.text-view') as Element).overflowY,
         ),
     ).toBe('auto');
-    await reader.clear();
-    await reader.send('apply-settings', { theme: 'light', readerMode: 'single' });
-    const back = payloadOf(await reader.waitFor('relocated'));
+    await shared.reader.clear();
+    await shared.reader.send('apply-settings', { theme: 'light', readerMode: 'single' });
+    const back = payloadOf(await shared.reader.waitFor('relocated'));
     expect(back.position).toEqual(start.position);
-    expect(await reader.visibleText()).toContain('Chapter 3 Part');
+    expect(await shared.reader.visibleText()).toContain('Chapter 3 Part');
   });
 
   test('a larger font in an EPUB keeps the same chapter on screen', async () => {
-    await reader.open(makeEpub({ chapters: sampleChapters(3, 30) }), 'epub');
-    await reader.waitFor('relocated');
-    await reader.clear();
-    await reader.send('go-to', { href: 'OEBPS/ch2.xhtml' });
-    await reader.waitFor('relocated', (m) => payloadOf(m).chapter === 'Chapter 2');
-    await reader.clear();
-    await reader.send('apply-settings', { theme: 'sepia', fontSize: 28 });
-    await reader.waitFor('relocated', (m) => payloadOf(m).chapter === 'Chapter 2');
-    expect(await reader.visibleBookText()).toContain('Chapter 2');
-    const size = await browser.page
+    await shared.reader.open(makeEpub({ chapters: sampleChapters(3, 30) }), 'epub');
+    await shared.reader.waitFor('relocated');
+    await shared.reader.clear();
+    await shared.reader.send('go-to', { href: 'OEBPS/ch2.xhtml' });
+    await shared.reader.waitFor('relocated', (m) => payloadOf(m).chapter === 'Chapter 2');
+    await shared.reader.clear();
+    await shared.reader.send('apply-settings', { theme: 'sepia', fontSize: 28 });
+    await shared.reader.waitFor('relocated', (m) => payloadOf(m).chapter === 'Chapter 2');
+    expect(await shared.reader.visibleBookText()).toContain('Chapter 2');
+    const size = await shared.page
       .frames()
       .find((f) => f.url().startsWith('blob:'))
       ?.evaluate(() => getComputedStyle(document.querySelector('p') as Element).fontSize);
@@ -381,31 +360,31 @@ describe('bad books', () => {
       'could not be recognised',
     ],
   ])('%s: a clear error, shown in the page', async (_, make, format, code, text) => {
-    const result = await reader.open(await make(), format);
+    const result = await shared.reader.open(await make(), format);
     expect(result.event).toBe('book-error');
     expect(payloadOf(result)).toMatchObject({ code, bookKey: `book-${format}` });
     expect(String(payloadOf(result).message)).toContain(text);
-    expect(await reader.readerFrame().locator('#message').isVisible()).toBe(true);
-    expect(await reader.readerFrame().locator('#message').textContent()).toBe(
+    expect(await shared.reader.readerFrame().locator('#message').isVisible()).toBe(true);
+    expect(await shared.reader.readerFrame().locator('#message').textContent()).toBe(
       payloadOf(result).message,
     );
   });
 
   test('a host that shows errors itself gets the error, and the page shows none', async () => {
-    await reader.load('?theme=light&errors=host');
-    const result = await reader.open(makeBrokenZipEpub(), 'epub');
+    await shared.reader.load('?theme=light&errors=host');
+    const result = await shared.reader.open(makeBrokenZipEpub(), 'epub');
     expect(payloadOf(result)).toMatchObject({ code: 'damaged-file' });
-    expect(await reader.readerFrame().locator('#message').isHidden()).toBe(true);
-    expect(await reader.readerFrame().locator('body').innerText()).not.toContain('damaged');
+    expect(await shared.reader.readerFrame().locator('#message').isHidden()).toBe(true);
+    expect(await shared.reader.readerFrame().locator('body').innerText()).not.toContain('damaged');
   });
 
   test('a chapter missing from the book shows a message in its place; the rest reads', async () => {
-    const result = await reader.open(makeEpubWithMissingChapter(), 'epub');
+    const result = await shared.reader.open(makeEpubWithMissingChapter(), 'epub');
     expect(result.event).toBe('book-opened');
-    expect(await reader.visibleBookText()).toContain('could not be loaded');
-    await reader.send('go-to', { href: 'OEBPS/ch2.xhtml' });
-    await reader.waitFor('relocated', (m) => payloadOf(m).chapter === 'Chapter 2');
-    expect(await reader.visibleBookText()).toContain('Paragraph 1 of chapter 2.');
+    expect(await shared.reader.visibleBookText()).toContain('could not be loaded');
+    await shared.reader.send('go-to', { href: 'OEBPS/ch2.xhtml' });
+    await shared.reader.waitFor('relocated', (m) => payloadOf(m).chapter === 'Chapter 2');
+    expect(await shared.reader.visibleBookText()).toContain('Paragraph 1 of chapter 2.');
   });
 });
 
@@ -423,7 +402,7 @@ function noise(length: number): Uint8Array {
 
 describe('PDF', () => {
   test('opens with its outline, draws the text layer, and turns pages', async () => {
-    const opened = await reader.open(await makePdf(), 'pdf');
+    const opened = await shared.reader.open(await makePdf(), 'pdf');
     expect(payloadOf(opened)).toMatchObject({
       title: 'A Small Test PDF',
       toc: [
@@ -432,23 +411,23 @@ describe('PDF', () => {
         { label: 'Ending', target: '4' },
       ],
     });
-    await reader.waitFor(
+    await shared.reader.waitFor(
       'relocated',
       (m) => (payloadOf(m).position as { page: number }).page === 1,
     );
-    const frame = reader.readerFrame();
+    const frame = shared.reader.readerFrame();
     await expect(frame.locator('.textLayer').textContent()).resolves.toContain(
       'Page 1 opens here.',
     );
-    await reader.clear();
-    await reader.send('next-page');
-    const next = await reader.waitFor('relocated');
+    await shared.reader.clear();
+    await shared.reader.send('next-page');
+    const next = await shared.reader.waitFor('relocated');
     expect(payloadOf(next)).toMatchObject({
       position: { kind: 'page', page: 2 },
       chapter: 'Middle',
     });
-    await reader.send('go-to', { href: '4' });
-    await reader.waitFor(
+    await shared.reader.send('go-to', { href: '4' });
+    await shared.reader.waitFor(
       'relocated',
       (m) => (payloadOf(m).position as { page: number }).page === 4,
     );
@@ -464,11 +443,11 @@ describe('plain text', () => {
   ] as const)(
     '%s opens at its first page with its chapters',
     async (_, encoding, charset, first) => {
-      const opened = await reader.open(makeTxt({ encoding, lineEnd: '\r\n' }), 'txt');
+      const opened = await shared.reader.open(makeTxt({ encoding, lineEnd: '\r\n' }), 'txt');
       expect(payloadOf(opened)).toMatchObject({ charset });
       expect((payloadOf(opened).toc as unknown[]).length).toBe(4);
-      await reader.waitFor('relocated');
-      expect(await reader.visibleText()).toContain(first);
+      await shared.reader.waitFor('relocated');
+      expect(await shared.reader.visibleText()).toContain(first);
     },
   );
 
@@ -482,18 +461,18 @@ describe('plain text', () => {
         ),
     ).join('\n');
     const book = makeTxt({ text });
-    await reader.open(book, 'txt');
-    const first = payloadOf(await reader.waitFor('relocated'));
+    await shared.reader.open(book, 'txt');
+    const first = payloadOf(await shared.reader.waitFor('relocated'));
     expect(first).toMatchObject({ position: { kind: 'text', section: 0, offset: 0 } });
     const seen: string[] = [];
     for (let i = 0; i < 4; i += 1) {
-      await reader.clear();
-      await reader.send('next-page');
-      const moved = payloadOf(await reader.waitFor('relocated'));
+      await shared.reader.clear();
+      await shared.reader.send('next-page');
+      const moved = payloadOf(await shared.reader.waitFor('relocated'));
       seen.push(JSON.stringify(moved.position));
       // The page shows whole lines: the line holding its first character starts at the margin.
       const offset = (moved.position as { offset: number }).offset;
-      const atMargin = await reader
+      const atMargin = await shared.reader
         .readerFrame()
         .locator('.text-content')
         .evaluate((content, at) => {
@@ -513,25 +492,25 @@ describe('plain text', () => {
     }
     // Every turn moves on, and pages follow one another without gaps.
     expect(new Set(seen).size).toBe(4);
-    const saved = payloadOf(await reader.waitFor('save-reading-state'));
+    const saved = payloadOf(await shared.reader.waitFor('save-reading-state'));
     expect(JSON.stringify(saved.position)).toBe(seen[3]);
-    const visible = await reader.visibleText();
-    await reader.clear();
-    await reader.send('prev-page');
-    const back = payloadOf(await reader.waitFor('relocated'));
+    const visible = await shared.reader.visibleText();
+    await shared.reader.clear();
+    await shared.reader.send('prev-page');
+    const back = payloadOf(await shared.reader.waitFor('relocated'));
     expect(JSON.stringify(back.position)).toBe(seen[2]);
 
-    await reader.load();
-    await reader.open(book, 'txt', { position: saved.position });
-    const reopened = payloadOf(await reader.waitFor('relocated'));
+    await shared.reader.load();
+    await shared.reader.open(book, 'txt', { position: saved.position });
+    const reopened = payloadOf(await shared.reader.waitFor('relocated'));
     expect(reopened.position).toEqual(saved.position);
-    expect(await reader.visibleText()).toBe(visible);
+    expect(await shared.reader.visibleText()).toBe(visible);
   });
 
   test('a swipe to the left turns to the next page, to the right back', async () => {
-    await reader.open(makeTxt({ text: 'Chapter 1 A\n' + 'word '.repeat(3000) }), 'txt');
+    await shared.reader.open(makeTxt({ text: 'Chapter 1 A\n' + 'word '.repeat(3000) }), 'txt');
     const swipe = (from: number, to: number) =>
-      reader.readerFrame().evaluate(
+      shared.reader.readerFrame().evaluate(
         (arg) => {
           const view = document.querySelector('.text-view') as HTMLElement;
           const touch = (x: number) =>
@@ -553,23 +532,25 @@ describe('plain text', () => {
         },
         { from, to },
       );
-    await reader.clear();
+    await shared.reader.clear();
     await swipe(300, 100);
-    const next = payloadOf(await reader.waitFor('relocated'));
+    const next = payloadOf(await shared.reader.waitFor('relocated'));
     expect((next.position as { offset: number }).offset).toBeGreaterThan(0);
-    await reader.clear();
+    await shared.reader.clear();
     await swipe(100, 300);
-    const back = payloadOf(await reader.waitFor('relocated'));
+    const back = payloadOf(await shared.reader.waitFor('relocated'));
     expect(back.position).toEqual({ kind: 'text', section: 0, offset: 0 });
     // A short stroke is no swipe.
-    await reader.clear();
+    await shared.reader.clear();
     await swipe(200, 190);
     await new Promise((resolve) => setTimeout(resolve, 200));
-    expect((await reader.messages()).filter((m) => m.event === 'relocated')).toEqual([]);
+    expect((await shared.reader.messages()).filter((m) => m.event === 'relocated')).toEqual([]);
   });
 
   test('a turn asked for right after the book is sent is made once it is open', async () => {
-    const url = await reader.bookUrl(makeTxt({ text: 'Chapter 1 A\n' + 'word '.repeat(3000) }));
+    const url = await shared.reader.bookUrl(
+      makeTxt({ text: 'Chapter 1 A\n' + 'word '.repeat(3000) }),
+    );
     const open = bridgeText('open-book', {
       bookKey: 'early',
       format: 'txt',
@@ -579,14 +560,14 @@ describe('plain text', () => {
       settings: { theme: 'light' },
     });
     // Both arrive before the page has even fetched the book.
-    await browser.page.evaluate(
+    await shared.page.evaluate(
       (texts) => {
         const send = (window as unknown as { __send(t: string): void }).__send;
         for (const text of texts) send(text);
       },
       [open, bridgeText('next-page')],
     );
-    const moved = await reader.waitFor(
+    const moved = await shared.reader.waitFor(
       'relocated',
       (m) => ((payloadOf(m).position as { offset?: number }).offset ?? 0) > 0,
     );
@@ -594,22 +575,22 @@ describe('plain text', () => {
   });
 
   test('taps on the thirds turn pages and ask for the bars', async () => {
-    await reader.open(makeTxt({ text: 'Chapter 1 A\n' + 'word '.repeat(3000) }), 'txt');
-    await reader.waitFor('relocated');
-    await reader.clear();
-    await browser.page.mouse.click(380, 400);
-    const next = payloadOf(await reader.waitFor('relocated'));
+    await shared.reader.open(makeTxt({ text: 'Chapter 1 A\n' + 'word '.repeat(3000) }), 'txt');
+    await shared.reader.waitFor('relocated');
+    await shared.reader.clear();
+    await shared.page.mouse.click(380, 400);
+    const next = payloadOf(await shared.reader.waitFor('relocated'));
     expect((next.position as { offset: number }).offset).toBeGreaterThan(0);
-    await reader.clear();
-    await browser.page.mouse.click(210, 400);
-    await reader.waitFor('toggle-bars');
-    await browser.page.mouse.click(30, 400);
-    const back = payloadOf(await reader.waitFor('relocated'));
+    await shared.reader.clear();
+    await shared.page.mouse.click(210, 400);
+    await shared.reader.waitFor('toggle-bars');
+    await shared.page.mouse.click(30, 400);
+    const back = payloadOf(await shared.reader.waitFor('relocated'));
     expect(back.position).toEqual({ kind: 'text', section: 0, offset: 0 });
   });
 
   test('a GBK novel opens with its chapters and charset', async () => {
-    const opened = await reader.open(makeTxt({ encoding: 'gbk' }), 'txt');
+    const opened = await shared.reader.open(makeTxt({ encoding: 'gbk' }), 'txt');
     expect(payloadOf(opened)).toMatchObject({
       charset: 'gb18030',
       toc: [
@@ -619,16 +600,16 @@ describe('plain text', () => {
         { label: '第三章 回家', target: '3' },
       ],
     });
-    await reader.waitFor('relocated');
-    expect(await reader.visibleText()).toContain('書名：燈塔與河流');
-    await reader.clear();
-    await reader.send('go-to', { href: '2' });
-    const moved = await reader.waitFor('relocated');
+    await shared.reader.waitFor('relocated');
+    expect(await shared.reader.visibleText()).toContain('書名：燈塔與河流');
+    await shared.reader.clear();
+    await shared.reader.send('go-to', { href: '2' });
+    const moved = await shared.reader.waitFor('relocated');
     expect(payloadOf(moved)).toMatchObject({
       position: { kind: 'text', section: 2, offset: 0 },
       chapter: '第二章 燈塔',
     });
-    expect(await reader.visibleText()).toContain('燈塔在山頂上');
+    expect(await shared.reader.visibleText()).toContain('燈塔在山頂上');
   });
 });
 
@@ -640,15 +621,15 @@ describe('a long plain-text book', () => {
       'Chapter 1 Opening\n' +
       Array.from({ length: 12000 }, (_, i) => `${line}${i}`).join('\n') +
       '\nChapter 2 Later\nThe end is here.';
-    const opened = await reader.open(makeTxt({ text }), 'txt');
+    const opened = await shared.reader.open(makeTxt({ text }), 'txt');
     expect(payloadOf(opened).toc).toEqual([
       { label: 'Chapter 1 Opening', target: '0' },
       { label: 'Chapter 2 Later', target: '1' },
     ]);
-    await reader.clear();
-    await reader.send('go-to', { fraction: 1 });
-    const end = payloadOf(await reader.waitFor('relocated'));
+    await shared.reader.clear();
+    await shared.reader.send('go-to', { fraction: 1 });
+    const end = payloadOf(await shared.reader.waitFor('relocated'));
     expect(end).toMatchObject({ chapter: 'Chapter 2 Later', position: { section: 1 } });
-    expect(await reader.visibleText()).toContain('The end is here.');
+    expect(await shared.reader.visibleText()).toContain('The end is here.');
   });
 });
