@@ -84,7 +84,11 @@ test('an EPUB: highlight with a note and tags, drawn again after a reload; bookm
   await page.reload();
   await waitForText(page, 'Paragraph 1 of chapter 1.');
   frame = await bookFrame(page, 'Paragraph 1 of chapter 1.');
-  await page.waitForTimeout(500);
+  // The page marks its view once a highlight is drawn again, and only then can it be tapped.
+  await new ReaderSession(page, '')
+    .readerFrame()
+    .locator('foliate-view[data-highlights-drawn]')
+    .waitFor({ state: 'attached' });
   await page.mouse.click(point.x, point.y);
   await page.getByTestId('highlight-editor').waitFor();
   expect(await page.getByLabel('Note', { exact: true }).inputValue()).toBe('Where it all starts');

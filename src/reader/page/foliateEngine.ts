@@ -153,6 +153,8 @@ export class FoliateEngine implements Engine {
       ).detail;
       const mark = this.marks.get(detail.annotation.value);
       detail.draw(Overlayer.highlight, { color: safeColor(mark?.color ?? '') });
+      // A sign on the view that a highlight is on the page and answers taps.
+      view.dataset.highlightsDrawn = String(Number(view.dataset.highlightsDrawn ?? 0) + 1);
     });
     view.addEventListener('show-annotation', (event) => {
       const value = (event as CustomEvent<{ value: string }>).detail.value;
