@@ -102,6 +102,8 @@ export class ReaderAnnotations {
   private current: RelocatedPayload | null = null;
   private opened = false;
   private closed = false;
+  // Counts changes to the notes and bookmarks shown.
+  private edits = 0;
   // A search started for an opening target goes to its first result.
   private findingFirst = false;
 
@@ -123,16 +125,20 @@ export class ReaderAnnotations {
 
   private update(change: Partial<AnnotationSnapshot>): void {
     if (this.closed) return;
+    if (change.notes || change.bookmarks) this.edits += 1;
     this.snapshot = { ...this.snapshot, ...change };
     for (const listener of this.listeners) listener(this.snapshot);
   }
 
+  // A load that ends after a highlight or bookmark was changed read too early: it reads again.
   async load(): Promise<void> {
+    const edits = this.edits;
     try {
       const [notes, bookmarks] = await Promise.all([
         listNotes(this.bookKey),
         listBookmarks(this.bookKey),
       ]);
+      if (this.edits !== edits) return await this.load();
       this.update({ notes, bookmarks, pageBookmark: this.bookmarkOf(bookmarks) });
       this.sendHighlights();
     } catch (error) {

@@ -1,6 +1,7 @@
 import { freshStore } from '../../../jest/testDb';
 import { createReaderBridgeMessage } from '../../lib/readerBridge';
 import type { RelocatedPayload, TextSelectedPayload } from '../../reader/protocol';
+import * as stored from '../annotations';
 import { listBookmarks, listNotes, listWords } from '../annotations';
 import {
   CANNOT_PLACE,
@@ -51,6 +52,31 @@ const highlightsSent = (sent: { event: string; payload?: unknown }[]) =>
   sent.filter((m) => m.event === 'set-highlights').map((m) => m.payload);
 
 describe('highlights and notes', () => {
+  it('keeps a highlight made while the book’s annotations were still loading', async () => {
+    // The first read of the notes reads the database at once and answers on release.
+    const read = stored.listNotes;
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const held = jest.spyOn(stored, 'listNotes').mockImplementationOnce(async (bookKey) => {
+      const notes = await read(bookKey);
+      await released;
+      return notes;
+    });
+    const { annotations, sent, page } = session();
+    const loading = annotations.load();
+    page('book-opened', { bookKey: BOOK, toc: [] });
+    page('text-selected', selection);
+    const note = await annotations.highlight(1);
+    release();
+    await loading;
+    held.mockRestore();
+    expect(annotations.state.notes).toEqual([note]);
+    expect(highlightsSent(sent).at(-1)).toEqual({
+      bookKey: BOOK,
+      highlights: [{ key: note?.key, range: selection.range, color: expect.any(String) }],
+    });
+  });
+
   it('a selection becomes a note with tags, stored and drawn in the page', async () => {
     const { annotations, sent, page } = session();
     await annotations.load();
