@@ -13,6 +13,7 @@ import {
 import { PlaceholderScreen } from '../PlaceholderScreen';
 import { useAnnotationStyles, EntryRow, Section, SmallButton } from './parts';
 import { useAnnotationIndex } from './useAnnotationIndex';
+import { useWhileShown } from '../useLoadOnMount';
 import { ThemedTextInput } from '../ThemedTextInput';
 
 // Every bookmark and highlight, grouped by book, with filters by colour, tag and text.
@@ -23,6 +24,7 @@ export function NoteListScreen() {
   const [tag, setTag] = useState<string | null>(null);
   const [text, setText] = useState('');
   const [status, setStatus] = useState<string | null>(null);
+  const whileShown = useWhileShown();
 
   const tags = useMemo(() => (index ? allTags(index.entries) : []), [index]);
   const groups = useMemo(() => {
@@ -37,8 +39,8 @@ export function NoteListScreen() {
   const onExport = (bookKey: string) => {
     setStatus('Exporting…');
     shareBookAnnotations(bookKey).then(
-      (name) => setStatus(`Exported ${name}`),
-      (failure: unknown) => setStatus(`Export failed: ${errorMessage(failure)}`),
+      whileShown((name: string) => setStatus(`Exported ${name}`)),
+      whileShown((failure: unknown) => setStatus(`Export failed: ${errorMessage(failure)}`)),
     );
   };
 

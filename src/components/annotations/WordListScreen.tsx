@@ -13,6 +13,7 @@ import {
 import { PlaceholderScreen } from '../PlaceholderScreen';
 import { useAnnotationStyles, Section, SmallButton } from './parts';
 import { useAnnotationIndex } from './useAnnotationIndex';
+import { useWhileShown } from '../useLoadOnMount';
 
 type Order = 'book' | 'date';
 
@@ -53,6 +54,7 @@ export function WordListScreen() {
   const { index, error, reload } = useAnnotationIndex();
   const [order, setOrder] = useState<Order>('book');
   const [status, setStatus] = useState<string | null>(null);
+  const whileShown = useWhileShown();
 
   const groups = useMemo(() => {
     if (!index) return [];
@@ -72,11 +74,13 @@ export function WordListScreen() {
 
   const onDelete = (word: Word) => {
     removeWord(word.key).then(
-      () => {
+      whileShown(() => {
         setStatus(`Deleted ${word.word}`);
         reload();
-      },
-      (failure: unknown) => setStatus(`Could not delete ${word.word}: ${errorMessage(failure)}`),
+      }),
+      whileShown((failure: unknown) =>
+        setStatus(`Could not delete ${word.word}: ${errorMessage(failure)}`),
+      ),
     );
   };
 
