@@ -13,6 +13,7 @@ import type { Frame, Page } from 'playwright-core';
 import { launchBrowser, projectRoot, type BrowserSession } from '../../e2e/harness';
 import { serveReaderHost, type ReaderHost } from '../../e2e/readerHost';
 import { makeEpub, makeLongChineseNovel, sampleChapters } from '../../jest/books';
+import { writeBooks, writeFramePage } from '../support/hostPages';
 import { medianOf, minOf, printRows, ratioRow } from '../support/sideBySide';
 
 const ROUNDS = Number(process.env.READER_BENCH_ROUNDS ?? 7);
@@ -148,11 +149,7 @@ let page: Page;
 
 beforeAll(async () => {
   host = await serveReaderHost();
-  fs.writeFileSync(
-    path.join(host.dir, 'bench.html'),
-    '<!doctype html><meta charset="utf-8"><style>html,body{margin:0;height:100%}iframe{border:0;width:100%;height:100%;display:block}</style><script src="bench.js"></script><body></body>',
-  );
-  fs.writeFileSync(path.join(host.dir, 'bench.js'), BENCH_JS);
+  writeFramePage(host.dir, 'bench', BENCH_JS);
   await esbuild.build({
     stdin: { contents: MINIMAL_TS, resolveDir: projectRoot, loader: 'ts' },
     bundle: true,
@@ -166,19 +163,15 @@ beforeAll(async () => {
     path.join(host.dir, 'minimal.html'),
     '<!doctype html><meta charset="utf-8"><style>html,body{margin:0;height:100%}</style><script type="module" src="minimal/stdin.js"></script><body></body>',
   );
-  fs.mkdirSync(path.join(host.dir, 'books'));
-  const write = (name: string, bytes: Uint8Array) =>
-    fs.writeFileSync(path.join(host.dir, 'books', name), bytes);
-  write('novel-30k.txt', makeLongChineseNovel(30_000));
-  write('novel-30m.txt', makeLongChineseNovel(30_000_000));
-  write('small.epub', makeEpub({ chapters: sampleChapters(12, 20) }));
-  write(
-    'large.epub',
-    makeEpub({
+  writeBooks(host.dir, {
+    'novel-30k.txt': makeLongChineseNovel(30_000),
+    'novel-30m.txt': makeLongChineseNovel(30_000_000),
+    'small.epub': makeEpub({ chapters: sampleChapters(12, 20) }),
+    'large.epub': makeEpub({
       chapters: sampleChapters(200, 40),
       imagePerChapter: { width: 180, height: 180 },
     }),
-  );
+  });
   browser = await launchBrowser();
   page = browser.page;
   await page.goto(`${host.url}/bench.html`);

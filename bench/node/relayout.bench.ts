@@ -3,13 +3,12 @@
 // repainted page against the first open of the same book, for an EPUB of about 500 phone pages
 // in 50 chapters, the same text as one chapter, and a plain-text book of the same length.
 // Figures are printed; nothing asserts a time.
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { launchBrowser, type BrowserSession } from '../../e2e/harness';
 import { serveReaderHost, type ReaderHost } from '../../e2e/readerHost';
 import { makeEpub, makeTxt, sampleChapters } from '../../jest/books';
+import { writeBooks, writeFramePage } from '../support/hostPages';
 import { printRows, ratioRow, type SideBySideResult } from '../support/sideBySide';
 
 const ROUNDS = Number(process.env.RELAYOUT_BENCH_ROUNDS ?? 9);
@@ -85,28 +84,17 @@ let page: Page;
 
 beforeAll(async () => {
   host = await serveReaderHost();
-  fs.writeFileSync(
-    path.join(host.dir, 'relayout.html'),
-    '<!doctype html><meta charset="utf-8"><style>html,body{margin:0;height:100%}iframe{border:0;width:100%;height:100%;display:block}</style><script src="relayout.js"></script><body></body>',
-  );
-  fs.writeFileSync(path.join(host.dir, 'relayout.js'), BENCH_JS);
-  fs.mkdirSync(path.join(host.dir, 'books'));
+  writeFramePage(host.dir, 'relayout', BENCH_JS);
   const chapters = sampleChapters(CHAPTERS, PARAGRAPHS);
-  const write = (name: string, bytes: Uint8Array) =>
-    fs.writeFileSync(path.join(host.dir, 'books', name), bytes);
-  write('chapters.epub', makeEpub({ chapters }));
-  write(
-    'one-chapter.epub',
-    makeEpub({
+  writeBooks(host.dir, {
+    'chapters.epub': makeEpub({ chapters }),
+    'one-chapter.epub': makeEpub({
       chapters: [{ title: 'Chapter 1', paragraphs: chapters.flatMap((c) => c.paragraphs) }],
     }),
-  );
-  write(
-    'chapters.txt',
-    makeTxt({
+    'chapters.txt': makeTxt({
       text: chapters.map((c) => `${c.title}\n${c.paragraphs.join('\n')}`).join('\n'),
     }),
-  );
+  });
   browser = await launchBrowser();
   page = browser.page;
   await page.goto(`${host.url}/relayout.html`);

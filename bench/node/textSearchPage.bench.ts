@@ -15,6 +15,7 @@ import type { Page } from 'playwright-core';
 
 import { launchBrowser, projectRoot, type BrowserSession } from '../../e2e/harness';
 import { serveReaderHost, type ReaderHost } from '../../e2e/readerHost';
+import { writeFramePage } from '../support/hostPages';
 import { COMMON_WORD, RARE_NAME, searchNovel } from '../support/novel';
 import { medianOf, minOf, printRows, ratioRow } from '../support/sideBySide';
 
@@ -202,11 +203,7 @@ beforeAll(async () => {
     path.join(host.dir, 'library.html'),
     '<!doctype html><meta charset="utf-8"><script src="library.js"></script><body></body>',
   );
-  fs.writeFileSync(path.join(host.dir, 'search-host.js'), HOST_JS);
-  fs.writeFileSync(
-    path.join(host.dir, 'search-host.html'),
-    '<!doctype html><meta charset="utf-8"><style>html,body{margin:0;height:100%}iframe{border:0;width:100%;height:100%;display:block}</style><script src="search-host.js"></script><body></body>',
-  );
+  writeFramePage(host.dir, 'search-host', HOST_JS);
   fs.writeFileSync(path.join(host.dir, 'novel.txt'), searchNovel().text);
   browser = await launchBrowser();
   page = browser.page;
