@@ -10,8 +10,6 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import v8 from 'node:v8';
-import vm from 'node:vm';
 import { fileURLToPath } from 'node:url';
 
 import type { FileSystemNativeModule } from '../../jest/fileSystemNative';
@@ -20,6 +18,7 @@ import { initializeDatabase } from '../../src/db/database';
 import type { ImageResizer } from '../../src/platform/imageResize/types';
 import { importBookFile } from '../../src/services/libraryImport';
 import { writeLargeEpub } from '../support/largeEpub';
+import { liveGrowth } from '../support/liveMemory';
 import { printRows, ratioRow, sideBySide } from '../support/sideBySide';
 
 jest.mock('../../node_modules/expo-file-system/src/ExpoFileSystem', () => {
@@ -71,29 +70,6 @@ async function bareCopyWithMd5(from: string, to: string): Promise<string> {
     fs.closeSync(output);
   }
   return hasher.digest('hex');
-}
-
-// The collector, reached through V8's own flag: memory is measured as what stays alive.
-v8.setFlagsFromString('--expose-gc');
-const collect = vm.runInNewContext('gc') as () => void;
-
-// Most live memory (JS heap plus buffers) above the level before the run: sampled every 10 ms,
-// each sample after a full collection, so that garbage not yet collected does not count.
-async function liveGrowth(run: () => Promise<unknown>): Promise<number> {
-  const used = () => {
-    collect();
-    const usage = process.memoryUsage();
-    return usage.heapUsed + usage.arrayBuffers;
-  };
-  const before = used();
-  let peak = before;
-  const sampler = setInterval(() => (peak = Math.max(peak, used())), 10);
-  try {
-    await run();
-  } finally {
-    clearInterval(sampler);
-  }
-  return Math.max(peak, used()) - before;
 }
 
 test('import of a 200 MB EPUB beside a bare copy with MD5 of the same file', async () => {

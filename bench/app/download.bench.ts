@@ -4,12 +4,8 @@
 // the same address, alternating (each round keeps each side's fastest of two runs, as the machine
 // may be busy); then the memory the app's download holds while it runs.
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import v8 from 'node:v8';
-import vm from 'node:vm';
 import { fileURLToPath } from 'node:url';
 
 import { File, FileMode } from 'expo-file-system';
@@ -18,6 +14,8 @@ import type { FileSystemNativeModule } from '../../jest/fileSystemNative';
 import { createMd5Hasher } from '../../src/lib/md5';
 import { bookFiles } from '../../src/platform/bookFiles';
 import { keepDownload } from '../../src/services/downloads';
+import { liveGrowth } from '../support/liveMemory';
+import { listenLocal, patternPiece, pump, type BenchServer } from '../support/localServer';
 import { printRows, ratioRow, sideBySide } from '../support/sideBySide';
 
 jest.mock('../../node_modules/expo-file-system/src/ExpoFileSystem', () => {
@@ -33,31 +31,14 @@ const documents = fileURLToPath(native.documentDirectory);
 const MB = 1024 * 1024;
 const SIZE = 100 * MB;
 
-async function startServer(): Promise<{ url: string; close: () => Promise<void> }> {
-  const piece = Buffer.alloc(256 * 1024);
-  for (let i = 0; i < piece.length; i += 1) piece[i] = (i * 131) & 0xff;
-  const server = http.createServer((_request, response) => {
+// SIZE bytes of a fixed pattern at "/book.epub".
+async function startServer(): Promise<BenchServer> {
+  const piece = patternPiece();
+  const server = await listenLocal((_request, response) => {
     response.writeHead(200, { 'content-type': 'application/epub+zip', 'content-length': SIZE });
-    let left = SIZE;
-    const pump = () => {
-      while (left > 0) {
-        left -= piece.length;
-        if (!response.write(piece)) return void response.once('drain', pump);
-      }
-      response.end();
-    };
-    pump();
+    pump(response, piece, SIZE);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/book.epub`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  return { url: `${server.url}/book.epub`, close: server.close };
 }
 
 async function bareFetchToFile(url: string, file: string, hash = false): Promise<number> {
@@ -103,31 +84,6 @@ async function phoneWriteAndHash(url: string, file: string, native: boolean): Pr
   const md5 = hasher ? hasher.digest() : target.info({ md5: true }).md5;
   if (!md5) throw new Error('No MD5');
   return md5;
-}
-
-// The collector, reached through V8's own flag: memory is measured as what stays alive.
-v8.setFlagsFromString('--expose-gc');
-const collect = vm.runInNewContext('gc') as () => void;
-
-// Most live memory (JS heap plus buffers) above the level before the run: sampled every 10 ms,
-// each sample after a full collection, so that garbage not yet collected does not count.
-async function liveGrowth(run: () => Promise<unknown>, clean: () => void): Promise<number> {
-  clean();
-  collect();
-  const used = () => {
-    collect();
-    const usage = process.memoryUsage();
-    return usage.heapUsed + usage.arrayBuffers;
-  };
-  const before = used();
-  let peak = before;
-  const sampler = setInterval(() => (peak = Math.max(peak, used())), 10);
-  try {
-    await run();
-  } finally {
-    clearInterval(sampler);
-  }
-  return Math.max(peak, used()) - before;
 }
 
 test('a 100 MB download into the kept-books store beside a bare streamed fetch to a file', async () => {
@@ -190,13 +146,13 @@ test('a 100 MB download into the kept-books store beside a bare streamed fetch t
       throw new Error('The two MD5s differ');
     }
 
-    const baselineGrowth = await liveGrowth(
-      () => bareFetchToFile(server.url, path.join(scratch, 'bare.epub')),
-      clean,
+    clean();
+    const baselineGrowth = await liveGrowth(() =>
+      bareFetchToFile(server.url, path.join(scratch, 'bare.epub')),
     );
-    const growth = await liveGrowth(
-      () => keepDownload('Bench.epub', acquisition, { files: bookFiles }),
-      clean,
+    clean();
+    const growth = await liveGrowth(() =>
+      keepDownload('Bench.epub', acquisition, { files: bookFiles }),
     );
 
     printRows('Download of 100 MB from a local server (time ratio <= 1.25 is throughput >= 0.8x)', [

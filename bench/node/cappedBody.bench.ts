@@ -1,7 +1,5 @@
 // Memory and speed of reading answers under a cap, beside the HTTP client's own readers on the
 // same local server in the same run. Figures are printed; nothing here asserts a time.
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import zlib from 'node:zlib';
 
 import {
@@ -11,14 +9,15 @@ import {
   readCappedText,
 } from '../../src/lib/cappedBody';
 import { median } from '../median';
+import { listenLocal, pump, type BenchServer } from '../support/localServer';
 
 const MB = 1024 * 1024;
 
 // "/endless" never ends; "/bomb" is endless zeros, gzipped; "/sized?mb=N" is N MB of text.
-async function startServer(): Promise<{ url: string; close: () => Promise<void> }> {
+function startServer(): Promise<BenchServer> {
   const piece = Buffer.alloc(64 * 1024, 0x61);
   const zeros = Buffer.alloc(1024 * 1024);
-  const server = http.createServer((request, response) => {
+  return listenLocal((request, response) => {
     const url = new URL(request.url ?? '/', 'http://local');
     let open = true;
     response.on('close', () => (open = false));
@@ -29,27 +28,9 @@ async function startServer(): Promise<{ url: string; close: () => Promise<void> 
       response.on('close', () => sink.destroy());
     }
     response.writeHead(200, gzip ? { 'content-encoding': 'gzip' } : {});
-    let left = url.pathname === '/sized' ? Number(url.searchParams.get('mb')) * MB : Infinity;
-    const chunk = gzip ? zeros : piece;
-    const pump = () => {
-      while (open && left > 0) {
-        left -= chunk.length;
-        if (!sink.write(chunk)) return void sink.once('drain', pump);
-      }
-      if (open) sink.end();
-    };
-    pump();
+    const total = url.pathname === '/sized' ? Number(url.searchParams.get('mb')) * MB : Infinity;
+    pump(sink, gzip ? zeros : piece, total, () => open);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
 }
 
 // Most memory (JS heap plus buffers) above the level before the run, sampled every 5 ms.

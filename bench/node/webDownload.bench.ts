@@ -4,14 +4,13 @@
 // itself, to show what the worker takes off the download.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { launchBrowser, type BrowserSession } from '../../e2e/harness';
 import { bundleForWeb } from '../../e2e/webBundle';
+import { listenLocal, patternPiece, pump, type BenchServer } from '../support/localServer';
 import { printRows, ratioRow, sideBySide } from '../support/sideBySide';
 
 const MB = 1024 * 1024;
@@ -100,22 +99,13 @@ async function buildPage(dir: string): Promise<void> {
 }
 
 // The page and its files, and "/book.epub": SIZE bytes of a fixed pattern.
-async function startServer(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
-  const piece = Buffer.alloc(256 * 1024);
-  for (let i = 0; i < piece.length; i += 1) piece[i] = (i * 131) & 0xff;
-  const server = http.createServer((request, response) => {
+function startServer(dir: string): Promise<BenchServer> {
+  const piece = patternPiece();
+  return listenLocal((request, response) => {
     const pathname = new URL(request.url ?? '/', 'http://local').pathname;
     if (pathname === '/book.epub') {
       response.writeHead(200, { 'content-type': 'application/epub+zip', 'content-length': SIZE });
-      let left = SIZE;
-      const pump = () => {
-        while (left > 0) {
-          left -= piece.length;
-          if (!response.write(piece)) return void response.once('drain', pump);
-        }
-        response.end();
-      };
-      pump();
+      pump(response, piece, SIZE);
       return;
     }
     const file = path.join(dir, pathname === '/' ? 'index.html' : path.basename(pathname));
@@ -126,21 +116,10 @@ async function startServer(dir: string): Promise<{ url: string; close: () => Pro
     const type = file.endsWith('.js') ? 'text/javascript' : 'text/html';
     response.writeHead(200, { 'content-type': type }).end(fs.readFileSync(file));
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
 }
 
 function expectedMd5(): string {
-  const piece = Buffer.alloc(256 * 1024);
-  for (let i = 0; i < piece.length; i += 1) piece[i] = (i * 131) & 0xff;
+  const piece = patternPiece();
   const hash = createHash('md5');
   for (let left = SIZE; left > 0; left -= piece.length) hash.update(piece);
   return hash.digest('hex');
