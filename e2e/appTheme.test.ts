@@ -4,29 +4,15 @@ import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 
 import { makeTxt } from '../jest/books';
-import {
-  appUrl,
-  launchBrowser,
-  readBrowserDatabase,
-  screenshot,
-  type BrowserSession,
-} from './harness';
+import { appUrl, readBrowserDatabase, screenshot, sharedBrowser } from './harness';
 
-let session: BrowserSession;
+const session = sharedBrowser();
 
 const OPEN_BOOK = [
   'Open Book',
   '',
   ...Array.from({ length: 60 }, (_, i) => `Line ${i + 1} of the open book.`),
 ].join('\n');
-
-beforeAll(async () => {
-  session = await launchBrowser();
-});
-
-afterAll(async () => {
-  await session?.close();
-});
 
 type Rgb = [number, number, number];
 

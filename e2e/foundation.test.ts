@@ -1,16 +1,8 @@
 import Database from 'better-sqlite3';
 
-import { appUrl, launchBrowser, readBrowserDatabase, type BrowserSession } from './harness';
+import { appUrl, readBrowserDatabase, sharedBrowser } from './harness';
 
-let session: BrowserSession;
-
-beforeAll(async () => {
-  session = await launchBrowser();
-});
-
-afterAll(async () => {
-  await session?.close();
-});
+const session = sharedBrowser();
 
 async function configRows(): Promise<{ key: string; value: string }[]> {
   const db = new Database(await readBrowserDatabase(session.page));

@@ -3,7 +3,7 @@ import { placeholderScreens, type PlaceholderRoutePath } from '../src/data/place
 import { homeLinks, settingLinks, type HubLink } from '../src/data/hubLinks';
 import { findRouteModule } from '../src/data/routeModuleMap';
 import { routeDestinations } from '../tests/frame/routeTable';
-import { appUrl, launchBrowser, screenshot, type BrowserSession } from './harness';
+import { appUrl, screenshot, sharedBrowser } from './harness';
 import { defined } from '../jest/defined';
 
 const featherGlyphs =
@@ -12,15 +12,7 @@ const featherGlyphs =
     number
   >;
 
-let session: BrowserSession;
-
-beforeAll(async () => {
-  session = await launchBrowser();
-});
-
-afterAll(async () => {
-  await session?.close();
-});
+const session = sharedBrowser();
 
 // Titles of the screens that are not placeholders.
 const screenTitles: Record<string, string> = {

@@ -1,16 +1,8 @@
 import type { Page } from 'playwright-core';
 
-import { appUrl, launchBrowser, screenshot, type BrowserSession } from './harness';
+import { appUrl, screenshot, sharedBrowser } from './harness';
 
-let session: BrowserSession;
-
-beforeAll(async () => {
-  session = await launchBrowser();
-});
-
-afterAll(async () => {
-  await session?.close();
-});
+const session = sharedBrowser();
 
 const line = (page: Page, text: string) => page.getByText(text, { exact: true }).waitFor();
 
