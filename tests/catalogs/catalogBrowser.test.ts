@@ -82,6 +82,15 @@ describe('the catalog browser', () => {
     expect(snapshots.length).toBeGreaterThan(3);
   });
 
+  it('opens nothing once closed: no request, no frame', async () => {
+    const browser = new CatalogBrowser();
+    browser.close();
+    catalog.requests.length = 0;
+    await browser.open(at('/opds/root.xml'));
+    expect(browser.stack).toEqual([]);
+    expect(catalog.requests).toEqual([]);
+  });
+
   it('adds the next pages beneath, one load at a time, until there is none', async () => {
     const browser = newBrowser();
     await browser.open(at('/opds/popular.xml'));
