@@ -4,7 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import { channel, CRASHING_WORKER, workerThreadPort } from '../../../../jest/hashChannel';
+import {
+  channel as openChannel,
+  CRASHING_WORKER,
+  workerThreadPort,
+} from '../../../../jest/hashChannel';
 import { HashConnection, HIGH_WATER } from '../hashConnection';
 import { md5Service } from '../md5Service';
 import type { FromHasher } from '../protocol';
@@ -27,6 +31,18 @@ beforeAll(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-hash-'));
 });
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+// Every channel a test opens is closed after it, also when the test failed half-way: an open
+// port would keep the test run from ending.
+const opened: HashConnection[] = [];
+afterEach(() => {
+  for (const connection of opened.splice(0)) connection.close();
+});
+function channel(serve?: boolean): ReturnType<typeof openChannel> {
+  const made = openChannel(serve);
+  opened.push(made.connection);
+  return made;
+}
 
 function realFile(name: string, size: number): string {
   const bytes = Buffer.alloc(size);
@@ -85,6 +101,8 @@ describe('hashing through the worker channel', () => {
     await hasher.update(new Uint8Array(HIGH_WATER));
     let settled = false;
     const held = hasher.update(new Uint8Array(1)).finally(() => (settled = true));
+    // Looked at below; handled now so that a failure before that point is reported as itself.
+    held.catch(() => undefined);
     // Both pieces are with the worker, and nothing has let the caller go on.
     await until(() => received.length === 2, 'both pieces to reach the worker');
     expect(received.map((message) => message.kind)).toEqual(['bytes', 'bytes']);
@@ -113,6 +131,7 @@ describe('a hashing worker that fails', () => {
   it('a worker thread that throws fails every hash it holds with its reason', async () => {
     const worker = new Worker(CRASHING_WORKER, { eval: true });
     const connection = new HashConnection(workerThreadPort(worker));
+    opened.push(connection);
     const hasher = connection.create();
     await hasher.update(new Uint8Array([1, 2, 3]));
     await expect(hasher.digest()).rejects.toThrow(
