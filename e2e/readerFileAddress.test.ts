@@ -7,7 +7,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { makeEpub, makeTxt, sampleChapters } from '../jest/books';
-import { launchBrowser, type BrowserSession } from './harness';
+import { sharedBrowser } from './harness';
 import { bridgeText, type BridgeMessage } from './readerHost';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -15,31 +15,27 @@ const { buildSingleFilePage } = require('../scripts/build-reader-page') as {
   buildSingleFilePage: (outFile: string) => Promise<string>;
 };
 
-let browser: BrowserSession;
+// Android's allowFileAccessFromFileURLs, as the phone host sets it.
+const shared = sharedBrowser(['--allow-file-access-from-files'], 60000);
 let dir: string;
-const pageErrors: string[] = [];
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-phone-files-'));
   await buildSingleFilePage(path.join(dir, 'cache', 'reader-page.html'));
   fs.mkdirSync(path.join(dir, 'files', 'books'), { recursive: true });
-  // Android's allowFileAccessFromFileURLs, as the phone host sets it.
-  browser = await launchBrowser(['--allow-file-access-from-files']);
-  browser.page.on('pageerror', (error) => pageErrors.push(error.message));
-  await browser.page.addInitScript(() => {
+  await shared.page.addInitScript(() => {
     const w = window as unknown as { __messages: unknown[]; ReactNativeWebView: unknown };
     w.__messages = [];
     w.ReactNativeWebView = { postMessage: (text: string) => w.__messages.push(JSON.parse(text)) };
   });
 }, 60000);
 
-afterAll(async () => {
-  await browser?.close();
+afterAll(() => {
   if (dir) fs.rmSync(dir, { recursive: true, force: true });
 });
 
 async function waitFor(event: string): Promise<BridgeMessage> {
-  const handle = await browser.page.waitForFunction(
+  const handle = await shared.page.waitForFunction(
     (name) =>
       (window as unknown as { __messages: BridgeMessage[] }).__messages.find(
         (m) => m.event === name || m.event === 'book-error',
@@ -51,7 +47,7 @@ async function waitFor(event: string): Promise<BridgeMessage> {
 }
 
 const deliver = (text: string) =>
-  browser.page.evaluate(
+  shared.page.evaluate(
     (t) => (window as unknown as { __lumaroReceive(t: string): void }).__lumaroReceive(t),
     text,
   );
@@ -68,7 +64,7 @@ test.each([
   const book = path.join(dir, 'files', 'books', name);
   fs.writeFileSync(book, await make());
   const page = pathToFileURL(path.join(dir, 'cache', 'reader-page.html')).href;
-  await browser.page.goto(`${page}?theme=light&errors=host`);
+  await shared.page.goto(`${page}?theme=light&errors=host`);
   await waitFor('page-ready');
   await deliver(
     bridgeText('open-book', {
@@ -82,5 +78,5 @@ test.each([
   );
   const opened = await waitFor('book-opened');
   expect(opened.event).toBe('book-opened');
-  expect(pageErrors).toEqual([]);
+  expect(shared.pageErrors).toEqual([]);
 });
