@@ -14,7 +14,14 @@ import { launchBrowser, projectRoot, type BrowserSession } from '../../e2e/harne
 import { serveReaderHost, type ReaderHost } from '../../e2e/readerHost';
 import { makeEpub, makeLongChineseNovel, sampleChapters } from '../../jest/books';
 import { writeBooks, writeFramePage } from '../support/hostPages';
-import { medianOf, minOf, printRows, ratioRow } from '../support/sideBySide';
+import {
+  alternateRounds,
+  medianOf,
+  minOf,
+  printRows,
+  ratioRow,
+  type SideBySideResult,
+} from '../support/sideBySide';
 
 const ROUNDS = Number(process.env.READER_BENCH_ROUNDS ?? 7);
 const TURNS = 24;
@@ -222,25 +229,13 @@ async function turns(kind: 'reader' | 'minimal'): Promise<number[]> {
 async function pairs(
   baseline: () => Promise<number>,
   subject: () => Promise<number>,
-): Promise<{ baselineMs: number[]; subjectMs: number[]; ratios: number[] }> {
-  const out = { baselineMs: [] as number[], subjectMs: [] as number[], ratios: [] as number[] };
-  await baseline();
-  await subject();
-  for (let round = 0; round < ROUNDS; round += 1) {
-    let b = 0;
-    let s = 0;
-    if (round % 2 === 0) {
-      b = await baseline();
-      s = await subject();
-    } else {
-      s = await subject();
-      b = await baseline();
-    }
-    out.baselineMs.push(b);
-    out.subjectMs.push(s);
-    out.ratios.push(s / b);
-  }
-  return out;
+): Promise<SideBySideResult> {
+  const rounds = await alternateRounds(ROUNDS, baseline, subject);
+  return {
+    baselineMs: rounds.map((r) => r.baseline),
+    subjectMs: rounds.map((r) => r.subject),
+    ratios: rounds.map((r) => r.subject / r.baseline),
+  };
 }
 
 const p95 = (values: number[]) => {

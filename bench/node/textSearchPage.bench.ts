@@ -17,7 +17,7 @@ import { launchBrowser, projectRoot, type BrowserSession } from '../../e2e/harne
 import { serveReaderHost, type ReaderHost } from '../../e2e/readerHost';
 import { writeFramePage } from '../support/hostPages';
 import { COMMON_WORD, RARE_NAME, searchNovel } from '../support/novel';
-import { medianOf, minOf, printRows, ratioRow } from '../support/sideBySide';
+import { alternateRounds, medianOf, minOf, printRows, ratioRow } from '../support/sideBySide';
 
 const ROUNDS = Number(process.env.SEARCH_BENCH_ROUNDS ?? 9);
 
@@ -238,18 +238,7 @@ async function sideBySide(
 ): Promise<{ first: number[][]; all: number[][]; ratios: { first: number[]; all: number[] } }> {
   const out = { first: [[], []] as number[][], all: [[], []] as number[][] };
   const ratios = { first: [] as number[], all: [] as number[] };
-  await baseline();
-  await subject();
-  for (let round = 0; round < ROUNDS; round += 1) {
-    let b: Timing;
-    let s: Timing;
-    if (round % 2 === 0) {
-      b = await baseline();
-      s = await subject();
-    } else {
-      s = await subject();
-      b = await baseline();
-    }
+  for (const { baseline: b, subject: s } of await alternateRounds(ROUNDS, baseline, subject)) {
     expect(s.count).toBe(b.count);
     out.first[0]?.push(b.first);
     out.first[1]?.push(s.first);

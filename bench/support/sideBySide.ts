@@ -80,3 +80,25 @@ export function ratioRow(
 export function printRows(title: string, rows: readonly Record<string, string>[]): void {
   console.log(`${title}\n${JSON.stringify(rows, null, 1)}`);
 }
+
+// For runs that time themselves (in a page, say): one untimed run of each side, then `rounds`
+// rounds alternating which side goes first; the results of both sides, round by round.
+export async function alternateRounds<T>(
+  rounds: number,
+  baseline: () => Promise<T>,
+  subject: () => Promise<T>,
+): Promise<{ baseline: T; subject: T }[]> {
+  const out: { baseline: T; subject: T }[] = [];
+  await baseline();
+  await subject();
+  for (let round = 0; round < rounds; round += 1) {
+    if (round % 2 === 0) {
+      const b = await baseline();
+      out.push({ baseline: b, subject: await subject() });
+    } else {
+      const s = await subject();
+      out.push({ baseline: await baseline(), subject: s });
+    }
+  }
+  return out;
+}
