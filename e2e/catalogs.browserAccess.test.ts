@@ -4,9 +4,9 @@ import { build } from 'esbuild';
 import path from 'node:path';
 
 import { startServer, type LocalServer } from '../jest/localServer';
-import { launchBrowser, projectRoot, type BrowserSession } from './harness';
+import { projectRoot, sharedBrowser } from './harness';
 
-let session: BrowserSession;
+const session = sharedBrowser();
 let pages: LocalServer;
 let catalog: LocalServer;
 let twin: string;
@@ -20,7 +20,6 @@ beforeAll(async () => {
     globalName: 'browserAccess',
   });
   twin = bundled.outputFiles[0]?.text ?? '';
-  session = await launchBrowser();
   // "/isolated" is served as the app is (cross-origin isolated); "/" as a plain page.
   pages = await startServer((request, response) => {
     const isolated = request.url === '/isolated';
@@ -43,7 +42,6 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await session?.close();
   await pages?.close();
   await catalog?.close();
 });

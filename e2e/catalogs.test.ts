@@ -1,8 +1,8 @@
 // Catalog and reading-tool screens in Chromium on the web build, loading feeds from a local server.
 import { atomFeed, startServer, type LocalServer } from '../jest/localServer';
-import { appUrl, launchBrowser, screenshot, type BrowserSession } from './harness';
+import { appUrl, screenshot, sharedBrowser } from './harness';
 
-let session: BrowserSession;
+const session = sharedBrowser();
 let feeds: LocalServer;
 
 const CORS = {
@@ -11,7 +11,6 @@ const CORS = {
 };
 
 beforeAll(async () => {
-  session = await launchBrowser();
   feeds = await startServer((request, response) => {
     if (request.method === 'OPTIONS') {
       response.writeHead(204, CORS);
@@ -30,7 +29,6 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await session?.close();
   await feeds?.close();
 });
 

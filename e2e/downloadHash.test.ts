@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { makeEpub, sampleChapters } from '../jest/books';
-import { launchBrowser, serveStatic, type BrowserSession } from './harness';
+import { serveStatic, sharedBrowser } from './harness';
 import { bundleForWeb, WORKER_FILE } from './webBundle';
 
 const PAGE_TS = `
@@ -52,7 +52,7 @@ interface Outcome {
   books: string[];
 }
 
-let session: BrowserSession;
+const session = sharedBrowser();
 let server: { url: string; close: () => Promise<void> };
 let dir: string;
 const BIG = 12 * 1024 * 1024;
@@ -72,11 +72,9 @@ beforeAll(async () => {
   for (let i = 0; i < BIG; i += 1) big[i] = (i * 7 + (i >> 12)) & 0xff;
   fs.writeFileSync(path.join(dir, 'big.epub'), big);
   server = await serveStatic(dir);
-  session = await launchBrowser();
 }, 120000);
 
 afterAll(async () => {
-  await session?.close();
   await server?.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });

@@ -4,14 +4,13 @@ import {
   parseReaderBridgeMessage,
 } from '../src/lib/readerBridge';
 import { startServer, type LocalServer } from '../jest/localServer';
-import { launchBrowser, type BrowserSession } from './harness';
+import { sharedBrowser } from './harness';
 import { defined } from '../jest/defined';
 
-let session: BrowserSession;
+const session = sharedBrowser();
 let pages: LocalServer;
 
 beforeAll(async () => {
-  session = await launchBrowser();
   pages = await startServer((request, response) => {
     response.writeHead(200, { 'content-type': 'text/html' });
     response.end(`<!doctype html><title>${request.url}</title><p>reader page</p>`);
@@ -19,7 +18,6 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await session?.close();
   await pages?.close();
 });
 

@@ -7,9 +7,9 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 
-import { launchBrowser, projectRoot, serveStatic, type BrowserSession } from './harness';
+import { projectRoot, serveStatic, sharedBrowser } from './harness';
 
-let session: BrowserSession;
+const session = sharedBrowser();
 let server: { url: string; close: () => Promise<void> };
 let dir: string;
 
@@ -34,11 +34,9 @@ beforeAll(async () => {
     '<!doctype html><meta charset="utf-8"><title>files</title><script src="/files.js"></script>',
   );
   server = await serveStatic(dir);
-  session = await launchBrowser();
 });
 
 afterAll(async () => {
-  await session?.close();
   await server?.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });

@@ -2,13 +2,7 @@
 import type { Page } from 'playwright-core';
 
 import { startTestBackend, type TestBackend } from '../backend/testing';
-import {
-  launchBrowser,
-  screenshot,
-  serveBuildFor,
-  type BrowserSession,
-  type ServedBuild,
-} from './harness';
+import { screenshot, serveBuildFor, type ServedBuild, sharedBrowser } from './harness';
 import { signInByMail } from './signIn';
 import { defined } from '../jest/defined';
 
@@ -24,16 +18,14 @@ interface StoredBackup {
 
 let backend: TestBackend;
 let server: ServedBuild;
-let session: BrowserSession;
+const session = sharedBrowser();
 
 beforeAll(async () => {
   backend = await startTestBackend({ emailRateLimitSeconds: 0 });
   server = await serveBuildFor({ url: backend.url, anonKey: backend.anonKey });
-  session = await launchBrowser();
 });
 
 afterAll(async () => {
-  await session?.close();
   await server?.close();
   await backend?.stop();
 });
