@@ -13,7 +13,7 @@ import {
   waitForText,
 } from './annotating';
 import { appUrl, readBrowserDatabase, screenshot, sharedBrowser } from './harness';
-import { ReaderSession } from './readerHost';
+import { highlightTexts, ReaderSession } from './readerHost';
 
 const session = sharedBrowser();
 
@@ -82,15 +82,7 @@ test('a vocabulary word jumps back to its sentence in the book', async () => {
 
 // Texts of the reader frame's custom highlights whose names start with a prefix.
 const highlighted = (page: Page, prefix: string) =>
-  new ReaderSession(page, '').readerFrame().evaluate((p) => {
-    const texts: string[] = [];
-    (CSS as unknown as { highlights: Map<string, Set<Range>> }).highlights.forEach(
-      (highlight, name) => {
-        if (name.indexOf(p) === 0) highlight.forEach((r) => texts.push(r.toString()));
-      },
-    );
-    return texts;
-  }, prefix);
+  highlightTexts(new ReaderSession(page, '').readerFrame(), prefix);
 
 test('a PDF: a highlight in the text layer is drawn again after a reload and listed', async () => {
   const { page } = session;

@@ -1,7 +1,7 @@
 // Highlights, selections and search in the reader page in Chromium, driven by bridge messages
 // from a same-origin host as the app's iframe does, on real EPUB and TXT books.
 import { makeEpub, makePdf, makeTxt, sampleChapters } from '../jest/books';
-import { sharedReaderPage, type BridgeMessage } from './readerHost';
+import { highlightTexts, sharedReaderPage, type BridgeMessage } from './readerHost';
 
 const shared = sharedReaderPage();
 
@@ -265,16 +265,7 @@ describe('EPUB', () => {
 
 describe('PDF', () => {
   // Texts of one named custom highlight in the reader frame.
-  const highlighted = (prefix: string) =>
-    shared.reader.readerFrame().evaluate((p) => {
-      const texts: string[] = [];
-      (CSS as unknown as { highlights: Map<string, Set<Range>> }).highlights.forEach(
-        (highlight, name) => {
-          if (name.indexOf(p) === 0) highlight.forEach((r) => texts.push(r.toString()));
-        },
-      );
-      return texts;
-    }, prefix);
+  const highlighted = (prefix: string) => highlightTexts(shared.reader.readerFrame(), prefix);
 
   test('a selection in the text layer is reported, drawn as a highlight, and search goes to page 3', async () => {
     await shared.reader.open(await makePdf(), 'pdf');

@@ -22,7 +22,7 @@ import {
   type BrowserSession,
   type ServedBuild,
 } from './harness';
-import { ReaderSession } from './readerHost';
+import { highlightTexts, ReaderSession } from './readerHost';
 import { signInByMail } from './signIn';
 
 const EMAIL = 'annotating.reader@example.test';
@@ -73,15 +73,7 @@ async function openSync(page: Page) {
 
 // Texts of the reader frame's highlights drawn for annotations.
 const drawn = (page: Page) =>
-  new ReaderSession(page, '').readerFrame().evaluate(() => {
-    const texts: string[] = [];
-    (CSS as unknown as { highlights: Map<string, Set<Range>> }).highlights.forEach(
-      (highlight, name) => {
-        if (name.indexOf('lumaro-mark-') === 0) highlight.forEach((r) => texts.push(r.toString()));
-      },
-    );
-    return texts;
-  });
+  highlightTexts(new ReaderSession(page, '').readerFrame(), 'lumaro-mark-');
 
 test('annotations made in one browser are found again after a restore in a fresh profile', async () => {
   // First browser: read, highlight with a note, add a word, bookmark a page, back up.

@@ -115,6 +115,19 @@ export function sharedReaderPage(
   };
 }
 
+// Texts of the frame's custom highlights whose names start with a prefix.
+export function highlightTexts(frame: Frame, prefix: string): Promise<string[]> {
+  return frame.evaluate((p) => {
+    const texts: string[] = [];
+    (CSS as unknown as { highlights: Map<string, Set<Range>> }).highlights.forEach(
+      (highlight, name) => {
+        if (name.indexOf(p) === 0) highlight.forEach((r) => texts.push(r.toString()));
+      },
+    );
+    return texts;
+  }, prefix);
+}
+
 export function bridgeText(event: string, payload?: unknown): string {
   const message: Record<string, unknown> = { event, createdAt: new Date().toISOString() };
   if (payload !== undefined) message.payload = payload;
