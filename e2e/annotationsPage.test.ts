@@ -1,6 +1,7 @@
 // Highlights, selections and search in the reader page in Chromium, driven by bridge messages
 // from a same-origin host as the app's iframe does, on real EPUB and TXT books.
 import { makeEpub, makePdf, makeTxt, sampleChapters } from '../jest/books';
+import { selectText } from './annotating';
 import { highlightTexts, sharedReaderPage, type BridgeMessage } from './readerHost';
 
 const shared = sharedReaderPage();
@@ -39,23 +40,9 @@ async function searchAll(
   return batches.flatMap((m) => payloadOf(m).results as Record<string, string>[]);
 }
 
-// Selects a run of characters of the text view's one text node, as a drag would.
+// Selects a run of characters in the reader frame, as a drag would.
 async function selectInText(text: string) {
-  await shared.reader.readerFrame().evaluate((wanted) => {
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const at = (node.textContent ?? '').indexOf(wanted);
-      if (at < 0) continue;
-      const range = document.createRange();
-      range.setStart(node, at);
-      range.setEnd(node, at + wanted.length);
-      const selection = document.getSelection();
-      selection?.removeAllRanges();
-      selection?.addRange(range);
-      return;
-    }
-    throw new Error(`"${wanted}" is not on the page`);
-  }, text);
+  await selectText(shared.page, shared.reader.readerFrame(), text);
 }
 
 describe('plain text', () => {
