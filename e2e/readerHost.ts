@@ -128,6 +128,17 @@ export function highlightTexts(frame: Frame, prefix: string): Promise<string[]> 
   }, prefix);
 }
 
+// A plain text of four chapters, each a heading and 80 numbered sentences: long enough to turn
+// and scroll through at a phone's size.
+export const longText = Array.from(
+  { length: 4 },
+  (_, c) =>
+    `Chapter ${c + 1} Part\n` +
+    Array.from({ length: 80 }, (__, l) => `Sentence ${l + 1} of chapter ${c + 1} is here.`).join(
+      '\n',
+    ),
+).join('\n');
+
 export function bridgeText(event: string, payload?: unknown): string {
   const message: Record<string, unknown> = { event, createdAt: new Date().toISOString() };
   if (payload !== undefined) message.payload = payload;

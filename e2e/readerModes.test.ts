@@ -1,7 +1,7 @@
 // Reading modes in the reader page, in Chromium: auto reading, sliding page turns, two-page
 // spreads at a wide view and one page on a phone, and continuous scrolling for every format.
 import { makeEpub, makePdf, makeTxt, sampleChapters, samplePdfPages } from '../jest/books';
-import { sharedReaderPage, type BridgeMessage } from './readerHost';
+import { longText, sharedReaderPage, type BridgeMessage } from './readerHost';
 
 const shared = sharedReaderPage();
 
@@ -16,15 +16,6 @@ beforeEach(async () => {
 
 const payloadOf = (message: BridgeMessage) => message.payload as Record<string, unknown>;
 const positionOf = (message: BridgeMessage) => JSON.stringify(payloadOf(message).position);
-
-const longText = Array.from(
-  { length: 4 },
-  (_, c) =>
-    `Chapter ${c + 1} Part\n` +
-    Array.from({ length: 80 }, (__, l) => `Sentence ${l + 1} of chapter ${c + 1} is here.`).join(
-      '\n',
-    ),
-).join('\n');
 
 const books = {
   epub: () => makeEpub({ chapters: sampleChapters(3, 30) }),

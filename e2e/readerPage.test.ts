@@ -16,7 +16,7 @@ import {
   sampleChapters,
 } from '../jest/books';
 import { startServer } from '../jest/localServer';
-import { bridgeText, sharedReaderPage, type BridgeMessage } from './readerHost';
+import { bridgeText, longText, sharedReaderPage, type BridgeMessage } from './readerHost';
 
 const shared = sharedReaderPage();
 const consoleErrors: string[] = [];
@@ -248,15 +248,6 @@ describe('page messages', () => {
 });
 
 describe('settings', () => {
-  const longText = Array.from(
-    { length: 4 },
-    (_, c) =>
-      `Chapter ${c + 1} Part\n` +
-      Array.from({ length: 80 }, (__, l) => `Sentence ${l + 1} of chapter ${c + 1} is here.`).join(
-        '\n',
-      ),
-  ).join('\n');
-
   const fontSize = () =>
     shared.reader
       .readerFrame()
