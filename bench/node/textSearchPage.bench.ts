@@ -286,26 +286,43 @@ function rowsOf(label: string, result: Awaited<ReturnType<typeof sideBySide>>, c
   ];
 }
 
-test('search in Chromium: the library and the reader page beside an indexOf loop', async () => {
+// The bare search and ours side by side for the rare name and then the common word.
+async function queryRows(
+  figure: (label: string, query: string) => string,
+  bare: (query: string) => Promise<Timing>,
+  ours: (query: string) => Promise<Timing>,
+): Promise<Record<string, string>[]> {
   const rows: Record<string, string>[] = [];
-  const size = (fs.statSync(path.join(host.dir, 'novel.txt')).size / 1e6).toFixed(1);
-
-  await page.goto(`${host.url}/library.html`);
   for (const [label, query] of [
     ['rare name', RARE_NAME],
     ['common word', COMMON_WORD],
   ] as const) {
     let count = 0;
     const result = await sideBySide(
-      () => call('__lib.bare', query) as Promise<Timing>,
+      () => bare(query),
       async () => {
-        const timing = (await call('__lib.ours', query)) as Timing;
+        const timing = await ours(query);
         count = timing.count;
         return timing;
       },
     );
-    rows.push(...rowsOf(`searchText, ${label} "${query}" in ${size} MB`, result, count));
+    rows.push(...rowsOf(figure(label, query), result, count));
   }
+  return rows;
+}
+
+test('search in Chromium: the library and the reader page beside an indexOf loop', async () => {
+  const rows: Record<string, string>[] = [];
+  const size = (fs.statSync(path.join(host.dir, 'novel.txt')).size / 1e6).toFixed(1);
+
+  await page.goto(`${host.url}/library.html`);
+  rows.push(
+    ...(await queryRows(
+      (label, query) => `searchText, ${label} "${query}" in ${size} MB`,
+      (query) => call('__lib.bare', query) as Promise<Timing>,
+      (query) => call('__lib.ours', query) as Promise<Timing>,
+    )),
+  );
   const repeats = 2000;
   const first = await sideBySide(
     () => call('__lib.bareFirst', COMMON_WORD, repeats) as Promise<Timing>,
@@ -324,21 +341,13 @@ test('search in Chromium: the library and the reader page beside an indexOf loop
   await call('__open', '/novel.txt');
   // The first search waits for the whole text to be decoded; later ones search at once.
   await call('__search', RARE_NAME, false);
-  for (const [label, query] of [
-    ['rare name', RARE_NAME],
-    ['common word', COMMON_WORD],
-  ] as const) {
-    let count = 0;
-    const result = await sideBySide(
-      () => call('__bare', query) as Promise<Timing>,
-      async () => {
-        const timing = (await call('__search', query, false)) as PageSearch;
-        count = timing.count;
-        return timing;
-      },
-    );
-    rows.push(...rowsOf(`reader page, ${label} "${query}" in ${size} MB TXT`, result, count));
-  }
+  rows.push(
+    ...(await queryRows(
+      (label, query) => `reader page, ${label} "${query}" in ${size} MB TXT`,
+      (query) => call('__bare', query) as Promise<Timing>,
+      (query) => call('__search', query, false) as Promise<PageSearch>,
+    )),
+  );
 
   // Turns while the common word is searched ignoring case and accents (the longest search: the
   // text is folded as it goes), beside as many turns with no search.
