@@ -45,6 +45,40 @@ function ColorChoice({
 }
 
 // What a selection can become: a highlight in one of five colours, a note, a copy, a word.
+interface NoteFieldsProps {
+  note: string;
+  tags: string;
+  color: HighlightColor;
+  onNote: (note: string) => void;
+  onTags: (tags: string) => void;
+  onColor: (color: HighlightColor) => void;
+}
+
+// A note's text, its tags and its colour, as the selection menu and the editor ask for them.
+function NoteFields({ note, tags, color, onNote, onTags, onColor }: NoteFieldsProps) {
+  const styles = useStyles();
+  return (
+    <>
+      <ThemedTextInput
+        accessibilityLabel="Note"
+        placeholder="Note"
+        value={note}
+        onChangeText={onNote}
+        multiline
+        style={styles.input}
+      />
+      <ThemedTextInput
+        accessibilityLabel="Tags"
+        placeholder="Tags, separated by commas"
+        value={tags}
+        onChangeText={onTags}
+        style={styles.input}
+      />
+      <ColorChoice value={color} onChange={onColor} prefix="Colour" />
+    </>
+  );
+}
+
 function SelectionMenu({ annotations, snapshot }: Props) {
   const styles = useStyles();
   const [writing, setWriting] = useState(false);
@@ -60,22 +94,14 @@ function SelectionMenu({ annotations, snapshot }: Props) {
       </Text>
       {writing ? (
         <>
-          <ThemedTextInput
-            accessibilityLabel="Note"
-            placeholder="Note"
-            value={note}
-            onChangeText={setNote}
-            multiline
-            style={styles.input}
+          <NoteFields
+            note={note}
+            tags={tags}
+            color={color}
+            onNote={setNote}
+            onTags={setTags}
+            onColor={setColor}
           />
-          <ThemedTextInput
-            accessibilityLabel="Tags"
-            placeholder="Tags, separated by commas"
-            value={tags}
-            onChangeText={setTags}
-            style={styles.input}
-          />
-          <ColorChoice value={color} onChange={setColor} prefix="Colour" />
           <View style={styles.row}>
             <SmallButton
               label="Save note"
@@ -119,22 +145,14 @@ function HighlightEditor({ annotations, snapshot }: Props) {
       <Text style={styles.quote} numberOfLines={3}>
         “{editing.text}”
       </Text>
-      <ThemedTextInput
-        accessibilityLabel="Note"
-        placeholder="Note"
-        value={note}
-        onChangeText={setNote}
-        multiline
-        style={styles.input}
+      <NoteFields
+        note={note}
+        tags={tags}
+        color={color}
+        onNote={setNote}
+        onTags={setTags}
+        onColor={setColor}
       />
-      <ThemedTextInput
-        accessibilityLabel="Tags"
-        placeholder="Tags, separated by commas"
-        value={tags}
-        onChangeText={setTags}
-        style={styles.input}
-      />
-      <ColorChoice value={color} onChange={setColor} prefix="Colour" />
       <View style={styles.row}>
         <SmallButton
           label="Save"
