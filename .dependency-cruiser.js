@@ -73,6 +73,31 @@ module.exports = {
       to: { path: '^(src/(?!lib/)|routes/)' },
     },
     {
+      name: 'routes-take-screens-lazily',
+      severity: 'error',
+      comment:
+        "Route files take their screen through layout/lazyScreen, fetched on first use, so that " +
+        "Home's first page carries no other screen's code. Home and the frames are taken directly.",
+      from: { path: '^routes/' },
+      to: {
+        path: '^src/components/',
+        pathNot: '^src/components/(layout/|HomeScreen\\.tsx$)',
+      },
+    },
+    {
+      name: 'screens-chunk-only-by-import',
+      severity: 'error',
+      comment:
+        'The screens module is reached only by the import() in layout/lazyScreen (and by tests): ' +
+        'a static import would put every screen back on the first page.',
+      from: { pathNot: TESTS },
+      to: {
+        path: '^src/components/screens\\.ts$',
+        dynamic: false,
+        dependencyTypesNot: ['type-import'],
+      },
+    },
+    {
       name: 'routes-are-not-imported',
       severity: 'error',
       comment: 'Route files only pick their screen; nothing of ours imports them.',

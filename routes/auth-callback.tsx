@@ -1,4 +1,6 @@
-import { AuthCallbackScreen } from '../src/components/AuthCallbackScreen';
+import { lazyScreen } from '../src/components/layout/lazyScreen';
+
+const AuthCallbackScreen = lazyScreen('AuthCallbackScreen');
 
 export default function AuthCallbackRoute() {
   return <AuthCallbackScreen />;

@@ -1,6 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
+import { lazyScreen } from '../src/components/layout/lazyScreen';
 
-import { BookDetailsScreen } from '../src/components/BookDetailsScreen';
+const BookDetailsScreen = lazyScreen('BookDetailsScreen');
 
 export default function BookDetailsRoute() {
   const { book } = useLocalSearchParams<{ book?: string }>();

@@ -1,4 +1,6 @@
-import { ShelfScreen } from '../src/components/ShelfScreen';
+import { lazyScreen } from '../src/components/layout/lazyScreen';
+
+const ShelfScreen = lazyScreen('ShelfScreen');
 
 export default function BookListRoute() {
   return <ShelfScreen />;

@@ -1,4 +1,6 @@
-import { ImportCloudScreen } from '../src/components/ImportCloudScreen';
+import { lazyScreen } from '../src/components/layout/lazyScreen';
+
+const ImportCloudScreen = lazyScreen('ImportCloudScreen');
 
 export default function ImportCloudRoute() {
   return <ImportCloudScreen />;

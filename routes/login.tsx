@@ -1,4 +1,6 @@
-import { SignInScreen } from '../src/components/account/SignInScreen';
+import { lazyScreen } from '../src/components/layout/lazyScreen';
+
+const SignInScreen = lazyScreen('SignInScreen');
 
 export default function LoginRoute() {
   return <SignInScreen />;

@@ -1,3 +1,5 @@
-import { NoteListScreen } from '../src/components/annotations/NoteListScreen';
+import { lazyScreen } from '../src/components/layout/lazyScreen';
+
+const NoteListScreen = lazyScreen('NoteListScreen');
 
 export default NoteListScreen;

@@ -1,6 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
+import { lazyScreen } from '../src/components/layout/lazyScreen';
 
-import { CatalogBrowserScreen } from '../src/components/catalogs/CatalogBrowserScreen';
+const CatalogBrowserScreen = lazyScreen('CatalogBrowserScreen');
 
 export default function OpdsBrowseRoute() {
   const { catalog, url } = useLocalSearchParams<{ catalog?: string; url?: string }>();

@@ -1,4 +1,6 @@
-import { CatalogsScreen } from '../src/components/catalogs/CatalogsScreen';
+import { lazyScreen } from '../src/components/layout/lazyScreen';
+
+const CatalogsScreen = lazyScreen('CatalogsScreen');
 
 export default function OpdsCatalogsRoute() {
   return <CatalogsScreen />;

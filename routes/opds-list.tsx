@@ -1,4 +1,6 @@
-import { OpdsListScreen } from '../src/components/OpdsListScreen';
+import { lazyScreen } from '../src/components/layout/lazyScreen';
+
+const OpdsListScreen = lazyScreen('OpdsListScreen');
 
 export default function OpdsListRoute() {
   return <OpdsListScreen />;

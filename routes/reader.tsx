@@ -1,6 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
+import { lazyScreen } from '../src/components/layout/lazyScreen';
 
-import { ReaderRouteScreen } from '../src/components/reader/ReaderRouteScreen';
+const ReaderRouteScreen = lazyScreen('ReaderRouteScreen');
 
 export default function ReaderRoute() {
   const { book, at, find } = useLocalSearchParams<{ book?: string; at?: string; find?: string }>();

@@ -1,4 +1,6 @@
-import { SortButtonScreen } from '../src/components/SortShelfScreen';
+import { lazyScreen } from '../src/components/layout/lazyScreen';
+
+const SortButtonScreen = lazyScreen('SortButtonScreen');
 
 export default function SortButtonRoute() {
   return <SortButtonScreen />;

@@ -1,4 +1,6 @@
-import { SortShelfScreen } from '../src/components/SortShelfScreen';
+import { lazyScreen } from '../src/components/layout/lazyScreen';
+
+const SortShelfScreen = lazyScreen('SortShelfScreen');
 
 export default function SortShelfRoute() {
   return <SortShelfScreen />;

@@ -1,4 +1,6 @@
-import { PlaceholderScreen } from '../src/components/PlaceholderScreen';
+import { lazyScreen } from '../src/components/layout/lazyScreen';
+
+const PlaceholderScreen = lazyScreen('PlaceholderScreen');
 
 export default function TextRulesRoute() {
   return <PlaceholderScreen routePath="./text-rules" />;

@@ -1,4 +1,6 @@
-import { TxtParserScreen } from '../src/components/TxtParserScreen';
+import { lazyScreen } from '../src/components/layout/lazyScreen';
+
+const TxtParserScreen = lazyScreen('TxtParserScreen');
 
 export default function TxtParserRoute() {
   return <TxtParserScreen />;

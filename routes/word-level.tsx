@@ -1,3 +1,5 @@
-import { WordListScreen } from '../src/components/annotations/WordListScreen';
+import { lazyScreen } from '../src/components/layout/lazyScreen';
+
+const WordListScreen = lazyScreen('WordListScreen');
 
 export default WordListScreen;

@@ -1,4 +1,6 @@
-import { NotesScreen } from '../../src/components/NotesScreen';
+import { lazyScreen } from '../../src/components/layout/lazyScreen';
+
+const NotesScreen = lazyScreen('NotesScreen');
 
 export default function NoteRoute() {
   return <NotesScreen />;

@@ -1,4 +1,6 @@
-import { SettingsScreen } from '../../src/components/settings/SettingsScreen';
+import { lazyScreen } from '../../src/components/layout/lazyScreen';
+
+const SettingsScreen = lazyScreen('SettingsScreen');
 
 export default function SettingRoute() {
   return <SettingsScreen />;

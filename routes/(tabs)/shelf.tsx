@@ -1,4 +1,6 @@
-import { ShelfScreen as LibraryShelf } from '../../src/components/ShelfScreen';
+import { lazyScreen } from '../../src/components/layout/lazyScreen';
+
+const LibraryShelf = lazyScreen('ShelfScreen');
 
 export default function ShelfScreen() {
   return <LibraryShelf />;

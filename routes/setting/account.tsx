@@ -1,4 +1,6 @@
-import { AccountScreen } from '../../src/components/account/AccountScreen';
+import { lazyScreen } from '../../src/components/layout/lazyScreen';
+
+const AccountScreen = lazyScreen('AccountScreen');
 
 export default function AccountRoute() {
   return <AccountScreen />;

@@ -1,4 +1,6 @@
-import { AiServiceScreen } from '../../src/components/settings/AiServiceScreen';
+import { lazyScreen } from '../../src/components/layout/lazyScreen';
+
+const AiServiceScreen = lazyScreen('AiServiceScreen');
 
 export default function AiServiceRoute() {
   return <AiServiceScreen />;

@@ -1,4 +1,6 @@
-import { AppearanceScreen } from '../../src/components/settings/settingScreens';
+import { lazyScreen } from '../../src/components/layout/lazyScreen';
+
+const AppearanceScreen = lazyScreen('AppearanceScreen');
 
 export default function AppearanceRoute() {
   return <AppearanceScreen />;

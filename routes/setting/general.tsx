@@ -1,4 +1,6 @@
-import { GeneralScreen } from '../../src/components/settings/settingScreens';
+import { lazyScreen } from '../../src/components/layout/lazyScreen';
+
+const GeneralScreen = lazyScreen('GeneralScreen');
 
 export default function GeneralRoute() {
   return <GeneralScreen />;

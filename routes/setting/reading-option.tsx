@@ -1,4 +1,6 @@
-import { ReadingOptionScreen } from '../../src/components/settings/settingScreens';
+import { lazyScreen } from '../../src/components/layout/lazyScreen';
+
+const ReadingOptionScreen = lazyScreen('ReadingOptionScreen');
 
 export default function ReadingOptionRoute() {
   return <ReadingOptionScreen />;

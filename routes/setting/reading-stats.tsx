@@ -1,4 +1,6 @@
-import { ReadingStatsScreen } from '../../src/components/ReadingStatsScreen';
+import { lazyScreen } from '../../src/components/layout/lazyScreen';
+
+const ReadingStatsScreen = lazyScreen('ReadingStatsScreen');
 
 export default function ReadingStatsRoute() {
   return <ReadingStatsScreen />;

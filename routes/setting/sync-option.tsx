@@ -1,4 +1,6 @@
-import { SyncScreen } from '../../src/components/sync/SyncScreen';
+import { lazyScreen } from '../../src/components/layout/lazyScreen';
+
+const SyncScreen = lazyScreen('SyncScreen');
 
 export default function SyncOptionRoute() {
   return <SyncScreen />;

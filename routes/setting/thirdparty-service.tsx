@@ -1,4 +1,6 @@
-import { ThirdpartyServiceScreen } from '../../src/components/settings/ThirdpartyServiceScreen';
+import { lazyScreen } from '../../src/components/layout/lazyScreen';
+
+const ThirdpartyServiceScreen = lazyScreen('ThirdpartyServiceScreen');
 
 export default function ThirdpartyServiceRoute() {
   return <ThirdpartyServiceScreen />;

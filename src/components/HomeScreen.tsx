@@ -1,23 +1,20 @@
 import { StyleSheet, Text } from 'react-native';
 
 import { HubLinks } from './HubLinks';
-import { ScreenScaffold } from './ScreenScaffold';
+import { ScreenFrame } from './ScreenFrame';
 import { homeLinks } from '../data/hubLinks';
 import { themedStyles } from './AppTheme';
 
 export function HomeScreen() {
   const styles = useStyles();
   return (
-    <ScreenScaffold
-      title="Lumaro Reader"
-      description="Recovered mobile shell based on APK structure."
-    >
+    <ScreenFrame title="Lumaro Reader" description="Recovered mobile shell based on APK structure.">
       <HubLinks links={homeLinks} />
       <Text style={styles.note}>
         This source tree mirrors confirmed route and service boundaries. It is not the original
         private source.
       </Text>
-    </ScreenScaffold>
+    </ScreenFrame>
   );
 }
 

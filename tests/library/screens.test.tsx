@@ -2,10 +2,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { openApp } from '../../jest/screens';
 import { flushBackgroundWrites, freshStore } from '../../jest/testDb';
-import AppearanceRoute from '../../routes/setting/appearance';
-import GeneralRoute from '../../routes/setting/general';
-import ReadingOptionRoute from '../../routes/setting/reading-option';
-import ReadingStatsRoute from '../../routes/setting/reading-stats';
+import { ReadingStatsScreen } from '../../src/components/ReadingStatsScreen';
+import {
+  AppearanceScreen,
+  GeneralScreen,
+  ReadingOptionScreen,
+} from '../../src/components/settings/settingScreens';
 import { initializeDatabase, listStorageValues, setStorageValue } from '../../src/db/database';
 import {
   bookmarkRepository,
@@ -14,7 +16,7 @@ import {
   wordRepository,
 } from '../../src/db/repository';
 import { ConfigService } from '../../src/services/ConfigService';
-import { setReaderState } from '../../src/services/readerState';
+import * as readerState from '../../src/services/readerState';
 import { localDay } from '../../src/services/readingTime';
 
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
@@ -58,9 +60,21 @@ describe('NoteScreen', () => {
 
   it('shows zeros until the statistics arrive, then the counts', async () => {
     await seedLibrary();
+    // The statistics wait until the zeros have been seen; the screen's code loads first.
+    let release = () => undefined as void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const read = readerState.getReadingStats;
+    const stats = jest.spyOn(readerState, 'getReadingStats');
+    stats.mockImplementation(async () => {
+      await released;
+      stats.mockRestore();
+      return read();
+    });
     openApp('/note');
+    expect(await screen.findByRole('heading', { name: 'Notes' })).toBeTruthy();
     expectScaffold('Notes', 'Local notes, bookmarks, and words.');
     expect(valueLines()).toEqual(['Notes: 0', 'Bookmarks: 0', 'Words: 0']);
+    release();
     expect(await screen.findByText('Notes: 2')).toBeTruthy();
     expect(valueLines()).toEqual(['Notes: 2', 'Bookmarks: 1', 'Words: 3']);
   });
@@ -77,7 +91,7 @@ describe('NoteScreen', () => {
 
 describe('ReadingStatsRoute', () => {
   it('shows zeros and "none" on an empty library', async () => {
-    render(<ReadingStatsRoute />);
+    render(<ReadingStatsScreen />);
     await settle();
     expectScaffold('ReadingStats', 'Local reading statistics.');
     expect(valueLines()).toEqual([
@@ -97,15 +111,15 @@ describe('ReadingStatsRoute', () => {
 
   it('shows the six lines of a library with reader states', async () => {
     await seedLibrary();
-    await setReaderState({ bookKey: 'b1', cfi: '/4' });
-    const later = await setReaderState({ bookKey: 'b0', cfi: '/2' });
+    await readerState.setReaderState({ bookKey: 'b1', cfi: '/4' });
+    const later = await readerState.setReaderState({ bookKey: 'b0', cfi: '/2' });
     await setStorageValue('reader-state:broken', '{');
     // Time read: today in two books, one of them gone from the library, and long ago in another.
     const today = localDay(Date.now());
     await setStorageValue(`reading-time:${today}:b1`, String(25 * 60000));
     await setStorageValue(`reading-time:${today}:gone`, String(2 * 60000));
     await setStorageValue('reading-time:2001-01-01:b2', String(90 * 60000));
-    render(<ReadingStatsRoute />);
+    render(<ReadingStatsScreen />);
     expect(await screen.findByText('Books: 2')).toBeTruthy();
     expect(await screen.findByText('Read today: 27 min')).toBeTruthy();
     expect(valueLines()).toEqual([
@@ -126,21 +140,21 @@ describe('ReadingStatsRoute', () => {
 
 describe('settings screens on a fresh install', () => {
   it('Appearance and ReadingOption show the defaults', async () => {
-    render(<AppearanceRoute />);
+    render(<AppearanceScreen />);
     expect(valueLines()).toEqual(defaultAppearance);
     await settle();
     expectScaffold('Appearance', 'Theme and visual settings.');
     expect(valueLines()).toEqual(defaultAppearance);
     screen.unmount();
 
-    render(<ReadingOptionRoute />);
+    render(<ReadingOptionScreen />);
     await settle();
     expectScaffold('ReadingOption', 'Reader option settings.');
     expect(valueLines()).toEqual(defaultReading);
   });
 
   it('General is busy until loaded, then shows auto sync disabled, and writes the defaults', async () => {
-    render(<GeneralRoute />);
+    render(<GeneralScreen />);
     expectScaffold('General', 'General application settings.');
     expect(screen.getByLabelText('Loading settings')).toBeTruthy();
     expect(valueLines()).toEqual([]);
@@ -159,7 +173,7 @@ describe('settings screens on a fresh install', () => {
     const db = await initializeDatabase();
     await db.execAsync('DROP TABLE storage');
     const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    render(<GeneralRoute />);
+    render(<GeneralScreen />);
     await settle();
     expect(screen.getByLabelText('Loading settings')).toBeTruthy();
     expect(valueLines()).toEqual([]);
@@ -177,7 +191,7 @@ describe('settings screens with stored groups', () => {
   it('shows a stored reading group as stored, with the fallback for a missing animation', async () => {
     await storeGroup('reading', '{"readerMode":"double","isVolumeKey":true}');
     await ConfigService.hydrate();
-    render(<ReadingOptionRoute />);
+    render(<ReadingOptionScreen />);
     await settle();
     expect(valueLines()).toEqual([
       'Mode: double',
@@ -192,19 +206,19 @@ describe('settings screens with stored groups', () => {
     await storeGroup('appearance', '{"theme":"","fontFamily":"Serif"}');
     await storeGroup('sync', '{"dataSourceList":[],"disableAutoSync":false}');
     await ConfigService.hydrate();
-    render(<AppearanceRoute />);
+    render(<AppearanceScreen />);
     await settle();
     expect(valueLines()).toEqual(['Theme: ', 'Font: Serif', 'Accent: #2F6F73']);
     screen.unmount();
 
-    render(<GeneralRoute />);
+    render(<GeneralScreen />);
     expect(await screen.findByText('Auto sync: enabled')).toBeTruthy();
     expect(valueLines()).toEqual(['Theme: ', 'Reader mode: single', 'Auto sync: enabled']);
   });
 
   it('Appearance reads the cache only: before start-up has loaded it, it shows the defaults', async () => {
     await storeGroup('appearance', '{"theme":"dark","fontFamily":"Serif","accentColor":"#111111"}');
-    render(<AppearanceRoute />);
+    render(<AppearanceScreen />);
     await settle();
     expect(valueLines()).toEqual(defaultAppearance);
   });
@@ -216,7 +230,7 @@ describe('settings controls write the whole group', () => {
 
   it('opened before start-up has loaded the cache, the lines show the defaults and the controls the stored group, which a change keeps', async () => {
     await storeGroup('reading', '{"readerMode":"scroll","isVolumeKey":true}');
-    render(<ReadingOptionRoute />);
+    render(<ReadingOptionScreen />);
     expect(valueLines()).toEqual(defaultReading);
     expect(await screen.findByRole('radio', { name: 'scroll', checked: true })).toBeTruthy();
     fireEvent(screen.getByLabelText('Auto reading'), 'valueChange', true);
@@ -239,7 +253,7 @@ describe('settings controls write the whole group', () => {
     await storeGroup('reading', '{"readerMode":"double","isVolumeKey":true,"speed":3}');
     await storeGroup('appearance', '{"theme":"dark"}');
     await ConfigService.hydrate();
-    render(<ReadingOptionRoute />);
+    render(<ReadingOptionScreen />);
     await settle();
     expect(screen.getByRole('radio', { name: 'double', checked: true })).toBeTruthy();
     expect(screen.getByRole('radio', { name: 'single', checked: false })).toBeTruthy();
@@ -264,7 +278,7 @@ describe('settings controls write the whole group', () => {
   it('Appearance changes the theme and keeps the stored font and accent', async () => {
     await storeGroup('appearance', '{"theme":"","fontFamily":"Serif","accentColor":"#2F6F73"}');
     await ConfigService.hydrate();
-    render(<AppearanceRoute />);
+    render(<AppearanceScreen />);
     await settle();
     fireEvent.press(screen.getByRole('radio', { name: 'sepia' }));
     expect(valueLines()).toEqual(['Theme: sepia', 'Font: Serif', 'Accent: #2F6F73']);
@@ -276,7 +290,7 @@ describe('settings controls write the whole group', () => {
 
   it('General writes each group it shows whole: reader mode and auto sync', async () => {
     await storeGroup('sync', '{"dataSourceList":["webdav"],"disableAutoSync":true}');
-    render(<GeneralRoute />);
+    render(<GeneralScreen />);
     await screen.findByText('Auto sync: disabled');
     fireEvent.press(screen.getByRole('radio', { name: 'scroll' }));
     fireEvent(screen.getByLabelText('Auto sync'), 'valueChange', true);

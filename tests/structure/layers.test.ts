@@ -10,11 +10,17 @@ const run = promisify(execFile);
 
 type Violation = { rule: { name: string }; from: string; to: string };
 
-// Each file imports the listed modules (paths from the tree's root).
+// Each file imports the listed modules (paths from the tree's root; "import() " marks an import()
+// call).
 const tree: Record<string, string[]> = {
   // Allowed: routes pick screens, screens call services, services use the store and helpers.
-  'routes/index.tsx': ['src/components/Home.tsx'],
-  'src/components/Home.tsx': ['src/services/books.ts', 'src/platform/picker/picker.ts'],
+  'routes/index.tsx': ['src/components/HomeScreen.tsx'],
+  // Other routes take their screen through the lazy loader, which reaches the screens by import().
+  'routes/shelf.tsx': ['src/components/layout/lazyScreen.tsx'],
+  'src/components/layout/lazyScreen.tsx': ['import() src/components/screens.ts'],
+  'src/components/screens.ts': ['src/components/Shelf.tsx'],
+  'src/components/Shelf.tsx': [],
+  'src/components/HomeScreen.tsx': ['src/services/books.ts', 'src/platform/picker/picker.ts'],
   'src/services/books.ts': ['src/db/store.ts', 'src/lib/json.ts'],
   'src/db/store.ts': ['src/lib/json.ts'],
   'src/lib/json.ts': [],
@@ -29,7 +35,7 @@ const tree: Record<string, string[]> = {
   'src/lib/upward.ts': ['src/services/books.ts'],
   'src/platform/picker/upward.ts': ['src/db/store.ts'],
   'src/db/upward.ts': ['src/services/books.ts'],
-  'src/services/upward.ts': ['src/components/Home.tsx'],
+  'src/services/upward.ts': ['src/components/HomeScreen.tsx'],
   'src/services/toRoute.ts': ['routes/index.tsx'],
   'src/components/usesHelper.tsx': ['jest/helper.ts'],
   'src/services/usesBackend.ts': ['backend/main.ts'],
@@ -37,12 +43,15 @@ const tree: Record<string, string[]> = {
   'src/lib/ping.ts': ['src/lib/pong.ts'],
   'src/lib/pong.ts': ['src/lib/ping.ts'],
   'src/lib/lonely.ts': [],
+  'routes/eager.tsx': ['src/components/Shelf.tsx', 'src/components/screens.ts'],
 };
 
 function source(file: string, imports: string[]): string {
-  const lines = imports.map((target, index) => {
+  const lines = imports.map((entry, index) => {
+    const target = entry.replace(/^import\(\) /, '');
     let relative = path.relative(path.dirname(file), target).replace(/\.tsx?$/, '');
     if (!relative.startsWith('.')) relative = `./${relative}`;
+    if (target !== entry) return `export const load${index} = () => import('${relative}');`;
     return `import * as m${index} from '${relative}';\nexport const v${index} = m${index};`;
   });
   return `${lines.join('\n')}\nexport const here = '${file}';\n`;
@@ -87,7 +96,7 @@ it('reports each planted layer fault, cycle and orphan, and nothing that is allo
       'lib-and-platform-stay-below: src/lib/upward.ts -> src/services/books.ts',
       'lib-and-platform-stay-below: src/platform/picker/upward.ts -> src/db/store.ts',
       'db-below-services: src/db/upward.ts -> src/services/books.ts',
-      'services-below-screens: src/services/upward.ts -> src/components/Home.tsx',
+      'services-below-screens: src/services/upward.ts -> src/components/HomeScreen.tsx',
       'services-below-screens: src/services/toRoute.ts -> routes/index.tsx',
       'routes-are-not-imported: src/services/toRoute.ts -> routes/index.tsx',
       'app-apart-from-tests-and-backend: src/components/usesHelper.tsx -> jest/helper.ts',
@@ -95,6 +104,9 @@ it('reports each planted layer fault, cycle and orphan, and nothing that is allo
       'backend-uses-pure-helpers-only: backend/usesService.ts -> src/services/books.ts',
       'no-circular: src/lib/ping.ts -> src/lib/pong.ts',
       'no-orphans: src/lib/lonely.ts -> src/lib/lonely.ts',
+      'routes-take-screens-lazily: routes/eager.tsx -> src/components/Shelf.tsx',
+      'routes-take-screens-lazily: routes/eager.tsx -> src/components/screens.ts',
+      'screens-chunk-only-by-import: routes/eager.tsx -> src/components/screens.ts',
     ].sort(),
   );
 });

@@ -1,0 +1,48 @@
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { themedStyles } from './AppTheme';
+
+export interface ScreenFrameProps {
+  title: string;
+  description?: string;
+  children?: ReactNode;
+  // Shown in the panel after its content.
+  details?: ReactNode;
+  // Content of a screen beneath its panel.
+  below?: ReactNode;
+}
+
+// A screen's title, description and panel, without the route catalog (Home names no route, and
+// its first page carries no catalog).
+export function ScreenFrame({ title, description, children, details, below }: ScreenFrameProps) {
+  const styles = useStyles();
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="screen-scaffold">
+      <Text style={styles.title} role="heading">
+        {title}
+      </Text>
+      {description ? <Text style={styles.description}>{description}</Text> : null}
+      <View style={styles.panel}>
+        {children === undefined ? (
+          <Text style={styles.placeholder}>Recovered route placeholder.</Text>
+        ) : (
+          children
+        )}
+        {details}
+      </View>
+      {below}
+    </ScrollView>
+  );
+}
+
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: c.background },
+    content: { padding: 20, gap: 12 },
+    title: { fontSize: 26, fontWeight: '700', color: c.text },
+    description: { fontSize: 14, color: c.muted },
+    panel: { borderWidth: 1, borderColor: c.border, borderRadius: 10, padding: 14, gap: 10 },
+    placeholder: { fontSize: 14, color: c.muted },
+  }),
+);
