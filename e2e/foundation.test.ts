@@ -71,3 +71,37 @@ test('a page load asks for nothing the build lacks, and the tab shows the app ic
     page.off('response', onResponse);
   }
 });
+
+test("the other screens' code is fetched behind Home; a screen whose code cannot be fetched says so and opens on Try again", async () => {
+  const { page } = session;
+  const screensChunk = '**/_expo/static/js/web/screens-*.js';
+  const logged: string[] = [];
+  const onConsole = (message: { type(): string; text(): string }) => {
+    if (message.type() === 'error') logged.push(message.text());
+  };
+  page.on('console', onConsole);
+  await page.route(screensChunk, (route) => route.abort('internetdisconnected'));
+  try {
+    const preloaded = page.waitForRequest((request) => /\/screens-[^/]*\.js$/.test(request.url()));
+    await page.goto(appUrl('/'));
+    await page.getByRole('heading', { name: 'Lumaro Reader', exact: true }).waitFor();
+    // Asked for behind the first page, unasked (and refused here).
+    await preloaded;
+
+    await page.getByRole('tab', { name: 'Shelf' }).click();
+    await page
+      .getByText('This screen could not be loaded. Check the connection and try again.')
+      .waitFor();
+    expect(logged.some((line) => line.startsWith('[Screens] Screen code not loaded:'))).toBe(true);
+
+    await page.unroute(screensChunk);
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await page.getByRole('heading', { name: 'Shelf', exact: true }).waitFor();
+    // Other screens come from the same code without a new fetch failing.
+    await page.getByRole('tab', { name: 'Settings' }).click();
+    await page.getByRole('heading', { name: 'Settings', exact: true }).waitFor();
+  } finally {
+    await page.unroute(screensChunk).catch(() => undefined);
+    page.off('console', onConsole);
+  }
+});

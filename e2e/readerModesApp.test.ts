@@ -58,7 +58,10 @@ test('auto reading set in the panel turns the pages by itself, pauses by a tap, 
   // The reading group holds it: the Reading Options line says so (General loads the settings).
   await page.goto(appUrl('/setting'));
   await page.getByRole('link', { name: 'General', exact: true }).click();
-  await page.getByText(/^Auto sync: /).waitFor();
+  await page
+    .getByTestId('value-line')
+    .filter({ hasText: /^Auto sync: / })
+    .waitFor();
   await page.goBack();
   await page.getByRole('link', { name: 'Reading Options', exact: true }).click();
   await page.getByText('Auto reading: enabled', { exact: true }).waitFor();

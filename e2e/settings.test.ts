@@ -16,7 +16,10 @@ async function loadSettings(page: Page) {
   await page.goto(appUrl('/setting'));
   await page.getByRole('heading', { name: 'Settings' }).waitFor();
   await openFromHub(page, 'General', 'General');
-  await page.getByText(/^Auto sync: /).waitFor();
+  await page
+    .getByTestId('value-line')
+    .filter({ hasText: /^Auto sync: / })
+    .waitFor();
   await page.goBack();
   await openFromHub(page, 'Reading Options', 'ReadingOption');
 }
