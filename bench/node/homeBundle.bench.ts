@@ -1,8 +1,8 @@
 // The time until Home's "Lumaro Reader" heading is painted, and the JS loaded before it, in
 // Chromium: the app side by side with a bare expo-router app of one screen whose own heading is
 // watched the same way, both exported with `expo export --platform web` and served by the same
-// static server. A third build is the app with expo-router's async routes on for the web, each
-// screen in a chunk of its own. Rounds rotate the builds; min and median of the per-round ratios.
+// static server. A third build, for comparison, is the app with expo-router's async routes on for
+// the web: each route in a chunk of its own, Home's too. Rounds rotate the builds; min and median of the per-round ratios.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -22,6 +22,7 @@ interface Variant {
   projectDir: string;
   url?: string;
   close?: () => Promise<void>;
+  comparison?: boolean;
 }
 
 // `expo export --platform web` as the app's own export script runs it, from a project folder.
@@ -182,6 +183,7 @@ test('Home heading and its JS against a bare expo-router app', async () => {
       name: 'app, async routes on the web',
       heading: 'Lumaro Reader',
       projectDir: asyncRoutesCopy(workDir),
+      comparison: true,
     },
   ];
   let session: BrowserSession | undefined;
@@ -224,6 +226,9 @@ test('Home heading and its JS against a bare expo-router app', async () => {
     ratios: runs.map((load, round) => figure(load) / figure(bare[round] ?? load)),
   });
   const rows: Record<string, string>[] = [];
+  // The async-routes build is not shipped: its rows are there to compare, without a target.
+  const compared = (row: Record<string, string>, variant: Variant) =>
+    variant.comparison ? { ...row, target: 'comparison only', within: '-' } : row;
   for (const variant of variants.slice(1)) {
     const runs = loads.get(variant.name) ?? [];
     const heading = ratioRow(
@@ -236,8 +241,8 @@ test('Home heading and its JS against a bare expo-router app', async () => {
       versus(runs, (load) => load.scriptBytes),
       1.25,
     );
-    rows.push(heading, {
-      ...bytes,
+    rows.push(compared(heading, variant), {
+      ...compared(bytes, variant),
       'baseline ms (median)': `${(Number(bytes['baseline ms (median)']) / 1024).toFixed(1)} KiB`,
       'subject ms (median)': `${(Number(bytes['subject ms (median)']) / 1024).toFixed(1)} KiB in ${
         runs[0]?.scripts ?? 0
