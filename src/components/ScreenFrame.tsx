@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { themedStyles } from './AppTheme';
+import type { Palette } from './theme';
 
 export interface ScreenFrameProps {
   title: string;
@@ -36,13 +37,19 @@ export function ScreenFrame({ title, description, children, details, below }: Sc
   );
 }
 
-const useStyles = themedStyles((c) =>
-  StyleSheet.create({
+// The frame's page, title, description and panel, for screens that lay out a frame of their own.
+export const frameStyles = (c: Palette) =>
+  ({
     page: { flex: 1, backgroundColor: c.background },
     content: { padding: 20, gap: 12 },
     title: { fontSize: 26, fontWeight: '700', color: c.text },
     description: { fontSize: 14, color: c.muted },
     panel: { borderWidth: 1, borderColor: c.border, borderRadius: 10, padding: 14, gap: 10 },
+  }) as const;
+
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    ...frameStyles(c),
     placeholder: { fontSize: 14, color: c.muted },
   }),
 );

@@ -1,6 +1,7 @@
 // Small pieces shared by the catalog screens.
 import { Pressable, StyleSheet, Text, type TextInputProps } from 'react-native';
 import { themedStyles } from '../AppTheme';
+import { frameStyles } from '../ScreenFrame';
 import { ThemedTextInput } from '../ThemedTextInput';
 
 export function Button({
@@ -58,11 +59,7 @@ export function ErrorLine({ text }: { text: string | null }) {
 
 export const useCatalogStyles = themedStyles((c) =>
   StyleSheet.create({
-    page: { flex: 1, backgroundColor: c.background },
-    content: { padding: 20, gap: 12 },
-    title: { fontSize: 26, fontWeight: '700', color: c.text },
-    description: { fontSize: 14, color: c.muted },
-    panel: { borderWidth: 1, borderColor: c.border, borderRadius: 10, padding: 14, gap: 10 },
+    ...frameStyles(c),
     row: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
     status: { fontSize: 12, color: c.muted },
     strong: { fontSize: 15, fontWeight: '700', color: c.text },
