@@ -76,7 +76,7 @@ module.exports = {
       name: 'routes-take-screens-lazily',
       severity: 'error',
       comment:
-        "Route files take their screen through layout/lazyScreen, fetched on first use, so that " +
+        'Route files take their screen through layout/lazyScreen, fetched on first use, so that ' +
         "Home's first page carries no other screen's code. Home and the frames are taken directly.",
       from: { path: '^routes/' },
       to: {
