@@ -1,4 +1,5 @@
 // Browser-test helpers: Debian's Chromium through playwright-core, and web builds served locally.
+import Database from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -176,4 +177,42 @@ export async function readBrowserDatabase(page: Page, name = 'lumaro-brivel.db')
   })()`);
   if (typeof base64 !== 'string') throw new Error(`No database ${name} in the page's storage`);
   return Buffer.from(base64, 'base64');
+}
+
+// Waits until a value stored under a key matching the LIKE pattern passes `accept` (parsed from
+// JSON), and gives it; says what was stored when it never does.
+export async function waitForStoredValue(
+  page: Page,
+  like: string,
+  accept: (value: unknown) => boolean,
+  timeout = 15000,
+): Promise<unknown> {
+  const end = Date.now() + timeout;
+  let seen: string[] = [];
+  for (;;) {
+    const bytes = await readBrowserDatabase(page).catch(() => null);
+    if (bytes) {
+      const db = new Database(bytes);
+      try {
+        const rows = db.prepare('SELECT value FROM storage WHERE key LIKE ?').all(like) as {
+          value: string;
+        }[];
+        seen = rows.map((row) => row.value);
+      } finally {
+        db.close();
+      }
+      for (const text of seen) {
+        let value: unknown;
+        try {
+          value = JSON.parse(text);
+        } catch {
+          continue;
+        }
+        if (accept(value)) return value;
+      }
+    }
+    if (Date.now() > end)
+      throw new Error(`Nothing stored under ${like} passed; stored: ${seen.join(', ')}`);
+    await page.waitForTimeout(100);
+  }
 }

@@ -15,6 +15,7 @@ import {
   appUrl,
   launchBrowser,
   readBrowserDatabase,
+  waitForStoredValue,
   screenshot,
   type BrowserSession,
 } from './harness';
@@ -39,6 +40,12 @@ async function importFile(page: Page, name: string, mimeType: string, bytes: Uin
   // The copy is kept and recorded before the row shows.
   await page.getByText(name.replace(/\.[^.]+$/, ''), { exact: true }).waitFor();
 }
+
+// One member of a stored record, or undefined.
+const member = (value: unknown, name: string): unknown =>
+  typeof value === 'object' && value !== null
+    ? (value as Record<string, unknown>)[name]
+    : undefined;
 
 // What the page shows of the book now: EPUB sections are documents of their own.
 async function shownText(page: Page): Promise<string> {
@@ -112,8 +119,12 @@ test('an EPUB opens from the shelf, turns pages, jumps through the contents and 
   await page.getByText('Chapter 3', { exact: true }).first().waitFor();
   const there = await shownText(page);
 
-  // Give the page its moment to save the settled position, then reload and come back.
-  await page.waitForTimeout(800);
+  // Once the settled position is stored, reload and come back.
+  await waitForStoredValue(
+    page,
+    'reader-state:%',
+    (state) => member(state, 'chapter') === 'Chapter 3',
+  );
   await page.reload();
   await waitForText(page, 'Paragraph 1 of chapter 3.');
   expect((await shownText(page)).split('\n')[0]).toBe(there.split('\n')[0]);
@@ -202,7 +213,11 @@ test('a PDF opens at its first page, turns by key and by its outline, and reopen
   await page.getByRole('button', { name: 'Contents' }).click();
   await page.getByRole('button', { name: 'Ending' }).click();
   await waitForText(page, 'Page 4 opens here.');
-  await page.waitForTimeout(800);
+  await waitForStoredValue(
+    page,
+    'reader-state:%',
+    (state) => member(state, 'chapter') === 'Ending',
+  );
   await page.goto(appUrl('/shelf'));
   await openFromShelf(page, 'Harbour');
   await waitForText(page, 'Page 4 opens here.');
@@ -387,7 +402,18 @@ test('the reading settings change the page at once and are kept across a reload'
   // The whole page follows the theme at once: around the page, the page, the book's margins.
   await waitForBackgrounds(page, 'rgb(18, 18, 18)');
 
-  await page.waitForTimeout(300);
+  // Both are stored before the reload: the size with the reader's options, the theme with the
+  // appearance settings.
+  await waitForStoredValue(
+    page,
+    'config:readerOptions',
+    (options) => member(options, 'fontSize') === 22,
+  );
+  await waitForStoredValue(
+    page,
+    'config:settings:appearance',
+    (group) => member(group, 'theme') === 'dark',
+  );
   await page.reload();
   await waitForText(page, 'Paragraph 1 of chapter 1.');
   await waitForFontSize(page, (size) => size > before);
