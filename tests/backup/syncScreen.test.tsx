@@ -72,13 +72,16 @@ async function storeBackups<const Sizes extends readonly number[]>(
   return rows as { [Index in keyof Sizes]: SeededRow };
 }
 
-function openScreen() {
-  return renderRouter('./routes', { initialUrl: SCREEN });
-}
-
 // renderRouter runs the screens on fake timers while the backend answers in real time: each
 // step moves the fake clock and lets real time pass. (Captured before any clock is faked.)
 const realSetTimeout = globalThis.setTimeout;
+// The screen's code loads once the route renders: that happens inside act.
+async function openScreen() {
+  const app = renderRouter('./routes', { initialUrl: SCREEN });
+  await act(() => new Promise((resolve) => realSetTimeout(resolve, 0)));
+  return app;
+}
+
 const STEP_MS = 20;
 
 async function step(): Promise<void> {
@@ -115,7 +118,7 @@ async function refocus() {
 
 describe('signed out', () => {
   it('offers sign-in, which opens the sign-in screen on top', async () => {
-    const app = openScreen();
+    const app = await openScreen();
     expect(
       await eventually(() => screen.getByText('Sign in to back up and restore your library.')),
     ).toBeTruthy();
@@ -123,6 +126,7 @@ describe('signed out', () => {
     expect(screen.queryByRole('button', { name: 'Back up now' })).toBeNull();
     fireEvent.press(button('Sign in'));
     await eventually(() => expect(app.getPathname()).toBe('/login'));
+    expect(await eventually(() => screen.getByRole('heading', { name: 'Sign In' }))).toBeTruthy();
   });
 });
 
@@ -134,7 +138,7 @@ describe('before the first refresh completes', () => {
     // The failure is logged, not shown.
     const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
     try {
-      openScreen();
+      await openScreen();
       expect(screen.getByText('Cloud sync.')).toBeTruthy();
       expect(screen.getByLabelText('Loading')).toBeTruthy();
       await pass(500);
@@ -159,7 +163,7 @@ describe('signed in', () => {
 
   it('starts with no backups, uploads one and shows it first', async () => {
     await bookRepository.upsert({ key: 'b1', name: 'A book' });
-    openScreen();
+    await openScreen();
     expect(await eventually(() => screen.getByText('No backups yet.'))).toBeTruthy();
     expect(screen.getByText('Back up and restore your library.')).toBeTruthy();
     expect(screen.getByText('Backups (0)')).toBeTruthy();
@@ -194,7 +198,7 @@ describe('signed in', () => {
 
   it('shows each size with its unit', async () => {
     await storeBackups([1023, 1024, 1536, 1048575, 1048576]);
-    openScreen();
+    await openScreen();
     expect(await eventually(() => screen.getByText('Backups (5)'))).toBeTruthy();
     const details = screen.getAllByText(/ · v1$/).map((node) => node.props.children);
     expect(details).toEqual([
@@ -218,7 +222,7 @@ describe('signed in', () => {
     };
     const [row] = await storeBackups([300], document);
     await bookRepository.upsert({ key: 'local', name: 'Local' });
-    openScreen();
+    await openScreen();
     await eventually(() => screen.getByText('Backups (1)'));
 
     const release = local.gate.holdWhen((req) =>
@@ -240,7 +244,7 @@ describe('signed in', () => {
 
   it('deleting the last backup shows "No backups yet." and "Backup deleted"', async () => {
     await storeBackups([10]);
-    openScreen();
+    await openScreen();
     await eventually(() => screen.getByText('Backups (1)'));
     expect(within(button('Delete')).getByText('Delete')).toHaveStyle({
       color: lightPalette.warning,
@@ -255,7 +259,7 @@ describe('signed in', () => {
   it('a failed action shows its message and keeps the list', async () => {
     const [row] = await storeBackups([10], { version: 1, books: [] });
     await bookRepository.upsert({ key: 'local', name: 'Local' });
-    openScreen();
+    await openScreen();
     await eventually(() => screen.getByText('Backups (1)'));
     fireEvent.press(button('Restore'));
     expect(
@@ -273,7 +277,7 @@ describe('signed in', () => {
   });
 
   it('shows "Not signed in" when the session ended before the upload', async () => {
-    openScreen();
+    await openScreen();
     await eventually(() => screen.getByText('No backups yet.'));
     await auth.signOut();
     fireEvent.press(button('Back up now'));
@@ -284,7 +288,7 @@ describe('signed in', () => {
   it('a list failure on the first refresh shows its message over an empty list', async () => {
     await storeBackups([10]);
     local.gate.failWhen(isBackupList);
-    openScreen();
+    await openScreen();
     expect(await eventually(() => screen.getByText('Failed to list backups'))).toBeTruthy();
     expect(screen.getByText('Backups (0)')).toBeTruthy();
     expect(screen.getByText('No backups yet.')).toBeTruthy();
@@ -292,7 +296,7 @@ describe('signed in', () => {
 
   it('a later refresh that fails keeps the rows shown, under the message', async () => {
     const [row] = await storeBackups([10]);
-    openScreen();
+    await openScreen();
     await eventually(() => screen.getByText('Backups (1)'));
     local.gate.failWhen(isBackupList);
     await refocus();
@@ -302,7 +306,7 @@ describe('signed in', () => {
 
   it('success with a failing reload shows the success text and keeps the previous rows', async () => {
     const [first, second] = await storeBackups([10, 20]);
-    openScreen();
+    await openScreen();
     await eventually(() => screen.getByText('Backups (2)'));
     local.gate.failWhen(isBackupList);
     fireEvent.press(
@@ -318,7 +322,7 @@ describe('signed in', () => {
   });
 
   it('a refresh on focus reloads the list and never clears the message', async () => {
-    openScreen();
+    await openScreen();
     await eventually(() => screen.getByText('No backups yet.'));
     fireEvent.press(button('Back up now'));
     expect(await eventually(() => screen.getByText('Backup uploaded'))).toBeTruthy();
@@ -329,7 +333,7 @@ describe('signed in', () => {
   });
 
   it('shows the signed-out case after signing out elsewhere, on the next focus', async () => {
-    openScreen();
+    await openScreen();
     await eventually(() => screen.getByText('No backups yet.'));
     await auth.signOut();
     await refocus();
