@@ -78,24 +78,20 @@ function basicCredentials(username: string, password: string): string {
 
 export function parseOpdsCatalog(rawXml: string): OpdsCatalog {
   const text = rawXml;
+  const kinds = new SharedValues();
   const entries: OpdsEntry[] = [];
   // The text with every entry block cut out, in pieces joined a batch at a time.
   const outside = new PieceJoiner();
   let pieceStart = 0;
   let from = 0;
   for (;;) {
-    const start = findTag(text, ENTRY_OPEN, from);
+    const start = findTag(ENTRY_OPEN, text, from);
     if (start < 0) break;
-    const afterName = start + ENTRY_OPEN.length;
-    if (afterName < text.length && isWordChar(text.charCodeAt(afterName))) {
-      from = start + 1;
-      continue;
-    }
-    const close = findTag(text, ENTRY_CLOSE, afterName);
+    const close = findTag(ENTRY_CLOSE, text, start + ENTRY_OPEN.length);
     // Without a later "</entry>" no block can start here or anywhere after.
     if (close < 0) break;
     const end = close + ENTRY_CLOSE.length;
-    entries.push(readEntry(text.slice(start, end)));
+    entries.push(readEntry(text.slice(start, end), kinds));
     outside.add(text.slice(pieceStart, start));
     pieceStart = end;
     from = end;
@@ -105,12 +101,12 @@ export function parseOpdsCatalog(rawXml: string): OpdsCatalog {
   return {
     title: elementText(text, TITLE),
     entries,
-    links: readLinks(outside.text()),
+    links: readLinks(outside.text(), kinds, []),
     rawXml,
   };
 }
 
-function readEntry(block: string): OpdsEntry {
+function readEntry(block: string, kinds: SharedValues): OpdsEntry {
   const summary = elementText(block, SUMMARY);
   return {
     id: elementText(block, ID),
@@ -118,24 +114,35 @@ function readEntry(block: string): OpdsEntry {
     author: elementText(block, NAME),
     updated: elementText(block, UPDATED),
     summary: summary === undefined ? elementText(block, CONTENT) : summary,
-    links: readLinks(block),
+    links: readLinks(block, kinds),
   };
 }
 
-// Names are matched where they are found, ignoring the case of ASCII letters, so no lower-case
-// copy of the text is made. Each name here is "<" or "</" and lower-case letters (and ">").
+// A tag found by a global pattern from a given place: "<" and a name, or "</", a name and ">",
+// letters in either case (the pattern's `i` flag folds ASCII letters only, without `u`).
+// A pattern may look at the character after the name; `length` is what it consumes.
+interface Tag {
+  pattern: RegExp;
+  length: number;
+}
+
+// Opening tags of elements whose text is read: the name followed by ">" or white space.
 interface ElementName {
-  open: string;
-  close: string;
+  open: Tag;
+  close: Tag;
 }
 
 function elementName(name: string): ElementName {
-  return { open: `<${name}`, close: `</${name}>` };
+  return {
+    open: { pattern: new RegExp(`<${name}(?=[>\\s])`, 'gi'), length: name.length + 1 },
+    close: { pattern: new RegExp(`</${name}>`, 'gi'), length: name.length + 3 },
+  };
 }
 
-const ENTRY_OPEN = '<entry';
-const ENTRY_CLOSE = '</entry>';
-const LINK_OPEN = '<link';
+// "<entry" and "<link" end where no letter, digit or "_" follows.
+const ENTRY_OPEN: Tag = { pattern: /<entry(?![A-Za-z0-9_])/gi, length: 6 };
+const ENTRY_CLOSE: Tag = { pattern: /<\/entry>/gi, length: 8 };
+const LINK_OPEN: Tag = { pattern: /<link(?![A-Za-z0-9_])/gi, length: 5 };
 const TITLE = elementName('title');
 const ID = elementName('id');
 const NAME = elementName('name');
@@ -143,54 +150,30 @@ const UPDATED = elementName('updated');
 const SUMMARY = elementName('summary');
 const CONTENT = elementName('content');
 
-// Whether `text` holds `lower` at `at`, ASCII letters of the text in either case.
-function matchesAt(text: string, at: number, lower: string, skip: number): boolean {
-  if (at + lower.length > text.length) return false;
-  for (let i = skip; i < lower.length; i += 1) {
-    const code = text.charCodeAt(at + i);
-    const want = lower.charCodeAt(i);
-    if (code !== want && !(code >= 0x41 && code <= 0x5a && code + 0x20 === want)) return false;
-  }
-  return true;
-}
-
-// First place at or after `from` where `tag` ("<" and letters, or "</", letters and ">")
-// stands, its letters in any case. Moves from one "<" to the next.
-function findTag(text: string, tag: string, from: number): number {
-  const skip = tag.charCodeAt(1) === SLASH ? 2 : 1;
-  const lead = skip === 2 ? '</' : '<';
-  for (let at = text.indexOf(lead, from); at >= 0; at = text.indexOf(lead, at + 1)) {
-    if (matchesAt(text, at, tag, skip)) return at;
-  }
-  return -1;
+// Start of the first `tag` at or after `from`, or -1. The pattern scans the text itself, so
+// a text made of many joined pieces costs no more than a flat one.
+function findTag(tag: Tag, text: string, from: number): number {
+  const { pattern } = tag;
+  pattern.lastIndex = from;
+  return pattern.test(text) ? pattern.lastIndex - tag.length : -1;
 }
 
 // Text of the first opening tag of the element up to the next closing tag, markup removed,
 // trimmed and decoded; undefined when either tag is missing.
 function elementText(text: string, name: ElementName): string | undefined {
-  let from = 0;
-  for (;;) {
-    const start = findTag(text, name.open, from);
-    if (start < 0) return undefined;
-    const afterName = start + name.open.length;
-    if (afterName >= text.length) return undefined;
-    const next = text.charCodeAt(afterName);
-    let contentStart: number;
-    if (next === GT) {
-      contentStart = afterName + 1;
-    } else if (isWhiteSpace(next)) {
-      const gt = text.indexOf('>', afterName + 1);
-      // No ">" left: no opening tag can end anywhere after this point.
-      if (gt < 0) return undefined;
-      contentStart = gt + 1;
-    } else {
-      from = start + 1;
-      continue;
-    }
-    const close = findTag(text, name.close, contentStart);
-    if (close < 0) return undefined;
-    return decodeEntities(stripMarkup(text.slice(contentStart, close)).trim());
+  const start = findTag(name.open, text, 0);
+  if (start < 0) return undefined;
+  const afterName = start + name.open.length;
+  let contentStart = afterName + 1;
+  if (text.charCodeAt(afterName) !== GT) {
+    const gt = text.indexOf('>', contentStart);
+    // No ">" left: no opening tag can end anywhere after this point.
+    if (gt < 0) return undefined;
+    contentStart = gt + 1;
   }
+  const close = findTag(name.close, text, contentStart);
+  if (close < 0) return undefined;
+  return decodeEntities(stripMarkup(text.slice(contentStart, close)).trim());
 }
 
 // Joins many pieces into one flat string a batch at a time, so that neither many small pieces
@@ -236,51 +219,98 @@ function stripMarkup(run: string): string {
   return out.text();
 }
 
-function readLinks(text: string): OpdsLink[] {
-  const links: OpdsLink[] = [];
+// Links of a text, each array exactly as long as its links.
+const foundLinks: OpdsLink[] = [];
+
+function readLinks(text: string, kinds: SharedValues, into: OpdsLink[] = foundLinks): OpdsLink[] {
   let from = 0;
   for (;;) {
-    const start = findTag(text, LINK_OPEN, from);
+    const start = findTag(LINK_OPEN, text, from);
     if (start < 0) break;
     const afterName = start + LINK_OPEN.length;
-    if (afterName < text.length && isWordChar(text.charCodeAt(afterName))) {
-      from = start + 1;
-      continue;
-    }
     const gt = text.indexOf('>', afterName);
     // No ">" left: no later link can be complete either.
     if (gt < 0) break;
-    const attrs = text.slice(afterName, gt);
-    const href = attribute(attrs, 'href');
-    if (href !== undefined) {
-      links.push({
-        href,
-        rel: attribute(attrs, 'rel'),
-        type: attribute(attrs, 'type'),
-        title: attribute(attrs, 'title'),
-      });
-    }
+    const link = readLink(text.slice(afterName, gt), kinds);
+    if (link !== undefined) into.push(link);
     from = gt + 1;
   }
+  if (into !== foundLinks) return into;
+  const links = foundLinks.slice();
+  foundLinks.length = 0;
   return links;
 }
 
-// First `name="value"` with a non-empty value; either quote opens and either quote closes.
-// Moves from one "=" to the next and looks for the name just before it.
-function attribute(attrs: string, name: string): string | undefined {
-  for (let eq = attrs.indexOf('=', name.length); eq >= 0; eq = attrs.indexOf('=', eq + 1)) {
-    if (!matchesAt(attrs, eq - name.length, name, 0)) continue;
+const HREF = 1;
+const REL = 2;
+const TYPE = 4;
+const TITLE_ATTRIBUTE = 8;
+
+// The link's attributes in one pass over its "=" signs. Each name takes the first
+// `name="value"` with a non-empty value; either quote opens and either quote closes.
+function readLink(attrs: string, kinds: SharedValues): OpdsLink | undefined {
+  let href: string | undefined;
+  let rel: string | undefined;
+  let type: string | undefined;
+  let title: string | undefined;
+  let pending = HREF | REL | TYPE | TITLE_ATTRIBUTE;
+  for (let eq = attrs.indexOf('='); eq >= 0 && pending !== 0; eq = attrs.indexOf('=', eq + 1)) {
     const open = eq + 1;
     if (!isQuote(attrs.charCodeAt(open))) continue;
+    let named = 0;
+    if (pending & HREF && endsWith(attrs, eq, 'href')) named |= HREF;
+    if (pending & REL && endsWith(attrs, eq, 'rel')) named |= REL;
+    if (pending & TYPE && endsWith(attrs, eq, 'type')) named |= TYPE;
+    if (pending & TITLE_ATTRIBUTE && endsWith(attrs, eq, 'title')) named |= TITLE_ATTRIBUTE;
+    if (named === 0) continue;
     let close = open + 1;
     while (close < attrs.length && !isQuote(attrs.charCodeAt(close))) close += 1;
-    // No closing quote left: no later occurrence can have one either.
-    if (close >= attrs.length) return undefined;
+    // No closing quote left: no later value can have one either.
+    if (close >= attrs.length) break;
     if (close === open + 1) continue;
-    return decodeEntities(attrs.slice(open + 1, close));
+    const value = decodeEntities(attrs.slice(open + 1, close));
+    if (named & HREF) href = kinds.ifShort(value);
+    if (named & REL) rel = kinds.shared(value);
+    if (named & TYPE) type = kinds.shared(value);
+    if (named & TITLE_ATTRIBUTE) title = kinds.ifShort(value);
+    pending &= ~named;
   }
-  return undefined;
+  if (href === undefined) return undefined;
+  return { href, rel, type, title };
 }
+
+// Whether the name stands right before `end`, its ASCII letters in either case.
+function endsWith(text: string, end: number, lower: string): boolean {
+  const at = end - lower.length;
+  if (at < 0) return false;
+  for (let i = 0; i < lower.length; i += 1) {
+    const code = text.charCodeAt(at + i);
+    const want = lower.charCodeAt(i);
+    if (code !== want && code + 0x20 !== want) return false;
+  }
+  return true;
+}
+
+// Values that repeat from link to link, kept once per parse: rel and type values, and any value
+// short enough that the engine copies it out of the text anyway. A feed of thousands of entries
+// then holds a handful of such strings instead of one per link.
+class SharedValues {
+  private readonly known = new Map<string, string>();
+
+  shared(value: string): string {
+    const known = this.known.get(value);
+    if (known !== undefined) return known;
+    if (this.known.size < 256) this.known.set(value, value);
+    return value;
+  }
+
+  ifShort(value: string): string {
+    return value.length <= SHORT_VALUE ? this.shared(value) : value;
+  }
+}
+
+// Longer parts of a string are kept as views into it; shorter ones are copied.
+const SHORT_VALUE = 12;
 
 // One pass: the output of one replacement is never decoded again ("&amp;lt;" gives "&lt;").
 // Pieces are joined into flat strings, a batch at a time, so that neither a small value nor a
@@ -342,23 +372,6 @@ function entityLength(value: string, at: number): number {
 }
 
 const GT = 0x3e;
-const SLASH = 0x2f;
-const WHITE_SPACE = /\s/;
-
-function isWordChar(code: number): boolean {
-  return (
-    (code >= 0x61 && code <= 0x7a) ||
-    (code >= 0x41 && code <= 0x5a) ||
-    (code >= 0x30 && code <= 0x39) ||
-    code === 0x5f
-  );
-}
-
-function isWhiteSpace(code: number): boolean {
-  if (code < 0x80) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
-  return WHITE_SPACE.test(String.fromCharCode(code));
-}
-
 function isQuote(code: number): boolean {
   return code === 0x22 || code === 0x27;
 }
