@@ -101,21 +101,21 @@ export function parseOpdsCatalog(rawXml: string): OpdsCatalog {
   return {
     title: elementText(text, TITLE),
     entries,
-    links: readLinks(outside.text(), kinds, []),
+    links: readLinks(outside.take(), kinds, []),
     rawXml,
   };
 }
 
+// Values are read first and the entry made last, so a long-lived entry never points at values
+// made after it.
 function readEntry(block: string, kinds: SharedValues): OpdsEntry {
-  const summary = elementText(block, SUMMARY);
-  return {
-    id: elementText(block, ID),
-    title: elementText(block, TITLE) ?? 'Untitled',
-    author: elementText(block, NAME),
-    updated: elementText(block, UPDATED),
-    summary: summary === undefined ? elementText(block, CONTENT) : summary,
-    links: readLinks(block, kinds),
-  };
+  const id = elementText(block, ID);
+  const title = elementText(block, TITLE, kinds) ?? 'Untitled';
+  const author = elementText(block, NAME, kinds);
+  const updated = elementText(block, UPDATED);
+  const summary = elementText(block, SUMMARY) ?? elementText(block, CONTENT);
+  const links = readLinks(block, kinds);
+  return { id, title, author, updated, summary, links };
 }
 
 // A tag found by a global pattern from a given place: "<" and a name, or "</", a name and ">",
@@ -160,7 +160,7 @@ function findTag(tag: Tag, text: string, from: number): number {
 
 // Text of the first opening tag of the element up to the next closing tag, markup removed,
 // trimmed and decoded; undefined when either tag is missing.
-function elementText(text: string, name: ElementName): string | undefined {
+function elementText(text: string, name: ElementName, kinds?: SharedValues): string | undefined {
   const start = findTag(name.open, text, 0);
   if (start < 0) return undefined;
   const afterName = start + name.open.length;
@@ -173,7 +173,8 @@ function elementText(text: string, name: ElementName): string | undefined {
   }
   const close = findTag(name.close, text, contentStart);
   if (close < 0) return undefined;
-  return decodeEntities(stripMarkup(text.slice(contentStart, close)).trim());
+  const value = decodeEntities(stripMarkup(text.slice(contentStart, close)).trim());
+  return kinds === undefined ? value : kinds.ifShort(value);
 }
 
 // Joins many pieces into one flat string a batch at a time, so that neither many small pieces
@@ -191,17 +192,31 @@ class PieceJoiner {
     }
   }
 
-  text(): string {
-    if (this.batches.length === 0) return this.parts.join('');
-    return this.batches.join('') + this.parts.join('');
+  // The pieces joined into one flat string; the joiner is empty again afterwards.
+  take(): string {
+    const { batches, parts } = this;
+    let text: string;
+    if (batches.length === 0) {
+      text = parts.join('');
+    } else {
+      batches.push(parts.join(''));
+      text = batches.join('');
+      batches.length = 0;
+    }
+    parts.length = 0;
+    return text;
   }
 }
+
+// Joiners reused from value to value (a parse runs to its end without yielding).
+const markupParts = new PieceJoiner();
+const decodedParts = new PieceJoiner();
 
 // Removes every "<...>" with at least one character inside.
 function stripMarkup(run: string): string {
   let lt = run.indexOf('<');
   if (lt < 0) return run;
-  const out = new PieceJoiner();
+  const out = markupParts;
   let kept = 0;
   while (lt >= 0) {
     const gt = run.indexOf('>', lt + 1);
@@ -216,7 +231,7 @@ function stripMarkup(run: string): string {
   }
   if (kept === 0) return run;
   out.add(run.slice(kept));
-  return out.text();
+  return out.take();
 }
 
 // Links of a text, each array exactly as long as its links.
@@ -318,8 +333,7 @@ const SHORT_VALUE = 12;
 function decodeEntities(value: string): string {
   let amp = value.indexOf('&');
   if (amp < 0) return value;
-  const batches: string[] = [];
-  const parts: string[] = [];
+  const parts = decodedParts;
   let kept = 0;
   while (amp >= 0) {
     const length = entityLength(value, amp);
@@ -327,21 +341,13 @@ function decodeEntities(value: string): string {
       amp = value.indexOf('&', amp + 1);
       continue;
     }
-    parts.push(
-      value.slice(kept, amp),
-      ENTITY_CHARS[value.charCodeAt(amp + 1)] ?? value.slice(amp, amp + length),
-    );
-    if (parts.length >= 1024) {
-      batches.push(parts.join(''));
-      parts.length = 0;
-    }
+    parts.add(value.slice(kept, amp));
+    parts.add(ENTITY_CHARS[value.charCodeAt(amp + 1)] ?? value.slice(amp, amp + length));
     kept = amp + length;
     amp = value.indexOf('&', kept);
   }
-  parts.push(value.slice(kept));
-  if (batches.length === 0) return parts.join('');
-  batches.push(parts.join(''));
-  return batches.join('');
+  parts.add(value.slice(kept));
+  return parts.take();
 }
 
 // Decoded character by the letter after "&": amp, lt, gt, quot, #39.
