@@ -269,6 +269,10 @@ function readLink(attrs: string, kinds: SharedValues): OpdsLink | undefined {
   let type: string | undefined;
   let title: string | undefined;
   let pending = HREF | REL | TYPE | TITLE_ATTRIBUTE;
+  // Next place of each quote after the current value, found once and kept while ahead of it
+  // (-1 when none is left; -2 before the first look).
+  let double = -2;
+  let single = -2;
   for (let eq = attrs.indexOf('='); eq >= 0 && pending !== 0; eq = attrs.indexOf('=', eq + 1)) {
     const open = eq + 1;
     if (!isQuote(attrs.charCodeAt(open))) continue;
@@ -278,10 +282,11 @@ function readLink(attrs: string, kinds: SharedValues): OpdsLink | undefined {
     if (pending & TYPE && endsWith(attrs, eq, 'type')) named |= TYPE;
     if (pending & TITLE_ATTRIBUTE && endsWith(attrs, eq, 'title')) named |= TITLE_ATTRIBUTE;
     if (named === 0) continue;
-    let close = open + 1;
-    while (close < attrs.length && !isQuote(attrs.charCodeAt(close))) close += 1;
+    if (double !== -1 && double <= open) double = attrs.indexOf('"', open + 1);
+    if (single !== -1 && single <= open) single = attrs.indexOf("'", open + 1);
     // No closing quote left: no later value can have one either.
-    if (close >= attrs.length) break;
+    if (double < 0 && single < 0) break;
+    const close = double < 0 ? single : single < 0 ? double : Math.min(double, single);
     if (close === open + 1) continue;
     const value = decodeEntities(attrs.slice(open + 1, close));
     if (named & HREF) href = kinds.ifShort(value);
@@ -310,17 +315,33 @@ function endsWith(text: string, end: number, lower: string): boolean {
 // short enough that the engine copies it out of the text anyway. A feed of thousands of entries
 // then holds a handful of such strings instead of one per link.
 class SharedValues {
-  private readonly known = new Map<string, string>();
+  // Rel and type values seen so far, the latest first: a feed has few of them.
+  private readonly kinds: string[] = [];
+  private readonly short = new Map<string, string>();
 
   shared(value: string): string {
-    const known = this.known.get(value);
-    if (known !== undefined) return known;
-    if (this.known.size < 256) this.known.set(value, value);
+    const { kinds } = this;
+    for (let i = 0; i < kinds.length; i += 1) {
+      const known = kinds[i] as string;
+      if (known.length === value.length && known === value) {
+        if (i > 0) {
+          kinds[i] = kinds[0] as string;
+          kinds[0] = known;
+        }
+        return known;
+      }
+    }
+    if (kinds.length < 16) kinds.push(value);
+    else kinds[kinds.length - 1] = value;
     return value;
   }
 
   ifShort(value: string): string {
-    return value.length <= SHORT_VALUE ? this.shared(value) : value;
+    if (value.length > SHORT_VALUE) return value;
+    const known = this.short.get(value);
+    if (known !== undefined) return known;
+    if (this.short.size < 256) this.short.set(value, value);
+    return value;
   }
 }
 
