@@ -80,8 +80,9 @@ export function parseOpdsCatalog(rawXml: string): OpdsCatalog {
   const text = rawXml;
   const kinds = new SharedValues();
   const entries: OpdsEntry[] = [];
-  // The text with every entry block cut out, in pieces joined a batch at a time.
-  const outside = new PieceJoiner();
+  // Where the pieces of text between entry blocks start and end; they are cut out and joined
+  // once the blocks are known, so that no piece is held through the reading of the entries.
+  const gaps: number[] = [];
   let pieceStart = 0;
   let from = 0;
   for (;;) {
@@ -92,18 +93,26 @@ export function parseOpdsCatalog(rawXml: string): OpdsCatalog {
     if (close < 0) break;
     const end = close + ENTRY_CLOSE.length;
     entries.push(readEntry(text.slice(start, end), kinds));
-    outside.add(text.slice(pieceStart, start));
+    if (start > pieceStart) gaps.push(pieceStart, start);
     pieceStart = end;
     from = end;
   }
-  outside.add(text.slice(pieceStart));
+  gaps.push(pieceStart, text.length);
 
   return {
     title: elementText(text, TITLE),
     entries,
-    links: readLinks(outside.take(), kinds, []),
+    links: readLinks(outsideText(text, gaps), kinds, []),
     rawXml,
   };
+}
+
+// The text between entry blocks, one piece per pair of places, joined a batch at a time.
+function outsideText(text: string, gaps: number[]): string {
+  if (gaps.length === 2) return text.slice(gaps[0], gaps[1]);
+  const outside = new PieceJoiner();
+  for (let i = 0; i < gaps.length; i += 2) outside.add(text.slice(gaps[i], gaps[i + 1]));
+  return outside.take();
 }
 
 // Values are read first and the entry made last, so a long-lived entry never points at values
@@ -112,7 +121,7 @@ function readEntry(block: string, kinds: SharedValues): OpdsEntry {
   const id = elementText(block, ID);
   const title = elementText(block, TITLE, kinds) ?? 'Untitled';
   const author = elementText(block, NAME, kinds);
-  const updated = elementText(block, UPDATED);
+  const updated = elementText(block, UPDATED, kinds, true);
   const summary = elementText(block, SUMMARY) ?? elementText(block, CONTENT);
   const links = readLinks(block, kinds);
   return { id, title, author, updated, summary, links };
@@ -160,7 +169,12 @@ function findTag(tag: Tag, text: string, from: number): number {
 
 // Text of the first opening tag of the element up to the next closing tag, markup removed,
 // trimmed and decoded; undefined when either tag is missing.
-function elementText(text: string, name: ElementName, kinds?: SharedValues): string | undefined {
+function elementText(
+  text: string,
+  name: ElementName,
+  kinds?: SharedValues,
+  repeats = false,
+): string | undefined {
   const start = findTag(name.open, text, 0);
   if (start < 0) return undefined;
   const afterName = start + name.open.length;
@@ -174,7 +188,8 @@ function elementText(text: string, name: ElementName, kinds?: SharedValues): str
   const close = findTag(name.close, text, contentStart);
   if (close < 0) return undefined;
   const value = decodeEntities(stripMarkup(text.slice(contentStart, close)).trim());
-  return kinds === undefined ? value : kinds.ifShort(value);
+  if (kinds === undefined) return value;
+  return repeats ? kinds.repeated(value) : kinds.ifShort(value);
 }
 
 // Joins many pieces into one flat string a batch at a time, so that neither many small pieces
@@ -251,9 +266,29 @@ function readLinks(text: string, kinds: SharedValues, into: OpdsLink[] = foundLi
     from = gt + 1;
   }
   if (into !== foundLinks) return into;
-  const links = foundLinks.slice();
+  const links = exactCopy(foundLinks);
   foundLinks.length = 0;
   return links;
+}
+
+// An entry's few links as an array literal, which the engine can place straight among
+// long-lived objects once it sees such arrays live on; more links are copied by slice().
+function exactCopy(found: OpdsLink[]): OpdsLink[] {
+  const at = (i: number) => found[i] as OpdsLink;
+  switch (found.length) {
+    case 0:
+      return [];
+    case 1:
+      return [at(0)];
+    case 2:
+      return [at(0), at(1)];
+    case 3:
+      return [at(0), at(1), at(2)];
+    case 4:
+      return [at(0), at(1), at(2), at(3)];
+    default:
+      return found.slice();
+  }
 }
 
 const HREF = 1;
@@ -311,13 +346,13 @@ function endsWith(text: string, end: number, lower: string): boolean {
   return true;
 }
 
-// Values that repeat from link to link, kept once per parse: rel and type values, and any value
-// short enough that the engine copies it out of the text anyway. A feed of thousands of entries
-// then holds a handful of such strings instead of one per link.
+// Values that repeat from entry to entry, kept once per parse: rel and type values, update times,
+// and any value short enough that the engine copies it out of the text anyway. A feed of
+// thousands of entries then holds a handful of such strings instead of one per entry or link.
 class SharedValues {
   // Rel and type values seen so far, the latest first: a feed has few of them.
   private readonly kinds: string[] = [];
-  private readonly short = new Map<string, string>();
+  private readonly repeats = new Map<string, string>();
 
   shared(value: string): string {
     const { kinds } = this;
@@ -337,10 +372,14 @@ class SharedValues {
   }
 
   ifShort(value: string): string {
-    if (value.length > SHORT_VALUE) return value;
-    const known = this.short.get(value);
+    return value.length > SHORT_VALUE ? value : this.repeated(value);
+  }
+
+  // A value that often repeats from entry to entry (an update time, a short name).
+  repeated(value: string): string {
+    const known = this.repeats.get(value);
     if (known !== undefined) return known;
-    if (this.short.size < 256) this.short.set(value, value);
+    if (this.repeats.size < 256) this.repeats.set(value, value);
     return value;
   }
 }
