@@ -130,6 +130,9 @@ test('getReadingStats over 100,000 notes against bare COUNT(*) per table on the 
   const stats = await sideBySide({
     rounds: ROUNDS,
     warmup: 5,
+    // A call takes a tenth of a millisecond: the fastest of three a side keeps a round's ratio
+    // from being made by one run that other work on the machine held up.
+    repeats: 3,
     baseline: () => check(engineCounts(statements)),
     subject: async () => check(await statsTotal()),
   });
