@@ -184,6 +184,9 @@ test('backup import and export against the engine itself, 100,000 rows', async (
   });
   const exports = await sideBySide({
     rounds: ROUNDS,
+    // Both sides read 100,000 rows into objects: the faster of two runs a side keeps one
+    // collection from making a round.
+    repeats: 2,
     baseline: () => {
       if (engineExport() !== TOTAL) throw new Error('engine rows lost');
     },

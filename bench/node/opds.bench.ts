@@ -69,6 +69,8 @@ test('parseOpdsCatalog beside txml (like for like) and an indexOf floor, 5,000 e
   const vsTxml = await sideBySide({
     rounds: 15,
     warmup: 2,
+    // Each side makes a tree of 5,000 entries: one collection in a run would make its round.
+    repeats: 3,
     baseline: () => txmlLikeForLike(text),
     subject: () => parseOpdsCatalog(text),
   });
