@@ -1,4 +1,4 @@
-import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { logError } from '../../lib/log';
@@ -7,23 +7,32 @@ import { themedStyles } from '../AppTheme';
 type Screens = typeof import('../screens');
 export type ScreenName = keyof Screens;
 
-// The screens' code could not be fetched (the web build's chunk, when the connection drops).
-class ScreenLoadError extends Error {
-  override name = 'ScreenLoadError';
-}
+// The screens' module once fetched: screens shown after that render at once, with no pending
+// frame (a suspended render would hold its fallback for React's throttle).
+let loaded: Screens | null = null;
+let loading: Promise<Screens> | null = null;
 
-const loadScreens = () =>
-  import('../screens').catch((error: unknown) => {
-    throw new ScreenLoadError(error instanceof Error ? error.message : String(error), {
-      cause: error,
-    });
-  });
+function loadScreens(): Promise<Screens> {
+  loading ??= import('../screens').then(
+    (screens) => {
+      loaded = screens;
+      return screens;
+    },
+    (error: unknown) => {
+      // A failed fetch is not kept: the next attempt fetches again.
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
 
 // Fetches the screens' code once the first page has been drawn, so that the first screen opened
 // need not wait for it. A failure is left to the screen that needs the code.
 export function preloadScreens(): void {
   requestAnimationFrame(() => {
     setTimeout(() => {
+      // A failed preload is retried by the screen that needs the code, which reports it.
       loadScreens().catch(() => undefined);
     }, 0);
   });
@@ -49,59 +58,44 @@ function ScreenLoadFailed({ onRetry }: { onRetry: () => void }) {
   );
 }
 
-interface BoundaryProps {
-  onRetry: () => void;
-  children: ReactNode;
-}
+type LoadState = { screens: Screens } | { failed: true } | null;
 
-// Catches a failed fetch of the screens' code; any other error goes on to the boundaries above.
-class ScreenLoadBoundary extends Component<BoundaryProps, { error: unknown }> {
-  override state = { error: null as unknown };
-
-  static getDerivedStateFromError(error: unknown) {
-    return { error };
-  }
-
-  override componentDidCatch(error: unknown) {
-    if (error instanceof ScreenLoadError) logError('Screens', 'Screen code not loaded:', error);
-  }
-
-  override render() {
-    const { error } = this.state;
-    if (error === null) return this.props.children;
-    if (!(error instanceof ScreenLoadError)) throw error;
-    return (
-      <ScreenLoadFailed
-        onRetry={() => {
-          this.props.onRetry();
-          this.setState({ error: null });
-        }}
-      />
+/** The screens' module: at once when it is already fetched, otherwise after fetching it. */
+function useScreens(): [LoadState, () => void] {
+  const [state, setState] = useState<LoadState>(() => (loaded ? { screens: loaded } : null));
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    if (state !== null) return;
+    let current = true;
+    loadScreens().then(
+      (screens) => {
+        if (current) setState({ screens });
+      },
+      (error: unknown) => {
+        logError('Screens', 'Screen code not loaded:', error);
+        if (current) setState({ failed: true });
+      },
     );
-  }
+    return () => {
+      current = false;
+    };
+  }, [state, attempt]);
+  const retry = () => {
+    setState(null);
+    setAttempt((n) => n + 1);
+  };
+  return [state, retry];
 }
 
 // A screen whose code is fetched the first time it is shown, so that the first page of the app
 // carries only Home's. It takes the props of the screen it stands for.
 export function lazyScreen<N extends ScreenName>(name: N): Screens[N] {
-  const lazyOne = () =>
-    lazy(async () => ({ default: (await loadScreens())[name] as ComponentType<object> }));
-  // A failed load stays failed in its lazy component: a retry makes a new one.
-  let Screen = lazyOne();
   function LazyScreen(props: object) {
-    const [, setAttempt] = useState(0);
-    return (
-      <ScreenLoadBoundary
-        onRetry={() => {
-          Screen = lazyOne();
-          setAttempt((attempt) => attempt + 1);
-        }}
-      >
-        <Suspense fallback={<ScreenPending />}>
-          <Screen {...props} />
-        </Suspense>
-      </ScreenLoadBoundary>
-    );
+    const [state, retry] = useScreens();
+    if (state === null) return <ScreenPending />;
+    if ('failed' in state) return <ScreenLoadFailed onRetry={retry} />;
+    const Screen = state.screens[name] as ComponentType<object>;
+    return <Screen {...props} />;
   }
   return LazyScreen as Screens[N];
 }

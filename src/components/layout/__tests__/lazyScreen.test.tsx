@@ -17,5 +17,13 @@ describe('lazyScreen', () => {
     // Once loaded, a screen shows at once.
     render(<About routePath="./setting/about" />);
     expect(screen.getByRole('heading', { name: title })).toBeTruthy();
+    screen.unmount();
+
+    // So does another screen taken from the same code, on its very first render.
+    const Help = lazyScreen('PlaceholderScreen');
+    const help = placeholderScreens['./setting/about'];
+    render(<Help routePath="./setting/about" />);
+    expect(screen.queryByTestId('screen-pending')).toBeNull();
+    expect(screen.getByRole('heading', { name: help.title })).toBeTruthy();
   });
 });
