@@ -12,8 +12,8 @@ import {
   shelfSortLabels,
   type ShelfSort,
 } from '../services/library';
-import { ScreenScaffold } from './ScreenScaffold';
 import { themedStyles } from './AppTheme';
+import { ScreenScaffold } from './ScreenScaffold';
 
 // The shelf orders: one choice per order, each ascending or descending.
 function SortChoices({ onChosen }: { onChosen: (sort: ShelfSort) => void }) {
@@ -62,12 +62,16 @@ function SortChoices({ onChosen }: { onChosen: (sort: ShelfSort) => void }) {
   );
 }
 
-// "/sort-shelf": the sort screen; the choice applies at once and the screen stays.
+// "/sort-shelf": the route's placeholder lines, then the sort choices; a choice applies at once
+// and the screen stays.
 export function SortShelfScreen() {
   return (
-    <ScreenScaffold title="SortShelf" description="Shelf sorting route." routePath="./sort-shelf">
-      <SortChoices onChosen={() => undefined} />
-    </ScreenScaffold>
+    <ScreenScaffold
+      title="SortShelf"
+      description="Shelf sorting route."
+      routePath="./sort-shelf"
+      below={<SortChoices onChosen={() => undefined} />}
+    />
   );
 }
 
@@ -79,14 +83,15 @@ export function SortButtonScreen() {
       title="SortButton"
       description="Sort action component route."
       routePath="./sort-button"
-    >
-      <SortChoices
-        onChosen={() => {
-          if (router.canGoBack()) router.back();
-          else router.replace('/shelf');
-        }}
-      />
-    </ScreenScaffold>
+      below={
+        <SortChoices
+          onChosen={() => {
+            if (router.canGoBack()) router.back();
+            else router.replace('/shelf');
+          }}
+        />
+      }
+    />
   );
 }
 

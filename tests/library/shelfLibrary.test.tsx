@@ -178,6 +178,7 @@ test('the sort button opens the sheet; a choice is stored, closes it and reorder
   expect(await screen.findByRole('heading', { name: 'SortButton' })).toBeTruthy();
   expect(app.getPathname()).toBe('/sort-button');
   expect(screen.getByText('Sort action component route.')).toBeTruthy();
+  expect(screen.getByText('Recovered route placeholder.')).toBeTruthy();
   expect(screen.getByTestId('route-details')).toBeTruthy();
   fireEvent.press(screen.getByRole('radio', { name: 'Author, Z to A' }));
   await screen.findByRole('heading', { name: 'Shelf' });
@@ -194,6 +195,7 @@ test('the sort screen keeps its texts and details; its choice applies at once', 
   open('/sort-shelf');
   expect(await screen.findByRole('heading', { name: 'SortShelf' })).toBeTruthy();
   expect(screen.getByText('Shelf sorting route.')).toBeTruthy();
+  expect(screen.getByText('Recovered route placeholder.')).toBeTruthy();
   expect(screen.getByTestId('route-details')).toBeTruthy();
   expect(screen.getByText('Shelf order: Title, A to Z')).toBeTruthy();
   fireEvent.press(screen.getByRole('radio', { name: 'Recently added, newest first' }));
