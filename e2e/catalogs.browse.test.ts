@@ -6,7 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { BROWSER_REFUSED_OR_UNREACHABLE } from '../src/lib/opdsClient';
 import { startCalibre, type CalibreServer } from '../tests/catalogs/calibre';
-import { startCorsProxy, type CorsProxy } from '../tests/catalogs/corsProxy';
+import { startCorsProxy, type CorsProxy } from '../scripts/corsProxy';
 import { startSampleCatalog, type SampleCatalog } from '../tests/catalogs/feeds';
 import {
   appUrl,

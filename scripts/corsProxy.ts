@@ -2,6 +2,7 @@
 // preflight itself and adds CORS headers to every answer it relays. What a user puts in front of
 // a catalog server to use it from the web app. It can also slow answers down (to watch progress).
 import http from 'node:http';
+import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 
 export interface CorsProxy {
@@ -10,6 +11,9 @@ export interface CorsProxy {
 }
 
 export interface CorsProxyOptions {
+  // Where it listens: 127.0.0.1 and a free port unless given.
+  host?: string;
+  port?: number;
   // Answers whose path matches are relayed in pieces of this many bytes, this far apart.
   slow?: { path: RegExp; pieceBytes: number; pauseMs: number };
 }
@@ -27,6 +31,10 @@ export async function startCorsProxy(
   options: CorsProxyOptions = {},
 ): Promise<CorsProxy> {
   const upstream = new URL(target);
+  if (upstream.protocol !== 'http:' && upstream.protocol !== 'https:') {
+    throw new Error(`The catalog address must start with http:// or https://: ${target}`);
+  }
+  const client = upstream.protocol === 'https:' ? https : http;
   const server = http.createServer((request, response) => {
     if (request.method === 'OPTIONS') {
       response.writeHead(204, { ...CORS_HEADERS, 'access-control-max-age': '600' });
@@ -36,8 +44,9 @@ export async function startCorsProxy(
     const headers = { ...request.headers, host: upstream.host };
     delete headers.origin;
     delete headers.referer;
-    const relay = http.request(
+    const relay = client.request(
       {
+        protocol: upstream.protocol,
         host: upstream.hostname,
         port: upstream.port,
         path: request.url,
@@ -73,10 +82,14 @@ export async function startCorsProxy(
     });
     request.pipe(relay);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const host = options.host ?? '127.0.0.1';
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, resolve);
+  });
   const { port } = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
