@@ -17,9 +17,24 @@ export interface AnnotationsDocument {
 export const UNTITLED_BOOK = 'Untitled book';
 export const NO_CHAPTER = 'No chapter';
 
-// Inline text that reads back as itself: Markdown's markup characters are escaped.
+// Marks that mean something anywhere in a line: emphasis, code, links, HTML, strike-through.
+const INLINE_MARKS = /[\\`*_[\]<~]/g;
+// A character reference ("&amp;", "&#38;") would read as the character.
+const REFERENCE = /&(?=#?[0-9A-Za-z]+;)/g;
+// What a line may start with to become a heading, quote, list item, rule or heading underline.
+const LINE_START = [
+  /^( {0,3})(#)(?=#{0,5}(?:\s|$))/gm,
+  /^( {0,3})(>)/gm,
+  /^( {0,3})([-+])(?=\s|$)/gm,
+  /^( {0,3}\d{1,9})([.)])(?=\s|$)/gm,
+  /^( {0,3})([-=])(?=[-=\s]*$)/gm,
+];
+
+/** Text that reads back as itself in Markdown, with a backslash only where a mark would count. */
 export function escapeMarkdown(text: string): string {
-  return text.replace(/[\\`*_{}[\]<>()#+\-.!|~]/g, (mark) => `\\${mark}`);
+  let out = text.replace(INLINE_MARKS, (mark) => `\\${mark}`).replace(REFERENCE, '\\&');
+  for (const start of LINE_START) out = out.replace(start, '$1\\$2');
+  return out;
 }
 
 const oneLine = (text: string) => text.replace(/\s+/g, ' ').trim();

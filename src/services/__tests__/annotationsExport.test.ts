@@ -59,8 +59,8 @@ describe('annotationsToMarkdown', () => {
         '',
         '## One',
         '',
-        '> A wave\\.',
-        '> Another line\\.',
+        '> A wave.',
+        '> Another line.',
         '',
         'Nice image',
         '',
@@ -96,7 +96,7 @@ describe('annotationsToMarkdown', () => {
         '',
         '## No chapter',
         '',
-        '> \\(no text\\)',
+        '> (no text)',
         '',
         '> second',
         '',
@@ -118,12 +118,25 @@ describe('annotationsToMarkdown', () => {
 describe('escapeMarkdown', () => {
   it.each([
     ['# not a heading', '\\# not a heading'],
-    ['*bold* _it_ [link](x) <b>', '\\*bold\\* \\_it\\_ \\[link\\]\\(x\\) \\<b\\>'],
-    ['1. item - dash | pipe', '1\\. item \\- dash \\| pipe'],
-    ['back\\slash `code`', 'back\\\\slash \\`code\\`'],
+    ['###### six', '\\###### six'],
+    ['#hashtag and C# stay', '#hashtag and C# stay'],
+    ['*bold* _it_ [link](x) <b>', '\\*bold\\* \\_it\\_ \\[link\\](x) \\<b>'],
+    ['1. item - dash | pipe', '1\\. item - dash | pipe'],
+    ['2) second', '2\\) second'],
+    ['- a list? + or this', '\\- a list? + or this'],
+    ['> a quote', '\\> a quote'],
+    ['---', '\\---'],
+    ['===', '\\==='],
+    ['back\\slash `code` ~~gone~~', 'back\\\\slash \\`code\\` \\~\\~gone\\~\\~'],
+    ['&amp; &#38; & AT&T', '\\&amp; \\&#38; & AT&T'],
+    ['An e-book, 2.5 pages (or so)! a+b=c; 10 > 9', 'An e-book, 2.5 pages (or so)! a+b=c; 10 > 9'],
     ['漢字 plain', '漢字 plain'],
   ])('%j reads back as itself', (text, escaped) => {
     expect(escapeMarkdown(text)).toBe(escaped);
+  });
+
+  it('escapes line starts on every line of a text', () => {
+    expect(escapeMarkdown('first\n# second\n3. third')).toBe('first\n\\# second\n3\\. third');
   });
 });
 
