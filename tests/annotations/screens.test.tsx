@@ -160,7 +160,7 @@ describe('/note-list', () => {
       mimeType: 'text/markdown',
     });
     expect(shared[0]?.text).toContain(
-      '# The Sea\n\nby Ann Lee\n\n## One\n\n> A wave \\(of sorts\\)',
+      '# The Sea\n\nby Ann Lee\n\n## One\n\n> A wave (of sorts)',
     );
     expect(shared[0]?.text).toContain('- Two (50%): Second chapter begins here');
 
