@@ -1,14 +1,22 @@
 import { StyleSheet, Text } from 'react-native';
 
 import { HubLinks } from './HubLinks';
+import { lazyScreen } from './layout/lazyScreen';
 import { ScreenFrame } from './ScreenFrame';
 import { homeLinks } from '../data/hubLinks';
 import { themedStyles } from './AppTheme';
 
+// Fetched with the other screens' code, behind Home's first page.
+const ContinueReading = lazyScreen('ContinueReading');
+
 export function HomeScreen() {
   const styles = useStyles();
   return (
-    <ScreenFrame title="Lumaro Reader" description="Recovered mobile shell based on APK structure.">
+    <ScreenFrame
+      title="Lumaro Reader"
+      description="Recovered mobile shell based on APK structure."
+      below={<ContinueReading />}
+    >
       <HubLinks links={homeLinks} />
       <Text style={styles.note}>
         This source tree mirrors confirmed route and service boundaries. It is not the original

@@ -8,6 +8,8 @@ export { AuthCallbackScreen } from './AuthCallbackScreen';
 export { BookDetailsScreen } from './BookDetailsScreen';
 export { CatalogBrowserScreen } from './catalogs/CatalogBrowserScreen';
 export { CatalogsScreen } from './catalogs/CatalogsScreen';
+// Home's "Continue reading" card: Home's first page goes without its code.
+export { ContinueReading } from './ContinueReading';
 export { ImportCloudScreen } from './ImportCloudScreen';
 export { NotesScreen } from './NotesScreen';
 export { OpdsListScreen } from './OpdsListScreen';
