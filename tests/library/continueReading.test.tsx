@@ -13,6 +13,8 @@ async function readAt(bookKey: string, percentage: number, updatedAt: string) {
   );
 }
 
+const ADDED = '2026-12-01T00:00:00.000Z';
+
 beforeEach(async () => {
   await freshStore();
 });
@@ -20,8 +22,8 @@ beforeEach(async () => {
 describe('the book read last', () => {
   it('is the latest state whose book is still on the shelf', async () => {
     expect(await lastReadBook()).toBeNull();
-    await insertBookRow({ key: 'file:///a.epub', name: 'Alder', format: 'EPUB' });
-    await insertBookRow({ key: 'file:///b.epub', name: 'Birch', format: 'EPUB' });
+    await insertBookRow({ key: 'file:///a.epub', name: 'Alder', format: 'EPUB' }, ADDED);
+    await insertBookRow({ key: 'file:///b.epub', name: 'Birch', format: 'EPUB' }, ADDED);
     await readAt('file:///a.epub', 0.25, '2027-01-01T10:00:00.000Z');
     await readAt('file:///b.epub', 0.5, '2027-01-02T10:00:00.000Z');
     // Read later still, but no longer on the shelf.
@@ -36,7 +38,10 @@ describe('Home', () => {
   afterEach(() => jest.useFakeTimers());
 
   it('offers the last book with its progress, and opens it in the reader', async () => {
-    await insertBookRow({ key: 'file:///b.epub', name: 'Birch', author: 'Ann', format: 'EPUB' });
+    await insertBookRow(
+      { key: 'file:///b.epub', name: 'Birch', author: 'Ann', format: 'EPUB' },
+      ADDED,
+    );
     await readAt('file:///b.epub', 0.42, '2027-01-02T10:00:00.000Z');
     openApp('/');
     const card = await screen.findByLabelText(
@@ -52,7 +57,7 @@ describe('Home', () => {
   });
 
   it('shows no card before any book has been opened', async () => {
-    await insertBookRow({ key: 'file:///b.epub', name: 'Birch', format: 'EPUB' });
+    await insertBookRow({ key: 'file:///b.epub', name: 'Birch', format: 'EPUB' }, ADDED);
     openApp('/');
     await screen.findByText('Open shelf');
     await new Promise((resolve) => setTimeout(resolve, 300));
