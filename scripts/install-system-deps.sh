@@ -1,11 +1,12 @@
 #!/usr/bin/env bash
 # Debian packages the tests use: Chromium for browser tests, PostgreSQL for the local backend,
-# calibre for its content server (a real OPDS catalog).
+# calibre for its content server (a real OPDS catalog), qpdf to encrypt PDFs as real writers do.
 set -euo pipefail
 need=()
 command -v chromium >/dev/null 2>&1 || need+=(chromium)
 ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1 || need+=(postgresql)
 command -v calibre-server >/dev/null 2>&1 || need+=(calibre)
+command -v qpdf >/dev/null 2>&1 || need+=(qpdf)
 [ ${#need[@]} -eq 0 ] && exit 0
 sudo=""
 [ "$(id -u)" -ne 0 ] && sudo="sudo"

@@ -1,5 +1,6 @@
 import { unzlibSync, inflateSync } from 'fflate';
 
+import { standardDecryptor, type PdfDecryptor } from './pdfCrypt';
 import { asciiText, MetadataError, readExactly, type ByteSource } from './source';
 import { decodeText } from './text';
 import { cleanText, type BookMetadata } from './types';
@@ -343,13 +344,21 @@ class PdfFile {
     }
   }
 
-  private async readStreamData(stream: PdfStream): Promise<Uint8Array> {
+  // Strings and streams of an encrypted file, once its key is known.
+  private decryptor: PdfDecryptor | null = null;
+
+  private async readStreamData(stream: PdfStream, owner?: PdfRef): Promise<Uint8Array> {
     let length = stream.dict.get('Length');
     if (isRef(length)) length = await this.resolve(length);
     if (typeof length !== 'number' || length < 0 || length > MAX_STREAM) {
       throw new MetadataError('The PDF has a stream without a usable length');
     }
-    const raw = await readExactly(this.source, stream.dataStart, length);
+    let raw = await readExactly(this.source, stream.dataStart, length);
+    const type = stream.dict.get('Type');
+    // Cross-reference streams are never encrypted.
+    if (this.decryptor && owner && !(isName(type) && type.name === 'XRef')) {
+      raw = this.decryptor.decrypt(raw, owner.ref, owner.gen);
+    }
     const filter = stream.dict.get('Filter');
     const filters = Array.isArray(filter) ? filter : filter === undefined ? [] : [filter];
     let params = stream.dict.get('DecodeParms');
@@ -369,17 +378,37 @@ class PdfFile {
     return data;
   }
 
-  private async indirectAt(offset: number): Promise<{ value: PdfValue; stream?: PdfStream }> {
+  private async indirectAt(
+    offset: number,
+  ): Promise<{ value: PdfValue; owner: PdfRef; stream?: PdfStream }> {
     return this.parseAt(offset, (lexer) => {
-      lexer.value();
-      lexer.value();
+      const ref = lexer.value();
+      const gen = lexer.value();
       if (lexer.keyword() !== 'obj') throw new MetadataError('The PDF cross-reference is damaged');
+      const owner = {
+        ref: typeof ref === 'number' ? ref : 0,
+        gen: typeof gen === 'number' ? gen : 0,
+      };
       const value = lexer.value();
       if (isDict(value) && lexer.keyword() === 'stream') {
-        return { value, stream: { dict: value, dataStart: offset + lexer.streamStart() } };
+        return { value, owner, stream: { dict: value, dataStart: offset + lexer.streamStart() } };
       }
-      return { value };
+      return { value, owner };
     });
+  }
+
+  // The strings of an object read from the file itself (those inside object streams are
+  // decrypted with their stream).
+  private decryptStrings(value: PdfValue, owner: PdfRef): PdfValue {
+    const decryptor = this.decryptor;
+    if (!decryptor) return value;
+    const walk = (item: PdfValue): PdfValue => {
+      if (item instanceof Uint8Array) return decryptor.decrypt(item, owner.ref, owner.gen);
+      if (Array.isArray(item)) return item.map(walk);
+      if (isDict(item)) return new Map([...item].map(([key, inner]) => [key, walk(inner)]));
+      return item;
+    };
+    return walk(value);
   }
 
   async resolve(value: PdfValue | undefined, depth = 0): Promise<PdfValue | undefined> {
@@ -388,8 +417,8 @@ class PdfFile {
     const entry = this.xref.get(value.ref);
     if (!entry) return null;
     if (entry.type === 1) {
-      const { value: found } = await this.indirectAt(entry.offset);
-      return this.resolve(found, depth + 1);
+      const { value: found, owner } = await this.indirectAt(entry.offset);
+      return this.resolve(this.decryptStrings(found, owner), depth + 1);
     }
     const container = await this.objectStream(entry.stream);
     const start = container.offsets.get(value.ref);
@@ -408,9 +437,9 @@ class PdfFile {
     if (cached) return cached;
     const entry = this.xref.get(number);
     if (entry?.type !== 1) throw new MetadataError('The PDF object stream is missing');
-    const { stream } = await this.indirectAt(entry.offset);
+    const { stream, owner } = await this.indirectAt(entry.offset);
     if (!stream) throw new MetadataError('The PDF object stream is damaged');
-    const data = await this.readStreamData(stream);
+    const data = await this.readStreamData(stream, owner);
     const count = Number(stream.dict.get('N') ?? 0);
     const first = Number(stream.dict.get('First') ?? 0);
     const header = new PdfLexer(data, 0, true);
@@ -539,6 +568,49 @@ class PdfFile {
       offset = typeof previous === 'number' ? previous : NaN;
     }
     if (!this.trailer.has('Root')) throw new MetadataError('The PDF has no readable trailer');
+    if (this.trailer.has('Encrypt')) this.decryptor = await this.openEncryption();
+  }
+
+  get encrypted(): boolean {
+    return this.trailer.has('Encrypt');
+  }
+
+  get readable(): boolean {
+    return !this.encrypted || this.decryptor !== null;
+  }
+
+  // The key of a file that opens with the empty user password; null for any other.
+  private async openEncryption(): Promise<PdfDecryptor | null> {
+    const dict = await this.resolve(this.trailer.get('Encrypt'));
+    if (!isDict(dict)) return null;
+    const name = (value: PdfValue | undefined) => (isName(value) ? value.name : '');
+    const bytes = (value: PdfValue | undefined) =>
+      value instanceof Uint8Array ? value : new Uint8Array(0);
+    const filters = dict.get('CF');
+    const streamFilter = name(dict.get('StmF')) || 'Identity';
+    const filter = isDict(filters) ? filters.get(streamFilter) : undefined;
+    const version = Number(dict.get('V') ?? 0);
+    const method =
+      version >= 4
+        ? streamFilter === 'Identity'
+          ? 'None'
+          : name(isDict(filter) ? filter.get('CFM') : undefined) || 'None'
+        : 'V2';
+    const ids = this.trailer.get('ID');
+    const userKey = dict.get('UE');
+    return standardDecryptor({
+      filter: name(dict.get('Filter')),
+      version,
+      revision: Number(dict.get('R') ?? 0),
+      lengthBits: Number(dict.get('Length') ?? 40),
+      owner: bytes(dict.get('O')),
+      user: bytes(dict.get('U')),
+      ...(userKey instanceof Uint8Array ? { userKey } : {}),
+      permissions: Number(dict.get('P') ?? 0),
+      encryptMetadata: dict.get('EncryptMetadata') !== false,
+      method,
+      fileId: bytes(Array.isArray(ids) ? ids[0] : undefined),
+    });
   }
 }
 
@@ -546,14 +618,17 @@ export async function readPdfMetadata(source: ByteSource): Promise<BookMetadata>
   const pdf = new PdfFile(source);
   await pdf.open();
   const result: BookMetadata = {};
-  // Encrypted strings cannot be read without the key; the page count still can.
-  if (!pdf.trailer.has('Encrypt')) {
-    const info = await pdf.resolve(pdf.trailer.get('Info'));
-    if (isDict(info)) {
-      result.title = cleanText(pdfText(await pdf.resolve(info.get('Title'))));
-      result.author = cleanText(pdfText(await pdf.resolve(info.get('Author'))));
-    }
+  // A file locked with a user password keeps its file name; its page count may still be read.
+  if (!pdf.readable) return readPageCount(pdf, result).catch(() => result);
+  const info = await pdf.resolve(pdf.trailer.get('Info'));
+  if (isDict(info)) {
+    result.title = cleanText(pdfText(await pdf.resolve(info.get('Title'))));
+    result.author = cleanText(pdfText(await pdf.resolve(info.get('Author'))));
   }
+  return readPageCount(pdf, result);
+}
+
+async function readPageCount(pdf: PdfFile, result: BookMetadata): Promise<BookMetadata> {
   const root = await pdf.resolve(pdf.trailer.get('Root'));
   const pages = isDict(root) ? await pdf.resolve(root.get('Pages')) : undefined;
   const count = isDict(pages) ? await pdf.resolve(pages.get('Count')) : undefined;
