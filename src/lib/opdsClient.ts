@@ -10,7 +10,7 @@ import {
   readCappedText,
   seconds,
 } from './cappedBody';
-import { fetchWithCredentials, type CatalogCredentials } from './opdsAuth';
+import { fetchWithCredentials, unansweredReason, type CatalogCredentials } from './opdsAuth';
 import type { Feed } from './opdsFeed';
 import { CatalogError } from './opdsFailure';
 import { readSearchDescription } from './opdsSearch';
@@ -121,7 +121,13 @@ export async function requestCatalog(
     await response.body?.cancel().catch(() => undefined);
     done();
     if (response.status === 401) {
-      throw options.credentials && options.credentials.username !== ''
+      const signedIn = options.credentials !== undefined && options.credentials.username !== '';
+      const unanswered = signedIn ? unansweredReason(response, url) : null;
+      if (unanswered !== null) {
+        const kind = unanswered.elsewhere ? 'status' : 'needs-credentials';
+        throw new CatalogError(kind, unanswered.message, 401);
+      }
+      throw signedIn
         ? new CatalogError(
             'wrong-credentials',
             'The catalog did not accept this user name and password.',

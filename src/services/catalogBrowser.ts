@@ -69,9 +69,22 @@ export function feedStatus(feed: Feed | undefined, count: number): string {
   return `${feed?.title ?? 'Catalog'}: ${count} entries`;
 }
 
+// The origin of an address; an address that is none has an origin of its own.
+function originOf(url: string): string {
+  try {
+    const origin = new URL(url).origin;
+    return origin === 'null' ? url : origin;
+  } catch {
+    return url;
+  }
+}
+
 export class CatalogBrowser {
   private frames: BrowserFrame[] = [];
-  private credentials: CatalogCredentials | undefined;
+  // Credentials by the origin (scheme, host, port) they were given for; other origins get none.
+  private readonly credentials = new Map<string, CatalogCredentials>();
+  // Credentials given before any feed was opened: for the first feed's origin.
+  private pendingCredentials: CatalogCredentials | undefined;
   private readonly listeners = new Set<(frames: readonly BrowserFrame[]) => void>();
   private readonly deps: BrowserDependencies;
   private readonly searchTemplates = new Map<string, string>();
@@ -82,7 +95,7 @@ export class CatalogBrowser {
   private readonly loadTokens = new WeakMap<FeedFrame, number>();
 
   constructor(credentials?: CatalogCredentials, deps: Partial<BrowserDependencies> = {}) {
-    this.credentials = credentials;
+    this.pendingCredentials = credentials;
     this.deps = { ...defaults, ...deps };
   }
 
@@ -112,13 +125,19 @@ export class CatalogBrowser {
     this.publish();
   }
 
-  private options() {
-    return this.credentials ? { credentials: this.credentials } : {};
+  // The request options for an address: the credentials of its own origin, if any.
+  private options(url: string): { credentials?: CatalogCredentials } {
+    const credentials = this.credentials.get(originOf(url));
+    return credentials ? { credentials } : {};
   }
 
   // Opens a feed above the current frame.
   async open(url: string, title = 'Catalog'): Promise<void> {
     if (this.closed) return;
+    if (this.pendingCredentials) {
+      this.credentials.set(originOf(url), this.pendingCredentials);
+      this.pendingCredentials = undefined;
+    }
     const frame: FeedFrame = {
       kind: 'feed',
       url,
@@ -146,7 +165,7 @@ export class CatalogBrowser {
     this.loadTokens.set(current, token);
     this.replace(frame, current);
     try {
-      const feed = await this.deps.load(frame.url, this.options());
+      const feed = await this.deps.load(frame.url, this.options(frame.url));
       if (this.loadTokens.get(current) !== token) return;
       const entries = feed.entries;
       const loaded: FeedFrame = {
@@ -186,7 +205,7 @@ export class CatalogBrowser {
     this.carryToken(frame, busy);
     this.replace(frame, busy);
     try {
-      const page = await this.deps.load(next, this.options());
+      const page = await this.deps.load(next, this.options(next));
       const seen = new Set(busy.entries.map((entry) => entry.key));
       const entries = [...busy.entries, ...page.entries.filter((entry) => !seen.has(entry.key))];
       const { next: _old, ...rest } = busy;
@@ -247,7 +266,9 @@ export class CatalogBrowser {
     else {
       const known = this.searchTemplates.get(search.description);
       try {
-        template = known ?? (await this.deps.searchTemplate(search.description, this.options()));
+        template =
+          known ??
+          (await this.deps.searchTemplate(search.description, this.options(search.description)));
       } catch (error) {
         const failed: FeedFrame = { ...frame, status: errorMessage(error) };
         this.carryToken(frame, failed);
@@ -259,15 +280,23 @@ export class CatalogBrowser {
     await this.open(searchAddress(template, terms), `Search: ${terms.trim()}`);
   }
 
-  // Signs in and loads the top feed again.
+  // Signs in to the top feed's site and loads the feed again; before any feed is open, to the
+  // site of the first feed opened.
   async signIn(credentials: CatalogCredentials): Promise<void> {
-    this.credentials = credentials;
     const frame = this.top;
+    const feed = [...this.frames].reverse().find((f): f is FeedFrame => f.kind === 'feed');
+    if (!feed) {
+      this.pendingCredentials = credentials;
+      return;
+    }
+    this.credentials.set(originOf(feed.url), credentials);
     if (frame?.kind === 'feed') await this.reload(frame);
   }
 
+  // The credentials for the top feed's site.
   get signedIn(): CatalogCredentials | undefined {
-    return this.credentials;
+    const feed = [...this.frames].reverse().find((f): f is FeedFrame => f.kind === 'feed');
+    return feed ? this.credentials.get(originOf(feed.url)) : this.pendingCredentials;
   }
 
   async download(
@@ -289,7 +318,7 @@ export class CatalogBrowser {
     };
     update({ received: 0, total: 0, running: true });
     const outcome = await this.deps.download(frame.entry.title, acquisition, {
-      ...this.options(),
+      ...this.options(acquisition.href),
       ...extra,
       signal: controller.signal,
       onProgress: ({ received, total }) => update({ received, total, running: true }),
@@ -308,7 +337,7 @@ export class CatalogBrowser {
   image(url: string): Promise<string> {
     const known = this.images.get(url);
     if (known) return known;
-    const loading = this.deps.image(url, this.options());
+    const loading = this.deps.image(url, this.options(url));
     loading.catch(() => this.images.delete(url));
     this.images.set(url, loading);
     if (this.images.size > IMAGES_KEPT) {
