@@ -10,7 +10,7 @@ import { loadFeed } from '../../src/lib/opdsClient';
 import type { ImageResizer } from '../../src/platform/imageResize/types';
 import { CatalogBrowser, type FeedFrame } from '../../src/services/catalogBrowser';
 import { downloadBook } from '../../src/services/downloads';
-import { makeEpub, solidPng } from './books';
+import { makeEpub } from './books';
 
 jest.mock('../../node_modules/expo-file-system/src/ExpoFileSystem', () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
