@@ -4,6 +4,7 @@ import { explainFetchFailure } from '../platform/browserAccess';
 import {
   BodyStalledError,
   BodyTooLargeError,
+  BodyTooSlowError,
   describeBytes,
   FEED_BODY_CAP,
   readCappedBytes,
@@ -162,6 +163,12 @@ export function explainFailure(
   }
   if (error instanceof BodyStalledError) {
     return new CatalogError('timeout', `The server stopped sending for ${seconds(error.idleMs)}.`);
+  }
+  if (error instanceof BodyTooSlowError) {
+    return new CatalogError(
+      'timeout',
+      `The server sent too slowly: less than ${describeBytes(error.rate.bytes)} in ${seconds(error.rate.windowMs)}.`,
+    );
   }
   const message = error instanceof Error ? error.message : String(error);
   return new CatalogError('unreachable', `The catalog could not be reached (${message}).`);
