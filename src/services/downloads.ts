@@ -3,7 +3,6 @@
 // a slowest rate instead of the feeds' time-out), checked to be whole, then imported as a
 // picked file would be. A download that fails, is cut short or is cancelled leaves nothing
 // behind.
-import { bookRepository } from '../db/repository';
 import {
   cappedChunks,
   declaredLength,
@@ -101,8 +100,7 @@ function checkLength(response: Response, received: number): void {
   );
 }
 
-// A zip-based book is whole only when its zip directory reads; a cut-off copy is removed
-// (unless a book on the shelf already names that very file).
+// A zip-based book is whole only when its zip directory reads.
 async function checkWhole(files: BookFiles, name: string, kept: KeptFile): Promise<void> {
   const extension = /\.([a-z0-9]+)$/i.exec(name)?.[1]?.toLowerCase() ?? '';
   if (!ZIP_BOOKS.includes(extension)) return;
@@ -113,9 +111,6 @@ async function checkWhole(files: BookFiles, name: string, kept: KeptFile): Promi
       read: (offset, length) => files.read(kept.path, offset, length),
     });
   } catch {
-    if ((await bookRepository.where('path', kept.path)).length === 0) {
-      await files.remove(kept.path).catch(() => undefined);
-    }
     throw new CatalogError(
       'incomplete',
       `The download is not a whole ${extension.toUpperCase()} book: its zip directory could not be read, so it was not kept.`,
@@ -197,7 +192,6 @@ export async function keepDownload(
     } finally {
       done();
     }
-    await checkWhole(files, name, kept);
     return kept;
   } finally {
     clearTimeout(deadline);
@@ -221,6 +215,8 @@ export async function downloadBook(
     { name, uri: acquisition.href },
     {
       files: downloading,
+      // A copy that is not whole is removed as any failed import's is.
+      verify: (kept) => checkWhole(files, name, kept),
       ...(options.resizer ? { resizer: options.resizer } : {}),
       ...(options.signal ? { signal: options.signal } : {}),
     },
