@@ -4,6 +4,9 @@
 // picked file would be. A download that fails, is cut short or is cancelled leaves nothing
 // behind.
 import {
+  BodyStalledError,
+  BodyTooLargeError,
+  BodyTooSlowError,
   cappedChunks,
   declaredLength,
   describeBytes,
@@ -88,15 +91,23 @@ function duration(ms: number): string {
   return value === 1 ? '1 minute' : `${value} minutes`;
 }
 
-// The bytes arrived against the length the server declared; skipped when the HTTP client
-// undid a Content-Encoding, as the declared length is then that of the encoded body.
-function checkLength(response: Response, received: number): void {
+// A body shorter than the length the server declared; not judged when the HTTP client undid
+// a Content-Encoding, as the declared length is then that of the encoded body.
+function shortfall(response: Response, received: number): CatalogError | null {
   const declared = declaredLength(response);
   const encoding = (response.headers.get('content-encoding') ?? 'identity').trim().toLowerCase();
-  if (declared === undefined || encoding !== 'identity' || received >= declared) return;
-  throw new CatalogError(
+  if (declared === undefined || encoding !== 'identity' || received >= declared) return null;
+  return new CatalogError(
     'incomplete',
     `The download ended early: ${describeBytes(received)} of ${describeBytes(declared)} arrived.`,
+  );
+}
+
+// The connection was lost (not stopped by a rule of ours or a cancel).
+function connectionLost(error: unknown, reading: AbortSignal): boolean {
+  if (reading.aborted || error instanceof CatalogError) return false;
+  return ![BodyTooLargeError, BodyStalledError, BodyTooSlowError].some(
+    (kind) => error instanceof kind,
   );
 }
 
@@ -172,10 +183,13 @@ export async function keepDownload(
           received += chunk.byteLength;
           yield chunk;
         }
-        checkLength(response, received);
+        const short = shortfall(response, received);
+        if (short) throw short;
       } catch (error) {
-        bodyFailure = error;
-        throw error;
+        // A connection lost before the declared length came is told as a download cut short.
+        const lost = connectionLost(error, reading) ? shortfall(response, received) : null;
+        bodyFailure = lost ?? error;
+        throw bodyFailure;
       }
     }
     let kept: KeptFile;

@@ -128,7 +128,7 @@ describe('downloading a book from a catalog', () => {
   it.each([
     ['refused', refuse(403), {}, 'OPDS request failed: 403'],
     ['asking for a password', refuse(401), {}, 'This catalog needs a user name and password.'],
-    ['interrupted', halfThenBreak, {}, /^The catalog could not be reached/],
+    ['interrupted', halfThenBreak, {}, /^The download ended early: \d+ KB of 98 KB arrived\.$/],
     ['stalled', stall, { idleTimeoutMs: 200 }, 'The server stopped sending for 0.2 seconds.'],
     [
       'over the cap',
