@@ -7,7 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 import { BROWSER_REFUSED_OR_UNREACHABLE } from '../src/lib/opdsClient';
 import { startCalibre, type CalibreServer } from '../tests/catalogs/calibre';
 import { startCorsProxy, type CorsProxy } from '../scripts/corsProxy';
-import { startSampleCatalog, type SampleCatalog } from '../tests/catalogs/feeds';
+import { popularPage, startSampleCatalog, type SampleCatalog } from '../tests/catalogs/feeds';
 import {
   appUrl,
   launchBrowser,
@@ -257,4 +257,52 @@ test('a saved catalog is edited (its password kept) and removed', async () => {
   await page.getByLabel('Catalog address').fill('books.example.org/opds');
   await page.getByRole('button', { name: 'Save catalog' }).click();
   await page.getByText(/^The address needs to start with http:\/\/ or https:\/\//).waitFor();
+});
+
+test('a next page that fails is asked for a bounded few times, shows "Try again", and loads once the server recovers', async () => {
+  const { page } = session;
+  const size = page.viewportSize();
+  let failing = true;
+  const pageTwo = () =>
+    samples.requests.filter(
+      (sent) => sent.method === 'GET' && sent.url === '/opds/popular.xml?page=2',
+    ).length;
+  samples.override.set('/opds/popular.xml', (response) => {
+    const asked = new URL(samples.requests.at(-1)?.url ?? '/', samples.url);
+    const number = Number(asked.searchParams.get('page') ?? '1');
+    const cors = { 'access-control-allow-origin': '*' };
+    if (number === 2 && failing) {
+      response.writeHead(500, { ...cors, 'content-type': 'text/plain' });
+      return void response.end('down');
+    }
+    response.writeHead(200, { ...cors, 'content-type': 'application/atom+xml' });
+    response.end(popularPage(number));
+  });
+  // A window taller than the first page: the list asks for more as soon as a page is shown.
+  await page.setViewportSize({ width: 420, height: 3200 });
+  try {
+    const before = pageTwo();
+    await page.goto(
+      appUrl(`/opds-browse?url=${encodeURIComponent(`${samples.url}/opds/popular.xml`)}`),
+    );
+    await page.getByRole('button', { name: 'Popular Book 20', exact: true }).waitFor();
+    await page.waitForTimeout(2500);
+    // Within the first wait between tries: the first try and one more at most.
+    expect(pageTwo() - before).toBeLessThanOrEqual(2);
+    await page.getByRole('button', { name: 'Try again' }).waitFor({ timeout: 15000 });
+    await page.getByRole('alert').filter({ hasText: 'OPDS request failed: 500' }).waitFor();
+    await page.waitForTimeout(1500);
+    // The first try and two more, each after a longer wait; none since.
+    expect(pageTwo() - before).toBe(3);
+    await screenshot(page, 'catalogs-next-page-failed');
+
+    failing = false;
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await page.getByText('Popular: 45 entries').waitFor();
+    expect(pageTwo() - before).toBe(4);
+    expect(await page.getByRole('button', { name: 'Try again' }).count()).toBe(0);
+  } finally {
+    samples.override.clear();
+    if (size) await page.setViewportSize(size);
+  }
 });

@@ -27,6 +27,24 @@ export class BodyStalledError extends Error {
   }
 }
 
+export interface MinimumRate {
+  // At least this many bytes must arrive in every window of `windowMs`.
+  bytes: number;
+  windowMs: number;
+}
+
+export class BodyTooSlowError extends Error {
+  readonly rate: MinimumRate;
+
+  constructor(rate: MinimumRate) {
+    super(
+      `The server sent less than ${describeBytes(rate.bytes)} in ${seconds(rate.windowMs)}, so the read was given up.`,
+    );
+    this.name = 'BodyTooSlowError';
+    this.rate = rate;
+  }
+}
+
 export interface CappedReadOptions {
   // Most bytes allowed; one more fails the read.
   cap: number;
@@ -34,6 +52,9 @@ export interface CappedReadOptions {
   signal?: AbortSignal;
   // Longest wait for the next piece of the body; none when absent.
   idleTimeoutMs?: number;
+  // Slowest the body may arrive (a server dripping a byte now and then never stalls); none
+  // when absent.
+  minRate?: MinimumRate;
   // Bytes received so far, after each piece.
   onProgress?: (received: number) => void;
 }
@@ -62,7 +83,7 @@ export async function* cappedChunks(
   response: Response,
   options: CappedReadOptions,
 ): AsyncGenerator<Uint8Array, void, undefined> {
-  const { cap, signal, idleTimeoutMs, onProgress } = options;
+  const { cap, signal, idleTimeoutMs, minRate, onProgress } = options;
   const body = response.body;
   if (signal?.aborted) throw abortReason(signal);
   const declared = declaredLength(response);
@@ -86,6 +107,14 @@ export async function* cappedChunks(
   let timer: ReturnType<typeof setTimeout> | undefined;
   let received = 0;
   let finished = false;
+  let windowStart = 0;
+  const rateTimer =
+    minRate === undefined
+      ? undefined
+      : setInterval(() => {
+          if (received - windowStart < minRate.bytes) stop(new BodyTooSlowError(minRate));
+          windowStart = received;
+        }, minRate.windowMs);
   try {
     for (;;) {
       if (idleTimeoutMs !== undefined) {
@@ -113,6 +142,7 @@ export async function* cappedChunks(
       yield result.value;
     }
   } finally {
+    if (rateTimer !== undefined) clearInterval(rateTimer);
     signal?.removeEventListener('abort', onAbort);
     if (!finished && failure === null) {
       // The consumer stopped early: free the connection.

@@ -126,9 +126,12 @@ interface Remembered {
 
 // The last challenge each site asked, so later requests sign in at once.
 const remembered = new Map<string, Remembered>();
+// Sites that asked for Digest: a later Basic challenge from them is a downgrade, not answered.
+const digestSites = new Set<string>();
 
 export function forgetChallenges(): void {
   remembered.clear();
+  digestSites.clear();
 }
 
 async function authorization(
@@ -142,8 +145,59 @@ async function authorization(
   return digestAuthorization(entry.challenge, credentials, method, url, entry.count);
 }
 
+export interface Unanswered {
+  // The 401 came from another site than the address's: signing in again would not help.
+  elsewhere: boolean;
+  message: string;
+}
+
+// Why a 401 is not to be answered with credentials; null when it may be. Credentials go only
+// to the address's own origin and only in a scheme it asked for, never Basic to a site that
+// asked for Digest before.
+export function unansweredReason(response: Response, url: string): Unanswered | null {
+  const site = new URL(url).origin;
+  const refused = (message: string, elsewhere = false) => ({ elsewhere, message });
+  if (answeringOrigin(response, url) !== site) {
+    return refused(
+      "The address led to another site, which asks for a sign-in: the catalog's user name and password are sent only to the catalog's own site.",
+      true,
+    );
+  }
+  const header = response.headers.get('www-authenticate');
+  const challenge = header ? chooseChallenge(parseChallenges(header)) : undefined;
+  if (!challenge) {
+    return refused(
+      'The catalog asks for a sign-in without naming a way to sign in that the app knows, so the user name and password were not sent.',
+    );
+  }
+  if (challenge.scheme === 'basic' && digestSites.has(site)) {
+    return refused(
+      'The catalog signed in with Digest before and now asks for the password in plain form (Basic), so it was not sent.',
+    );
+  }
+  return null;
+}
+
+// The origin that gave the answer: another one when a redirect led away from the address.
+export function answeringOrigin(response: Response, url: string): string {
+  try {
+    return new URL(response.url || url).origin;
+  } catch {
+    return new URL(url).origin;
+  }
+}
+
+// The challenge of a 401 that may be answered (see unansweredReason).
+function challengeToAnswer(response: Response, url: string): Challenge | undefined {
+  if (unansweredReason(response, url) !== null) return undefined;
+  return chooseChallenge(parseChallenges(response.headers.get('www-authenticate') ?? ''));
+}
+
 // A GET that signs in with the credentials when the server asks for them. Without credentials
-// it is a plain request. The answer of the last try is returned, a 401 included.
+// it is a plain request. The answer of the last try is returned, a 401 included. Credentials
+// go only to the address's own origin, and only in a scheme it asked for: a 401 without a
+// challenge, or from another origin a redirect led to, is returned as it is. (The HTTP client
+// drops the Authorization header on a redirect to another origin.)
 export async function fetchWithCredentials(
   url: string,
   init: RequestInit & { headers: Record<string, string> },
@@ -162,10 +216,7 @@ export async function fetchWithCredentials(
     });
   let response = await send(known);
   for (let attempt = 0; attempt < 2 && response.status === 401; attempt += 1) {
-    const header = response.headers.get('www-authenticate');
-    const offered = header ? chooseChallenge(parseChallenges(header)) : undefined;
-    // A browser may hide the header from the page: Basic is then the one choice left.
-    const challenge = offered ?? (known ? undefined : { scheme: 'basic', params: {} });
+    const challenge = challengeToAnswer(response, url);
     if (!challenge) break;
     const stale = challenge.params.stale?.toLowerCase() === 'true';
     if (known && known.challenge.scheme === challenge.scheme && !stale) {
@@ -175,6 +226,7 @@ export async function fetchWithCredentials(
     await response.body?.cancel().catch(() => undefined);
     known = { challenge, count: 0 };
     remembered.set(site, known);
+    if (challenge.scheme === 'digest') digestSites.add(site);
     response = await send(known);
   }
   if (response.ok) return response;

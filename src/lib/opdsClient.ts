@@ -4,13 +4,14 @@ import { explainFetchFailure } from '../platform/browserAccess';
 import {
   BodyStalledError,
   BodyTooLargeError,
+  BodyTooSlowError,
   describeBytes,
   FEED_BODY_CAP,
   readCappedBytes,
   readCappedText,
   seconds,
 } from './cappedBody';
-import { fetchWithCredentials, type CatalogCredentials } from './opdsAuth';
+import { fetchWithCredentials, unansweredReason, type CatalogCredentials } from './opdsAuth';
 import type { Feed } from './opdsFeed';
 import { CatalogError } from './opdsFailure';
 import { readSearchDescription } from './opdsSearch';
@@ -121,7 +122,13 @@ export async function requestCatalog(
     await response.body?.cancel().catch(() => undefined);
     done();
     if (response.status === 401) {
-      throw options.credentials && options.credentials.username !== ''
+      const signedIn = options.credentials !== undefined && options.credentials.username !== '';
+      const unanswered = signedIn ? unansweredReason(response, url) : null;
+      if (unanswered !== null) {
+        const kind = unanswered.elsewhere ? 'status' : 'needs-credentials';
+        throw new CatalogError(kind, unanswered.message, 401);
+      }
+      throw signedIn
         ? new CatalogError(
             'wrong-credentials',
             'The catalog did not accept this user name and password.',
@@ -156,6 +163,12 @@ export function explainFailure(
   }
   if (error instanceof BodyStalledError) {
     return new CatalogError('timeout', `The server stopped sending for ${seconds(error.idleMs)}.`);
+  }
+  if (error instanceof BodyTooSlowError) {
+    return new CatalogError(
+      'timeout',
+      `The server sent too slowly: less than ${describeBytes(error.rate.bytes)} in ${seconds(error.rate.windowMs)}.`,
+    );
   }
   const message = error instanceof Error ? error.message : String(error);
   return new CatalogError('unreachable', `The catalog could not be reached (${message}).`);

@@ -9,6 +9,7 @@ export type CatalogFailureKind =
   | 'unreachable'
   | 'timeout'
   | 'too-large'
+  | 'incomplete'
   | 'status'
   | 'cancelled';
 

@@ -12,6 +12,7 @@ import type { Acquisition, Feed, FeedEntry } from '../lib/opdsFeed';
 import { searchAddress } from '../lib/opdsSearch';
 import { OPDS_LOADING_STATUS } from '../lib/opdsStatus';
 import { rememberLastAddress } from './catalogs';
+import { CredentialsByOrigin } from './catalogCredentials';
 import { downloadBook, type DownloadOptions } from './downloads';
 import type { ImportOutcome } from './libraryImport';
 
@@ -28,6 +29,9 @@ export interface FeedFrame {
   status: string;
   loading: boolean;
   loadingMore: boolean;
+  // Why the next page failed, after the browser's own few tries; no page loads by itself while
+  // it is set (retryMore asks again).
+  moreError?: string;
   // The last load was refused for want of (right) credentials.
   needsCredentials: boolean;
 }
@@ -54,6 +58,8 @@ export interface BrowserDependencies {
   image: typeof loadCatalogImage;
   download: typeof downloadBook;
   remember: (address: string) => Promise<void>;
+  // Waits before each automatic new try of a next page that failed for a passing reason.
+  retryDelaysMs: readonly number[];
 }
 
 const defaults: BrowserDependencies = {
@@ -62,7 +68,15 @@ const defaults: BrowserDependencies = {
   image: loadCatalogImage,
   download: downloadBook,
   remember: rememberLastAddress,
+  retryDelaysMs: [1000, 4000],
 };
+
+// A failure that may pass by itself: the server busy or failing, the network, a time-out.
+function mayPass(error: unknown): boolean {
+  if (!(error instanceof CatalogError)) return false;
+  if (error.kind === 'unreachable' || error.kind === 'timeout') return true;
+  return error.kind === 'status' && (error.status === 429 || (error.status ?? 0) >= 500);
+}
 
 // "{title}: {count} entries", as the plain catalog screen says it; the count grows with each page.
 export function feedStatus(feed: Feed | undefined, count: number): string {
@@ -71,7 +85,7 @@ export function feedStatus(feed: Feed | undefined, count: number): string {
 
 export class CatalogBrowser {
   private frames: BrowserFrame[] = [];
-  private credentials: CatalogCredentials | undefined;
+  private readonly credentials: CredentialsByOrigin;
   private readonly listeners = new Set<(frames: readonly BrowserFrame[]) => void>();
   private readonly deps: BrowserDependencies;
   private readonly searchTemplates = new Map<string, string>();
@@ -80,9 +94,10 @@ export class CatalogBrowser {
   // Bumped by each load of a frame: only the latest load of a frame may change it.
   private closed = false;
   private readonly loadTokens = new WeakMap<FeedFrame, number>();
+  private readonly waits = new Set<() => void>();
 
   constructor(credentials?: CatalogCredentials, deps: Partial<BrowserDependencies> = {}) {
-    this.credentials = credentials;
+    this.credentials = new CredentialsByOrigin(credentials);
     this.deps = { ...defaults, ...deps };
   }
 
@@ -112,13 +127,16 @@ export class CatalogBrowser {
     this.publish();
   }
 
-  private options() {
-    return this.credentials ? { credentials: this.credentials } : {};
+  // The request options for an address: the credentials of its own origin, if any.
+  private options(url: string): { credentials?: CatalogCredentials } {
+    const credentials = this.credentials.get(url);
+    return credentials ? { credentials } : {};
   }
 
   // Opens a feed above the current frame.
   async open(url: string, title = 'Catalog'): Promise<void> {
     if (this.closed) return;
+    this.credentials.opened(url);
     const frame: FeedFrame = {
       kind: 'feed',
       url,
@@ -137,8 +155,9 @@ export class CatalogBrowser {
   private async reload(frame: FeedFrame): Promise<void> {
     const token = (this.loadTokens.get(frame) ?? 0) + 1;
     this.loadTokens.set(frame, token);
+    const { moreError: _failed, ...rest } = frame;
     let current: FeedFrame = {
-      ...frame,
+      ...rest,
       loading: true,
       status: OPDS_LOADING_STATUS,
       needsCredentials: false,
@@ -146,7 +165,7 @@ export class CatalogBrowser {
     this.loadTokens.set(current, token);
     this.replace(frame, current);
     try {
-      const feed = await this.deps.load(frame.url, this.options());
+      const feed = await this.deps.load(frame.url, this.options(frame.url));
       if (this.loadTokens.get(current) !== token) return;
       const entries = feed.entries;
       const loaded: FeedFrame = {
@@ -177,33 +196,79 @@ export class CatalogBrowser {
     }
   }
 
-  // The next page of the top feed, added beneath what is shown; once at a time.
+  // The next page of the top feed, added beneath what is shown; once at a time. A page that
+  // failed is not asked for again by this (as a scrolled list would, again and again) until
+  // retryMore; a passing failure is tried again a few times, each after a longer wait.
   async loadMore(): Promise<void> {
     const frame = this.top;
     if (frame?.kind !== 'feed' || !frame.next || frame.loadingMore || frame.loading) return;
+    if (frame.moreError !== undefined) return;
     const next = frame.next;
     const busy: FeedFrame = { ...frame, loadingMore: true };
     this.carryToken(frame, busy);
     this.replace(frame, busy);
-    try {
-      const page = await this.deps.load(next, this.options());
-      const seen = new Set(busy.entries.map((entry) => entry.key));
-      const entries = [...busy.entries, ...page.entries.filter((entry) => !seen.has(entry.key))];
-      const { next: _old, ...rest } = busy;
-      const grown: FeedFrame = {
-        ...rest,
-        entries,
-        ...(page.next && page.next !== next ? { next: page.next } : {}),
+    let page: Feed | undefined;
+    let failure: unknown;
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        page = await this.deps.load(next, this.options(next));
+        break;
+      } catch (error) {
+        failure = error;
+        const delay = this.deps.retryDelaysMs[attempt];
+        if (delay === undefined || !mayPass(error)) break;
+        await this.wait(delay);
+        if (this.closed || !this.frames.includes(busy)) return;
+      }
+    }
+    if (page === undefined) {
+      const message = errorMessage(failure);
+      const failed: FeedFrame = {
+        ...busy,
         loadingMore: false,
+        status: message,
+        moreError: message,
       };
-      grown.status = feedStatus(grown.feed, entries.length);
-      this.carryToken(busy, grown);
-      this.replace(busy, grown);
-    } catch (error) {
-      const failed: FeedFrame = { ...busy, loadingMore: false, status: errorMessage(error) };
       this.carryToken(busy, failed);
       this.replace(busy, failed);
+      return;
     }
+    const seen = new Set(busy.entries.map((entry) => entry.key));
+    const entries = [...busy.entries, ...page.entries.filter((entry) => !seen.has(entry.key))];
+    const { next: _old, ...rest } = busy;
+    const grown: FeedFrame = {
+      ...rest,
+      entries,
+      ...(page.next && page.next !== next ? { next: page.next } : {}),
+      loadingMore: false,
+    };
+    grown.status = feedStatus(grown.feed, entries.length);
+    this.carryToken(busy, grown);
+    this.replace(busy, grown);
+  }
+
+  // Asks again for the next page that failed ("Try again").
+  async retryMore(): Promise<void> {
+    const frame = this.top;
+    if (frame?.kind !== 'feed' || frame.moreError === undefined || frame.loadingMore) return;
+    const { moreError: _failed, ...rest } = frame;
+    const cleared: FeedFrame = rest;
+    this.carryToken(frame, cleared);
+    this.replace(frame, cleared);
+    await this.loadMore();
+  }
+
+  // Resolves after the time, or at once when the browser closes.
+  private wait(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.waits.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      this.waits.add(done);
+    });
   }
 
   private carryToken(from: FeedFrame, to: FeedFrame): void {
@@ -247,7 +312,9 @@ export class CatalogBrowser {
     else {
       const known = this.searchTemplates.get(search.description);
       try {
-        template = known ?? (await this.deps.searchTemplate(search.description, this.options()));
+        template =
+          known ??
+          (await this.deps.searchTemplate(search.description, this.options(search.description)));
       } catch (error) {
         const failed: FeedFrame = { ...frame, status: errorMessage(error) };
         this.carryToken(frame, failed);
@@ -259,15 +326,23 @@ export class CatalogBrowser {
     await this.open(searchAddress(template, terms), `Search: ${terms.trim()}`);
   }
 
-  // Signs in and loads the top feed again.
+  // Signs in to the top feed's site and loads the feed again; before any feed is open, to the
+  // site of the first feed opened.
   async signIn(credentials: CatalogCredentials): Promise<void> {
-    this.credentials = credentials;
     const frame = this.top;
+    const feed = this.topFeed();
+    if (!feed) return this.credentials.setPending(credentials);
+    this.credentials.set(feed.url, credentials);
     if (frame?.kind === 'feed') await this.reload(frame);
   }
 
+  // The credentials for the top feed's site.
   get signedIn(): CatalogCredentials | undefined {
-    return this.credentials;
+    return this.credentials.get(this.topFeed()?.url);
+  }
+
+  private topFeed(): FeedFrame | undefined {
+    return this.frames.findLast((frame): frame is FeedFrame => frame.kind === 'feed');
   }
 
   async download(
@@ -289,7 +364,7 @@ export class CatalogBrowser {
     };
     update({ received: 0, total: 0, running: true });
     const outcome = await this.deps.download(frame.entry.title, acquisition, {
-      ...this.options(),
+      ...this.options(acquisition.href),
       ...extra,
       signal: controller.signal,
       onProgress: ({ received, total }) => update({ received, total, running: true }),
@@ -308,7 +383,7 @@ export class CatalogBrowser {
   image(url: string): Promise<string> {
     const known = this.images.get(url);
     if (known) return known;
-    const loading = this.deps.image(url, this.options());
+    const loading = this.deps.image(url, this.options(url));
     loading.catch(() => this.images.delete(url));
     this.images.set(url, loading);
     if (this.images.size > IMAGES_KEPT) {
@@ -322,6 +397,7 @@ export class CatalogBrowser {
   // A closed browser loads no more feeds.
   close(): void {
     this.closed = true;
+    for (const done of [...this.waits]) done();
     for (const controller of this.downloads.values()) controller.abort();
     this.listeners.clear();
   }

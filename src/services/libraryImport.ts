@@ -40,6 +40,8 @@ export interface ImportProgress {
 
 export interface LibraryImportOptions {
   onProgress?: (progress: ImportProgress) => void;
+  // Checks the kept copy before it is matched or recorded; a failure fails the import.
+  verify?: (kept: KeptFile) => Promise<void>;
   signal?: AbortSignal;
   files?: BookFiles;
   resizer?: ImageResizer;
@@ -93,13 +95,14 @@ export async function importBookFile(
   picked: PickedFile,
   options: LibraryImportOptions & { onBytes?: (done: number, total: number) => void } = {},
 ): Promise<ImportOutcome> {
-  const { files = defaultBookFiles, resizer = defaultResizer, signal, onBytes } = options;
+  const { files = defaultBookFiles, resizer = defaultResizer, signal, onBytes, verify } = options;
   const refusal = bookFormatRefusal(picked.name);
   if (refusal !== null) return { name: picked.name, status: 'refused', message: refusal };
   let kept: KeptFile | null = null;
   let cover = '';
   try {
     kept = await files.keep(picked, { signal, onProgress: onBytes });
+    await verify?.(kept);
     const existing = await findBookByMd5(kept.md5);
     if (existing) {
       // Copies are named by their content, so the book's file is this one; a book recorded

@@ -9,7 +9,7 @@ import {
 } from '../../src/services/catalogBrowser';
 import { lastAddress } from '../../src/services/catalogs';
 import { downloadBook } from '../../src/services/downloads';
-import { startSampleCatalog, type SampleCatalog } from './feeds';
+import { popularPage, startSampleCatalog, type SampleCatalog } from './feeds';
 
 jest.mock('../../node_modules/expo-file-system/src/ExpoFileSystem', () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -52,6 +52,7 @@ function newBrowser(credentials?: { username: string; password: string }) {
   return new CatalogBrowser(credentials, {
     download: (title, acquisition, options) =>
       downloadBook(title, acquisition, { ...options, resizer }),
+    retryDelaysMs: [20, 40],
   });
 }
 
@@ -121,6 +122,60 @@ describe('the catalog browser', () => {
       next: at('/opds/popular.xml?page=2'),
     });
     expect(topFeed(browser).entries).toHaveLength(20);
+  });
+
+  it.each([
+    [401, 'This catalog needs a user name and password.', 1],
+    [500, 'OPDS request failed: 500', 3],
+  ])(
+    'asks for a next page answering %i a bounded few times, then shows it failed until asked again',
+    async (status, message, tries) => {
+      const browser = newBrowser();
+      await browser.open(at('/opds/popular.xml'));
+      catalog.requests.length = 0;
+      let failing = true;
+      const pageTwo = () =>
+        catalog.requests.filter((request) => request.url === '/opds/popular.xml?page=2').length;
+      catalog.override.set('/opds/popular.xml', (response) => {
+        if (!failing) {
+          response.writeHead(200, { 'content-type': 'application/atom+xml' });
+          return void response.end(popularPage(2));
+        }
+        response.writeHead(status, { 'content-type': 'text/plain' });
+        response.end('no');
+      });
+      // A scrolled list asks on every move.
+      for (let round = 0; round < 30; round += 1) {
+        await browser.loadMore();
+        await delay(5);
+      }
+      expect(pageTwo()).toBe(tries);
+      expect(topFeed(browser)).toMatchObject({ moreError: message, loadingMore: false });
+      expect(topFeed(browser).entries).toHaveLength(20);
+
+      failing = false;
+      await browser.retryMore();
+      expect(pageTwo()).toBe(tries + 1);
+      expect(topFeed(browser).moreError).toBeUndefined();
+      expect(topFeed(browser).status).toBe('Popular: 40 entries');
+    },
+  );
+
+  it('stops trying a failing page again once the browser is closed', async () => {
+    const browser = new CatalogBrowser(undefined, { retryDelaysMs: [60000] });
+    await browser.open(at('/opds/popular.xml'));
+    catalog.requests.length = 0;
+    catalog.override.set('/opds/popular.xml', (response) => {
+      response.writeHead(503);
+      response.end();
+    });
+    const loading = browser.loadMore();
+    await delay(50);
+    browser.close();
+    await loading;
+    expect(
+      catalog.requests.filter((request) => request.url === '/opds/popular.xml?page=2'),
+    ).toHaveLength(1);
   });
 
   it('searches through the catalog’s OpenSearch description, reading it once', async () => {

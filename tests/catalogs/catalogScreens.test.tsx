@@ -1,11 +1,12 @@
 import * as SQLite from 'expo-sqlite';
 import { router } from 'expo-router';
+import { FlatList } from 'react-native';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import { clearSecureStore, failSecureStore, installDeviceDoubles } from '../../jest/device';
 import { freshStore } from '../../jest/testDb';
 import { addCatalog, listCatalogs } from '../../src/services/catalogs';
-import { startSampleCatalog, type SampleCatalog } from './feeds';
+import { popularPage, startSampleCatalog, type SampleCatalog } from './feeds';
 
 installDeviceDoubles();
 
@@ -167,6 +168,43 @@ describe('catalog screens', () => {
     screen.unmount();
     renderRouter('./routes', { initialUrl: '/opds-browse?catalog=missing' });
     await screen.findByText('This catalog is no longer saved.');
+  });
+
+  it('shows a next page that failed at the list’s end with "Try again", which loads it', async () => {
+    let failing = true;
+    catalog.override.set('/opds/popular.xml', (response) => {
+      const page = catalog.requests.at(-1)?.url.includes('page=2') ? 2 : 1;
+      if (page === 2 && failing) {
+        response.writeHead(401, { 'www-authenticate': 'Basic realm="p"' });
+        return void response.end();
+      }
+      response.writeHead(200, { 'content-type': 'application/atom+xml' });
+      response.end(popularPage(page));
+    });
+    renderRouter('./routes', {
+      initialUrl: `/opds-browse?url=${encodeURIComponent(`${catalog.url}/opds/popular.xml`)}`,
+    });
+    await screen.findByText('Popular: 20 entries');
+    const pages = () =>
+      catalog.requests.filter((sent) => sent.url.startsWith('/opds/popular.xml?page='));
+    fireEvent.press(screen.getByRole('button', { name: 'Load more' }));
+    const again = await screen.findByRole('button', { name: 'Try again' });
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'This catalog needs a user name and password.',
+    );
+    // The list reaching its end again asks for nothing more.
+    fireEvent(screen.UNSAFE_getByType(FlatList), 'onEndReached');
+    await act(async () => {});
+    expect(screen.queryByRole('button', { name: 'Load more' })).toBeNull();
+    expect(pages()).toHaveLength(1);
+
+    failing = false;
+    fireEvent.press(again);
+    await screen.findByText('Popular: 40 entries');
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Load more' })).toBeTruthy();
+    expect(pages()).toHaveLength(2);
+    catalog.override.clear();
   });
 
   it('asks for a password when the catalog wants one', async () => {

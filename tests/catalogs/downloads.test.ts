@@ -128,7 +128,7 @@ describe('downloading a book from a catalog', () => {
   it.each([
     ['refused', refuse(403), {}, 'OPDS request failed: 403'],
     ['asking for a password', refuse(401), {}, 'This catalog needs a user name and password.'],
-    ['interrupted', halfThenBreak, {}, /^The catalog could not be reached/],
+    ['interrupted', halfThenBreak, {}, /^The download ended early: \d+ KB of 98 KB arrived\.$/],
     ['stalled', stall, { idleTimeoutMs: 200 }, 'The server stopped sending for 0.2 seconds.'],
     [
       'over the cap',
@@ -148,6 +148,80 @@ describe('downloading a book from a catalog', () => {
     );
     expect(kept('books')).toEqual([]);
     expect(await bookRepository.list()).toEqual([]);
+  });
+
+  // Raw HTTP on the request's socket: a Content-Length the server's own HTTP layer would refuse.
+  const lyingLength = (declared: (whole: number) => number) => (response: http.ServerResponse) => {
+    const whole = Buffer.from(makeEpub({ title: 'Cut Short', author: 'Server' }));
+    const socket = response.socket;
+    if (!socket) return;
+    socket.write(
+      `HTTP/1.1 200 OK\r\ncontent-type: application/epub+zip\r\ncontent-length: ${declared(whole.length)}\r\nconnection: close\r\n\r\n`,
+    );
+    socket.end(whole);
+  };
+  const notAZip = (response: http.ServerResponse) => {
+    response.writeHead(200, { 'content-type': 'application/epub+zip' });
+    response.end('<!doctype html><title>Sign in</title><form>Please sign in</form>');
+  };
+  // One byte at a time, 60 in all, a byte every 40 ms: never a pause long enough to stall.
+  const drip = (response: http.ServerResponse) => {
+    response.writeHead(200, { 'content-type': 'application/epub+zip' });
+    let sent = 0;
+    const timer = setInterval(() => {
+      if (response.destroyed || sent === 60) {
+        clearInterval(timer);
+        return void response.end();
+      }
+      response.write(Buffer.from([sent & 0xff]));
+      sent += 1;
+    }, 40);
+    response.on('close', () => clearInterval(timer));
+  };
+
+  it.each([
+    [
+      'a Content-Length shorter than the book',
+      lyingLength((whole) => Math.floor(whole / 2)),
+      {},
+      'The download is not a whole EPUB book: its zip directory could not be read, so it was not kept.',
+    ],
+    [
+      'a page that is no zip at all',
+      notAZip,
+      {},
+      'The download is not a whole EPUB book: its zip directory could not be read, so it was not kept.',
+    ],
+    [
+      'a drip slower than the slowest rate',
+      drip,
+      { minRate: { bytes: 1024, windowMs: 300 } },
+      'The server sent too slowly: less than 1 KB in 0.3 seconds.',
+    ],
+    [
+      'a drip past the deadline',
+      drip,
+      { minRate: { bytes: 0, windowMs: 60000 }, deadlineMs: 400 },
+      'The download did not finish within 0.4 seconds, so it was given up.',
+    ],
+  ])('keeps nothing of %s and says why', async (_label, handler, options, message) => {
+    catalog.override.set('/short.epub', handler);
+    const outcome = await downloadBook('Short', epubAt(`${catalog.url}/short.epub`), {
+      resizer,
+      ...options,
+    });
+    expect(outcome).toEqual({ name: 'Short.epub', status: 'failed', message });
+    expect(kept('books')).toEqual([]);
+    expect(await bookRepository.list()).toEqual([]);
+  });
+
+  it('keeps a book whose whole body arrived in a Content-Length told right', async () => {
+    catalog.override.set(
+      '/exact.epub',
+      lyingLength((whole) => whole),
+    );
+    const outcome = await downloadBook('Exact', epubAt(`${catalog.url}/exact.epub`), { resizer });
+    expect(outcome).toMatchObject({ status: 'added', book: { name: 'Cut Short' } });
   });
 
   it("gives the store's own failure as it is, not as the catalog's", async () => {

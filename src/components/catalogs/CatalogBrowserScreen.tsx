@@ -87,7 +87,12 @@ export function CatalogBrowserScreen({ catalogId, url }: CatalogBrowserProps) {
   // tall window, a short page), the next one is loaded without waiting for a scroll.
   const feedTop = top?.kind === 'feed' ? top : null;
   const short = viewHeight > 0 && contentHeight > 0 && contentHeight < viewHeight * 1.5;
-  const wantsMore = short && !!feedTop?.next && !feedTop.loading && !feedTop.loadingMore;
+  const wantsMore =
+    short &&
+    !!feedTop?.next &&
+    !feedTop.loading &&
+    !feedTop.loadingMore &&
+    feedTop.moreError === undefined;
   useEffect(() => {
     if (wantsMore) void browser.loadMore();
   }, [browser, wantsMore, feedTop?.entries.length]);
@@ -142,6 +147,13 @@ export function CatalogBrowserScreen({ catalogId, url }: CatalogBrowserProps) {
       ListFooterComponent={
         top?.loadingMore ? (
           <Text style={styles.status}>Loading more...</Text>
+        ) : top?.moreError !== undefined ? (
+          <View style={{ gap: 6 }}>
+            <ErrorLine text={top.moreError} />
+            <View style={styles.row}>
+              <Button label="Try again" onPress={() => void browser.retryMore()} />
+            </View>
+          </View>
         ) : top?.next ? (
           <Button label="Load more" quiet onPress={() => void browser.loadMore()} />
         ) : null

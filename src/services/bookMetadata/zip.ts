@@ -11,6 +11,8 @@ export interface ZipEntry {
 }
 
 const END_SIGNATURE = 0x06054b50;
+const ZIP64_LOCATOR_SIGNATURE = 0x07064b50;
+const ZIP64_LOCATOR_LENGTH = 20;
 const CENTRAL_SIGNATURE = 0x02014b50;
 const LOCAL_SIGNATURE = 0x04034b50;
 const END_LENGTH = 22;
@@ -24,8 +26,14 @@ function view(bytes: Uint8Array): DataView {
   return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
 
-// The entries of a zip file, read from its central directory at the end of the file.
-export async function listZipEntries(source: ByteSource): Promise<ZipEntry[]> {
+interface EndRecord {
+  tail: DataView;
+  // Where the end record starts in the tail, and where the tail starts in the file.
+  end: number;
+  tailStart: number;
+}
+
+async function findEndRecord(source: ByteSource): Promise<EndRecord> {
   if (source.size < END_LENGTH) throw new MetadataError('Not a zip file');
   const tailLength = Math.min(source.size, END_LENGTH + MAX_COMMENT);
   const tailStart = source.size - tailLength;
@@ -39,10 +47,19 @@ export async function listZipEntries(source: ByteSource): Promise<ZipEntry[]> {
     }
   }
   if (end < 0) throw new MetadataError('Not a zip file');
+  return { tail: tailView, end, tailStart };
+}
+
+const isZip64 = (tail: DataView, end: number) =>
+  tail.getUint32(end + 16, true) === 0xffffffff || tail.getUint16(end + 10, true) === 0xffff;
+
+// The entries of a zip file, read from its central directory at the end of the file.
+export async function listZipEntries(source: ByteSource): Promise<ZipEntry[]> {
+  const { tail: tailView, end } = await findEndRecord(source);
   const count = tailView.getUint16(end + 10, true);
   const directorySize = tailView.getUint32(end + 12, true);
   const directoryOffset = tailView.getUint32(end + 16, true);
-  if (directoryOffset === 0xffffffff || count === 0xffff) {
+  if (isZip64(tailView, end)) {
     throw new MetadataError('Zip64 archives are not read for metadata');
   }
   const directory = await readExactly(source, directoryOffset, directorySize);
@@ -91,4 +108,18 @@ export async function readZipEntry(source: ByteSource, entry: ZipEntry): Promise
 
 export async function readZipText(source: ByteSource, entry: ZipEntry): Promise<string> {
   return utf8.decode(await readZipEntry(source, entry));
+}
+
+// Fails unless the file ends in a zip directory that reads whole and names at least one entry:
+// a zip cut short loses its directory first. A Zip64 directory needs its locator in place.
+export async function checkZipDirectory(source: ByteSource): Promise<void> {
+  const { tail, end, tailStart } = await findEndRecord(source);
+  if (isZip64(tail, end)) {
+    const locator = tailStart + end - ZIP64_LOCATOR_LENGTH;
+    const bytes = locator >= 0 ? await readExactly(source, locator, 4) : new Uint8Array();
+    if (bytes.length === 4 && view(bytes).getUint32(0, true) === ZIP64_LOCATOR_SIGNATURE) return;
+    throw new MetadataError('The zip directory is damaged');
+  }
+  const entries = await listZipEntries(source);
+  if (entries.length === 0) throw new MetadataError('The zip file holds nothing');
 }

@@ -19,6 +19,7 @@ import {
 } from '..';
 import { decodeBase64 } from '../base64';
 import { metadataReaders } from '../readers';
+import { checkZipDirectory } from '../zip';
 
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'metadata-'));
 
@@ -300,6 +301,42 @@ describe('damaged or mislabelled books', () => {
     expect(
       await readBookMetadata('txt', bytesSource(new TextEncoder().encode('Title line'))),
     ).toEqual({});
+  });
+});
+
+describe('a whole zip directory', () => {
+  // An end record marked Zip64, with or without the Zip64 locator before it.
+  function zip64End(withLocator: boolean): Uint8Array {
+    const end = Buffer.alloc(22);
+    end.writeUInt32LE(0x06054b50, 0);
+    end.writeUInt16LE(0xffff, 8);
+    end.writeUInt16LE(0xffff, 10);
+    end.writeUInt32LE(0xffffffff, 12);
+    end.writeUInt32LE(0xffffffff, 16);
+    const locator = Buffer.alloc(20);
+    if (withLocator) locator.writeUInt32LE(0x07064b50, 0);
+    return Buffer.concat([Buffer.alloc(100, 7), locator, end]);
+  }
+  const whole = makePackageEpub();
+
+  test.each([
+    ['a whole EPUB', whole],
+    ['a Zip64 directory with its locator', zip64End(true)],
+  ])('reads %s', async (_label, bytes) => {
+    await expect(checkZipDirectory(bytesSource(bytes))).resolves.toBeUndefined();
+  });
+
+  test.each([
+    ['cut in half', whole.subarray(0, whole.length >> 1)],
+    ['short of its last byte', whole.subarray(0, whole.length - 1)],
+    [
+      'with its directory overwritten',
+      Uint8Array.from(whole).fill(0, whole.length - 200, whole.length - 22),
+    ],
+    ['empty', zipSync({})],
+    ['a Zip64 end record without its locator', zip64End(false)],
+  ])('refuses a zip %s', async (_label, bytes) => {
+    await expect(checkZipDirectory(bytesSource(bytes))).rejects.toBeInstanceOf(MetadataError);
   });
 });
 
