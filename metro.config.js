@@ -18,8 +18,15 @@ const resolveRequest = config.resolver.resolveRequest;
 // expo-sqlite asks for the development tools' client only in development builds (behind
 // __DEV__), yet the require alone would put it in every bundle: release builds go without it.
 const developmentOnly = new Set(['expo/devtools']);
+// Installed for the router's own dependencies but not linked into the phone app (see
+// "autolinking" in package.json): left unresolved, so the one optional require of it (in a
+// try block) is dropped from the bundle and a plain import of it fails the build.
+const unlinkedNative = new Set(['react-native-worklets']);
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (optionalPackages.has(moduleName)) return { type: 'empty' };
+  if (platform !== 'web' && unlinkedNative.has(moduleName)) {
+    throw new Error(`${moduleName} is not linked into the phone app`);
+  }
   if (!context.dev && developmentOnly.has(moduleName)) return { type: 'empty' };
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
