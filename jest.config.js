@@ -15,7 +15,14 @@ const unit = {
     'generated/reader-page\\.html$': '<rootDir>/jest/readerPageAsset.js',
   },
   testMatch: ['<rootDir>/{src,tests,backend,jest}/**/*.test.{ts,tsx}'],
-  testPathIgnorePatterns: ['/node_modules/', '/dist/', '/e2e/', '/bench/', '\\.phone\\.test\\.'],
+  testPathIgnorePatterns: [
+    '/node_modules/',
+    '/dist/',
+    '/e2e/',
+    '/bench/',
+    '/tests/phoneBuild/',
+    '\\.phone\\.test\\.',
+  ],
   transformIgnorePatterns: preset.transformIgnorePatterns.map((pattern, index) =>
     index === 0 ? pattern.replace(/\)\)$/, `|${esmPackages.join('|')}))`) : pattern,
   ),
