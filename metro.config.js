@@ -7,9 +7,13 @@ const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm', 'html');
 
 // The backend settings are baked into the bundle, so builds made with other settings must not
-// share cached transforms.
+// share cached transforms; nor may checkouts in other folders that use the same installed
+// packages (the router's files get the path to this checkout's routes baked in).
 const backend = [process.env.LUMARO_SUPABASE_URL ?? '', process.env.LUMARO_SUPABASE_ANON_KEY ?? ''];
-config.cacheVersion = crypto.createHash('sha256').update(JSON.stringify(backend)).digest('hex');
+config.cacheVersion = crypto
+  .createHash('sha256')
+  .update(JSON.stringify([...backend, __dirname]))
+  .digest('hex');
 
 // The backend client's tracing hook imports this package only when an app installs it; this app
 // does not, so it resolves to nothing (the hook then finds no tracer, as intended).
