@@ -24,7 +24,7 @@ module.exports = {
           '\\.d\\.ts$',
           '^routes/',
           '^e2e/(globalSetup|globalTeardown)\\.ts$',
-          '^jest/(setup|afterEnv)\\.ts$',
+          '^jest/(setup|afterEnv|noWebAssembly)\\.ts$',
           '^jest/environment\\.js$',
           // Stands in for the built reader page file (jest.config.js maps it).
           '^jest/readerPageAsset\\.js$',

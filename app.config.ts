@@ -8,7 +8,17 @@ const config: ExpoConfig = {
   version: '0.1.0',
   orientation: 'portrait',
   userInterfaceStyle: 'automatic',
-  android: { package: 'app.lumaro.reader' },
+  icon: './assets/icon.png',
+  android: {
+    package: 'app.lumaro.reader',
+    adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#1F4E5F' },
+    // The template's overlay and storage permissions: the app keeps its books in its own folder.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
+  },
   ios: { bundleIdentifier: 'app.lumaro.reader' },
   web: { bundler: 'metro', output: 'single' },
   plugins: [
@@ -17,7 +27,13 @@ const config: ExpoConfig = {
     // The backend client and other large libraries load on first use instead.
     ['expo-router', { root: './routes', asyncRoutes: false }],
     'expo-sqlite',
-    'expo-secure-store',
+    // No biometrics: no Face ID text.
+    ['expo-secure-store', { faceIDPermission: false }],
+    [
+      'expo-splash-screen',
+      { image: './assets/splash-icon.png', imageWidth: 160, backgroundColor: '#1F4E5F' },
+    ],
+    './plugins/withReleaseNetworking.js',
   ],
   experiments: { typedRoutes: false },
   extra: {

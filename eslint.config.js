@@ -39,6 +39,9 @@ module.exports = defineConfig([
       'dist/*',
       'dist-*/*',
       '.expo/*',
+      // Native projects written by `expo prebuild` / `expo run:*`.
+      'android/*',
+      'ios/*',
       'test-output/*',
       'expo-env.d.ts',
     ],

@@ -1,6 +1,7 @@
 /** Benchmarks: figures printed side by side with their baselines; nothing here is a timed test. */
-const app = { ...require('./jest.config') };
-delete app.testTimeout;
+const app = {
+  ...require('./jest.config').projects.find((project) => project.displayName === 'unit'),
+};
 
 module.exports = {
   projects: [

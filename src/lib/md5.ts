@@ -1,3 +1,5 @@
+import { md5 } from 'js-md5';
+
 export interface ChunkProgress {
   // Bytes seen so far and the whole size, when known (0 otherwise).
   onProgress?: (done: number, total: number) => void;
@@ -11,17 +13,20 @@ export interface Md5Hasher {
   digest(): string;
 }
 
-// The hashing library (a large inline WebAssembly module) loads on first use, off the start-up path.
+// Plain JavaScript, so that it runs on every engine (the phone's has no WebAssembly).
 export async function createMd5Hasher(): Promise<Md5Hasher> {
-  const { createMD5 } = await import('hash-wasm');
-  const hasher = await createMD5();
-  hasher.init();
+  const hasher = md5.create();
   return {
     update: (bytes) => {
       hasher.update(bytes);
     },
-    digest: () => hasher.digest('hex'),
+    digest: () => hasher.hex(),
   };
+}
+
+// MD5 (lower-case hex) of a text's UTF-8 bytes.
+export function md5OfUtf8(text: string): string {
+  return md5.create().update(text).hex();
 }
 
 // MD5 of bytes that arrive in chunks, never holding more than one chunk.

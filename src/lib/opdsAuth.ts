@@ -1,5 +1,6 @@
 // Catalog sign-in over HTTP: Basic and Digest (RFC 7616, MD5 with qop "auth"), answering the
 // server's own challenge so that a password is never sent in a form the server did not ask for.
+import { md5OfText } from '../platform/contentHash';
 
 export interface CatalogCredentials {
   username: string;
@@ -87,8 +88,7 @@ export async function digestAuthorization(
   const uri = `${target.pathname}${target.search}`;
   const nc = count.toString(16).padStart(8, '0');
   const client = cnonce();
-  // The hashing library loads on first use, off the start-up path.
-  const { md5 } = await import('hash-wasm');
+  const md5 = md5OfText;
   let ha1 = await md5(`${credentials.username}:${realm}:${credentials.password}`);
   if (algorithm === 'MD5-SESS') ha1 = await md5(`${ha1}:${nonce}:${client}`);
   const ha2 = await md5(`${method}:${uri}`);

@@ -1,7 +1,6 @@
-// React Native's own URL is partial and it has no crypto.getRandomValues: the polyfill brings a
-// full URL / URLSearchParams, and expo-crypto the secure random source for the sign-in verifier.
+// Expo's runtime already installs a full URL / URLSearchParams on the phone; it has no
+// crypto.getRandomValues, so expo-crypto gives the secure random source for the sign-in verifier.
 import { getRandomValues } from 'expo-crypto';
-import { setupURLPolyfill } from 'react-native-url-polyfill';
 
 import type { PrepareClientRuntime } from './types';
 
@@ -22,7 +21,6 @@ function isIntegerArray(array: unknown): array is Parameters<typeof getRandomVal
 }
 
 export const prepareClientRuntime: PrepareClientRuntime = () => {
-  setupURLPolyfill();
   if (typeof runtime.crypto?.getRandomValues !== 'function') {
     const fill: RandomFill = (array) => {
       if (!isIntegerArray(array)) throw new TypeError('getRandomValues needs an integer array');

@@ -1,6 +1,7 @@
-// In the browser the hash runs in a worker, beside the writes to the private file system.
+// In the browser the hash runs in a worker, beside the writes to the private file system; short
+// texts go the same way, so the hashing library is in the web build once, in the worker.
 import { HashConnection, type HashPort } from './hashConnection';
-import type { CreateStreamHasher } from './types';
+import type { CreateStreamHasher, Md5OfText } from './types';
 
 function workerPort(): HashPort {
   const worker = new Worker(new URL('./md5Worker', window.location.href));
@@ -26,4 +27,14 @@ let connection: HashConnection | null = null;
 export const createStreamHasher: CreateStreamHasher = async () => {
   if (!connection?.usable) connection = new HashConnection(workerPort());
   return connection.create();
+};
+
+export const md5OfText: Md5OfText = async (text) => {
+  const hasher = await createStreamHasher();
+  try {
+    await hasher.update(new TextEncoder().encode(text));
+    return await hasher.digest();
+  } finally {
+    hasher.dispose();
+  }
 };

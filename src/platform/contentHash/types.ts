@@ -1,5 +1,5 @@
 // MD5 of bytes given piece by piece, computed where the platform can do it beside the caller's
-// own work (in the browser: a worker thread, while the caller writes the file).
+// own work (in the browser: a worker thread, while the caller writes the file); and of short texts.
 
 export interface StreamHasher {
   // Takes the bytes over: the caller neither reads nor changes them afterwards (they may move to
@@ -13,6 +13,9 @@ export interface StreamHasher {
 }
 
 export type CreateStreamHasher = () => Promise<StreamHasher>;
+
+// MD5 (lower-case hex) of a text's UTF-8 bytes, as HTTP Digest sign-in asks.
+export type Md5OfText = (text: string) => Promise<string>;
 
 export class HashFailedError extends Error {
   constructor(reason: string) {

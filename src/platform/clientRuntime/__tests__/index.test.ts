@@ -37,10 +37,18 @@ describe('the backend client runtime on the phone', () => {
     expect(runtime.crypto?.getRandomValues).toBe(own);
   });
 
-  it('gives a URL that parses the sign-in callback address in full', () => {
+  it("relies on Expo's runtime URL, which parses the sign-in addresses in full", () => {
+    // The URL Expo's native runtime installs as the global one (Jest's global is Node's).
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { URL: PhoneURL } = require('expo/src/winter/url') as { URL: typeof URL };
     prepareClientRuntime();
-    const url = new URL('lumaro://auth-callback?code=a%20b&error_description=Email+link');
-    expect(url.searchParams.get('code')).toBe('a b');
-    expect(url.searchParams.get('error_description')).toBe('Email link');
+    const callback = new PhoneURL('lumaro://auth-callback?code=a%20b&error_description=Email+link');
+    expect(callback.searchParams.get('code')).toBe('a b');
+    expect(callback.searchParams.get('error_description')).toBe('Email link');
+    const request = new PhoneURL('http://192.168.1.20:54321/auth/v1/otp');
+    request.searchParams.set('redirect_to', 'lumaro://auth-callback');
+    expect(request.href).toBe(
+      'http://192.168.1.20:54321/auth/v1/otp?redirect_to=lumaro%3A%2F%2Fauth-callback',
+    );
   });
 });
