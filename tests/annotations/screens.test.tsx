@@ -159,9 +159,7 @@ describe('/note-list', () => {
       name: 'The Sea - annotations.md',
       mimeType: 'text/markdown',
     });
-    expect(shared[0]?.text).toContain(
-      '# The Sea\n\nby Ann Lee\n\n## One\n\n> A wave (of sorts)',
-    );
+    expect(shared[0]?.text).toContain('# The Sea\n\nby Ann Lee\n\n## One\n\n> A wave (of sorts)');
     expect(shared[0]?.text).toContain('- Two (50%): Second chapter begins here');
 
     fireEvent.press(
