@@ -5,7 +5,6 @@ import { StyleSheet, Text, View } from 'react-native';
 import { formatProgress } from '../services/library';
 import { lastReadBook, type LastReadBook } from '../services/continueReading';
 import { readerHref } from '../services/annotationsView';
-import { logError } from '../lib/log';
 import { BookCover } from './BookCover';
 import { themedStyles } from './AppTheme';
 import { useFocusLoad, type Keep } from './useLoadOnMount';
@@ -19,8 +18,8 @@ export function ContinueReading() {
     useCallback((keep: Keep) => {
       lastReadBook().then(
         keep(setLast),
-        // Home stays usable without the card; the failure goes to the log.
-        (error: unknown) => logError('Home', 'Last read book not loaded:', error),
+        // Without a readable store there is no card; start-up reports the store's failure.
+        () => undefined,
       );
     }, []),
   );
