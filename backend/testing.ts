@@ -16,13 +16,7 @@ export interface TestBackend {
   stop(): Promise<void>; // stops HTTP server and PostgreSQL, removes the data dir
 }
 
-export interface TestBackendOptions {
-  port?: number;
-  emailRateLimitSeconds?: number;
-  signupsPerHour?: number;
-  refreshTokenReuseIntervalSeconds?: number;
-  maxAnswerBytes?: number;
-}
+export type TestBackendOptions = Partial<ChildOptions>;
 
 const REPO_ROOT = path.resolve(__dirname, '..');
 const TSX_LOADER = path.join(REPO_ROOT, 'node_modules', 'tsx', 'dist', 'loader.mjs');
