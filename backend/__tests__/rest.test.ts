@@ -374,20 +374,23 @@ describe('strict REST queries', () => {
     expect(answer.body).toMatchObject({ code });
   });
 
-  it('refuses a body that is not JSON', async () => {
-    const response = await fetch(`${backend.url}/rest/v1/lumaro_backups`, {
-      method: 'POST',
-      headers: { apikey: backend.anonKey, ...asUser(alice), 'Content-Type': 'application/json' },
-      body: '{"size": 1',
-    });
-    expect(response.status).toBe(400);
-    expect(await response.json()).toEqual({
-      code: 'PGRST102',
-      details: null,
-      hint: null,
-      message: 'Empty or invalid json',
-    });
-  });
+  it.each([['{"size": 1'], ['{"size": 1,, "version": 2}'], ['[{"size": 1}, {"size": 01}]']])(
+    'refuses a body that is not JSON: %s',
+    async (body) => {
+      const response = await fetch(`${backend.url}/rest/v1/lumaro_backups`, {
+        method: 'POST',
+        headers: { apikey: backend.anonKey, ...asUser(alice), 'Content-Type': 'application/json' },
+        body,
+      });
+      expect(response.status).toBe(400);
+      expect(await response.json()).toEqual({
+        code: 'PGRST102',
+        details: null,
+        hint: null,
+        message: 'Empty or invalid json',
+      });
+    },
+  );
 
   it('answers the preflight of a browser REST call', async () => {
     const requested = 'apikey,authorization,content-profile,content-type,prefer,x-client-info';

@@ -168,6 +168,34 @@ describe('request bodies over the limits', () => {
   });
 });
 
+describe('backups under the limits', () => {
+  it('keeps a large backup whole through the real client, text of every kind included', async () => {
+    const text = 'é ∑ 😀 "quoted" back\\slash {braces} [brackets] , : \u0001 line\nbreak';
+    const document = {
+      schema: 3,
+      books: Array.from({ length: 2500 }, (_, n) => ({
+        key: `file:///books/${n}.epub`,
+        name: `${text} ${n}`,
+        tags: [n, null, true, { nested: [[], {}, [{ deeper: text }]] }],
+      })),
+    };
+    expect(Buffer.byteLength(JSON.stringify(document))).toBeGreaterThan(MAX_BYTES / 2);
+    const pushed = await bob.client
+      .from('lumaro_backups')
+      .insert({ data: document, version: 3, size: JSON.stringify(document).length })
+      .select('id, size')
+      .single();
+    expect(pushed.error).toBeNull();
+    const pulled = await bob.client
+      .from('lumaro_backups')
+      .select('data')
+      .eq('id', (pushed.data as { id: string }).id)
+      .single();
+    expect(pulled.data).toEqual({ data: document });
+    await backend.query('delete from public.lumaro_backups');
+  });
+});
+
 describe('requests of one user at a time', () => {
   it('answers 429 beyond the per-user limit while others are answered, and frees the turns', async () => {
     const held = Array.from({ length: PER_USER }, () => heldInsert(alice));
