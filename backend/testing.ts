@@ -14,6 +14,7 @@ export interface TestBackend {
   latestLink(email: string): Promise<string>; // the newest verify link mailed to that address (throws if none)
   query<T = unknown>(sql: string, params?: unknown[]): Promise<T[]>; // superuser SQL, test setup/inspection only
   stop(): Promise<void>; // stops HTTP server and PostgreSQL, removes the data dir
+  pid: number; // the process of the HTTP server (PostgreSQL runs in processes of its own)
 }
 
 export type TestBackendOptions = Partial<ChildOptions>;
@@ -113,6 +114,7 @@ export function startTestBackend(options: TestBackendOptions = {}): Promise<Test
             anonKey: message.anonKey,
             serviceKey: message.serviceKey,
             inboxUrl: message.inboxUrl,
+            pid: child.pid ?? 0,
             async latestLink(email: string): Promise<string> {
               return (await ask({ type: 'latestLink', id: nextId++, email })) as string;
             },

@@ -2,6 +2,7 @@
 // beside the same users' answer times without the flood, measured in alternating rounds on one
 // backend. Figures are printed; nothing here asserts a time.
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -77,6 +78,23 @@ async function otherUsersWork(users: readonly User[]): Promise<number[]> {
   return times;
 }
 
+// Resident memory of a process, in MB (Linux).
+function residentMb(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? NaN) / 1024;
+}
+
+// The most resident memory of a process while `run` runs, sampled every 20 ms.
+async function peakResident<T>(pid: number, run: () => Promise<T>): Promise<[T, number]> {
+  let peak = residentMb(pid);
+  const sampler = setInterval(() => (peak = Math.max(peak, residentMb(pid))), 20);
+  try {
+    return [await run(), peak];
+  } finally {
+    clearInterval(sampler);
+  }
+}
+
 const ms = (value: number) => value.toFixed(1);
 const p90 = (values: readonly number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.9)] ?? NaN;
@@ -95,6 +113,7 @@ test("other users' answer times while one user floods the backend", async () => 
       const quiet: number[] = [];
       const flooded: number[] = [];
       const tally: FloodTally = {};
+      let peak = 0;
       for (let round = 0; round < ROUNDS; round += 1) {
         quiet.push(...(await otherUsersWork(others)));
         const flood = await startFlood({
@@ -105,9 +124,13 @@ test("other users' answer times while one user floods the backend", async () => 
           body,
           objects: OBJECTS,
         });
-        // Let the first uploads get going.
-        await new Promise((resolve) => setTimeout(resolve, 500));
-        flooded.push(...(await otherUsersWork(others)));
+        const [times, roundPeak] = await peakResident(backend.pid, async () => {
+          // Let the first uploads get going.
+          await new Promise((resolve) => setTimeout(resolve, 500));
+          return otherUsersWork(others);
+        });
+        flooded.push(...times);
+        peak = Math.max(peak, roundPeak);
         for (const [status, count] of Object.entries(await flood.stop())) {
           tally[status] = (tally[status] ?? 0) + count;
         }
@@ -115,7 +138,8 @@ test("other users' answer times while one user floods the backend", async () => 
       const ratio = median(flooded) / median(quiet);
       lines.push(
         `  ${body === 'rows' ? '[{},{},…] ' : '[{"data":[{},…]}]'} median ${ms(median(quiet))} ms quiet, ${ms(median(flooded))} ms flooded, ratio ${ratio.toFixed(2)}` +
-          ` (p90 ${ms(p90(quiet))} / ${ms(p90(flooded))} ms); flood answers ${JSON.stringify(tally)}`,
+          ` (p90 ${ms(p90(quiet))} / ${ms(p90(flooded))} ms); server at most ${peak.toFixed(0)} MB;` +
+          ` flood answers ${JSON.stringify(tally)}`,
       );
     }
     const [stored] = await backend.query<{ mb: string }>(
