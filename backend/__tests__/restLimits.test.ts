@@ -35,7 +35,11 @@ function noise(length: number): string {
 
 // An insert whose body is sent in part and held open: the request stays in progress until
 // `finish` sends the rest.
-function heldInsert(who: User): { sent: Promise<void>; finish(): Promise<number> } {
+function heldInsert(who: User): {
+  sent: Promise<void>;
+  finish(): Promise<number>;
+  cut(): void;
+} {
   const request = http.request(`${backend.url}/rest/v1/lumaro_backups`, {
     method: 'POST',
     headers: {
@@ -58,6 +62,10 @@ function heldInsert(who: User): { sent: Promise<void>; finish(): Promise<number>
     finish() {
       request.end('"size": 7}');
       return answered;
+    },
+    cut() {
+      answered.catch(() => undefined);
+      request.destroy();
     },
   };
 }
@@ -228,6 +236,19 @@ describe('requests of one user at a time', () => {
     const after = await alice.client.from('lumaro_backups').select('size');
     expect(after).toMatchObject({ error: null, data: [{ size: 7 }, { size: 7 }] });
     await backend.query('delete from public.lumaro_backups');
+  });
+
+  it('frees the turns of uploads their client gave up', async () => {
+    const held = Array.from({ length: PER_USER }, () => heldInsert(alice));
+    await Promise.all(held.map((insert) => insert.sent));
+    await until(
+      async () => (await alice.client.from('lumaro_backups').select('id')).status === 429,
+    );
+    for (const insert of held) insert.cut();
+    await until(
+      async () => (await alice.client.from('lumaro_backups').select('id')).status === 200,
+    );
+    expect(await storedSizes(alice)).toEqual([]);
   });
 });
 
