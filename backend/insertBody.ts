@@ -73,7 +73,9 @@ export class RowScanner {
 
   push(chunk: Buffer): void {
     const end = chunk.length;
+    // The next backslash and quote at or after i (end when none), each found once.
     let backslash = -1;
+    let quote = -1;
     let i = 0;
     while (i < end) {
       if (this.inString) {
@@ -87,17 +89,19 @@ export class RowScanner {
           backslash = chunk.indexOf(BACKSLASH, i);
           if (backslash === -1) backslash = end;
         }
-        const quote = chunk.indexOf(QUOTE, i);
-        const stop = quote === -1 ? end : quote;
-        if (backslash < stop) {
+        if (quote < i) {
+          quote = chunk.indexOf(QUOTE, i);
+          if (quote === -1) quote = end;
+        }
+        if (backslash < quote) {
           this.key?.push(chunk.subarray(i, backslash + 2));
           i = backslash + 1;
           if (i < end) i += 1;
           else this.escaped = true;
           continue;
         }
-        this.key?.push(chunk.subarray(i, stop));
-        if (quote === -1) return;
+        this.key?.push(chunk.subarray(i, quote));
+        if (quote === end) return;
         this.inString = false;
         if (this.key) this.endKey();
         i = quote + 1;
