@@ -26,11 +26,21 @@ const CLOSE_OBJECT = 0x7d;
 const OPEN_ARRAY = 0x5b;
 const CLOSE_ARRAY = 0x5d;
 
+const MAX_KEY_BYTES = 256;
+
 const isSpace = (byte: number): boolean =>
   byte === 0x20 || byte === 0x0a || byte === 0x0d || byte === 0x09;
 
 export const invalidJson = (): RestError => new RestError(400, 'PGRST102', 'Empty or invalid json');
 const keysDiffer = (): RestError => new RestError(400, 'PGRST102', 'All object keys must match');
+
+function unknownColumn(table: TableInfo, column: string): RestError {
+  return new RestError(
+    400,
+    'PGRST204',
+    `Could not find the '${column}' column of '${table.name}' in the schema cache`,
+  );
+}
 
 export function bodyTooLarge(limit: number): RestError {
   return new RestError(
@@ -63,6 +73,7 @@ export class RowScanner {
   private memberDepth = 0;
   private expectKey = false;
   private key: Buffer[] | null = null;
+  private keyBytes = 0;
   private rowKeys = new Set<string>();
   private columns: string[] | null = null;
 
@@ -80,7 +91,7 @@ export class RowScanner {
     while (i < end) {
       if (this.inString) {
         if (this.escaped) {
-          this.key?.push(chunk.subarray(i, i + 1));
+          if (this.key) this.keyPart(chunk.subarray(i, i + 1));
           this.escaped = false;
           i += 1;
           continue;
@@ -94,13 +105,13 @@ export class RowScanner {
           if (quote === -1) quote = end;
         }
         if (backslash < quote) {
-          this.key?.push(chunk.subarray(i, backslash + 2));
+          if (this.key) this.keyPart(chunk.subarray(i, backslash + 2));
           i = backslash + 1;
           if (i < end) i += 1;
           else this.escaped = true;
           continue;
         }
-        this.key?.push(chunk.subarray(i, quote));
+        if (this.key) this.keyPart(chunk.subarray(i, quote));
         if (quote === end) return;
         this.inString = false;
         if (this.key) this.endKey();
@@ -117,7 +128,10 @@ export class RowScanner {
       if (byte === QUOTE) {
         if (this.form === 'array' && this.depth === 1) throw keysDiffer();
         this.inString = true;
-        if (this.depth === this.memberDepth && this.expectKey) this.key = [];
+        if (this.depth === this.memberDepth && this.expectKey) {
+          this.key = [];
+          this.keyBytes = 0;
+        }
       } else if (byte === OPEN_OBJECT || byte === OPEN_ARRAY) {
         if (this.form === 'array' && this.depth === 1) {
           if (byte !== OPEN_OBJECT) throw keysDiffer();
@@ -180,6 +194,17 @@ export class RowScanner {
     this.expectKey = true;
   }
 
+  // No column name is this long; the key is refused before more of it is kept.
+  private keyPart(part: Buffer): void {
+    const key = this.key ?? [];
+    key.push(part);
+    this.keyBytes += part.length;
+    if (this.keyBytes > MAX_KEY_BYTES) {
+      const start = Buffer.concat(key).subarray(0, 64).toString('utf8');
+      throw unknownColumn(this.table, `${start}…`);
+    }
+  }
+
   private endKey(): void {
     const raw = Buffer.concat(this.key ?? []).toString('utf8');
     this.key = null;
@@ -199,13 +224,7 @@ export class RowScanner {
     const keys = this.rowKeys;
     if (this.columns === null) {
       for (const column of keys) {
-        if (!this.table.columns.includes(column)) {
-          throw new RestError(
-            400,
-            'PGRST204',
-            `Could not find the '${column}' column of '${this.table.name}' in the schema cache`,
-          );
-        }
+        if (!this.table.columns.includes(column)) throw unknownColumn(this.table, column);
       }
       this.columns = [...keys];
       return;

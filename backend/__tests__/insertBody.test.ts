@@ -68,6 +68,14 @@ describe('RowScanner', () => {
     }
   });
 
+  it('refuses a key longer than any column name without keeping the rest of it', () => {
+    const scanner = new RowScanner(TABLE, 3);
+    scanner.push(Buffer.from(`{"${'k'.repeat(200)}`));
+    expect(() => scanner.push(Buffer.from('k'.repeat(100)))).toThrow(
+      `Could not find the '${'k'.repeat(64)}…' column of 'lumaro_backups' in the schema cache`,
+    );
+  });
+
   it('wraps one object into an array and passes an array as it is', () => {
     expect(scan('{"size":1}', 4).rowsJson).toBe('[{"size":1}]');
     expect(scan('[{"size":1}]', 4).rowsJson).toBe('[{"size":1}]');
