@@ -34,12 +34,15 @@ function noise(length: number): string {
 }
 
 // An insert whose body is sent in part and held open: the request stays in progress until
-// `finish` sends the rest.
-function heldInsert(who: User): {
+// `finish` sends the rest (or `cut` gives it up).
+interface Held {
   sent: Promise<void>;
+  refused: boolean;
   finish(): Promise<number>;
   cut(): void;
-} {
+}
+
+function heldInsert(who: User): Held {
   const request = http.request(`${backend.url}/rest/v1/lumaro_backups`, {
     method: 'POST',
     headers: {
@@ -56,9 +59,9 @@ function heldInsert(who: User): {
     });
     request.on('error', reject);
   });
-  const sent = new Promise<void>((resolve) => request.write('{"version": 1, ', () => resolve()));
-  return {
-    sent,
+  const held: Held = {
+    sent: new Promise<void>((resolve) => request.write('{"version": 1, ', () => resolve())),
+    refused: false,
     finish() {
       request.end('"size": 7}');
       return answered;
@@ -68,6 +71,31 @@ function heldInsert(who: User): {
       request.destroy();
     },
   };
+  answered.then(
+    (status) => (held.refused = status === 429),
+    () => undefined,
+  );
+  return held;
+}
+
+const listAs = (who: User) =>
+  call(backend, '/rest/v1/lumaro_backups?select=id', { headers: asUser(who) });
+
+// Uploads that take every turn of a user. One that came while the probe held a turn was
+// refused, and another is started instead; the probe is refused once the uploads hold them all.
+async function holdAllTurns(who: User): Promise<Held[]> {
+  let held: Held[] = [];
+  for (let attempt = 0; attempt < 100; attempt += 1) {
+    held = held.filter((insert) => !insert.refused);
+    while (held.length < PER_USER) {
+      const insert = heldInsert(who);
+      held.push(insert);
+      await insert.sent;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    if ((await listAs(who)).status === 429) return held;
+  }
+  throw new Error('The uploads never held every turn');
 }
 
 async function until(check: () => Promise<boolean>): Promise<void> {
@@ -206,18 +234,11 @@ describe('backups under the limits', () => {
 
 describe('requests of one user at a time', () => {
   it('answers 429 beyond the per-user limit while others are answered, and frees the turns', async () => {
-    const held = Array.from({ length: PER_USER }, () => heldInsert(alice));
-    await Promise.all(held.map((insert) => insert.sent));
-    let refused: Awaited<ReturnType<typeof call>> | undefined;
-    await until(async () => {
-      const answer = await call(backend, '/rest/v1/lumaro_backups?select=id', {
-        headers: asUser(alice),
-      });
-      refused = answer;
-      return answer.status === 429;
-    });
-    expect(refused?.headers.get('retry-after')).toBe('1');
-    expect(refused?.body).toEqual({
+    const held = await holdAllTurns(alice);
+    const refused = await listAs(alice);
+    expect(refused.status).toBe(429);
+    expect(refused.headers.get('retry-after')).toBe('1');
+    expect(refused.body).toEqual({
       code: 'over_request_rate_limit',
       details: `At most ${PER_USER} requests of one user are handled at a time`,
       hint: 'Wait for the earlier requests to finish',
@@ -239,15 +260,9 @@ describe('requests of one user at a time', () => {
   });
 
   it('frees the turns of uploads their client gave up', async () => {
-    const held = Array.from({ length: PER_USER }, () => heldInsert(alice));
-    await Promise.all(held.map((insert) => insert.sent));
-    await until(
-      async () => (await alice.client.from('lumaro_backups').select('id')).status === 429,
-    );
+    const held = await holdAllTurns(alice);
     for (const insert of held) insert.cut();
-    await until(
-      async () => (await alice.client.from('lumaro_backups').select('id')).status === 200,
-    );
+    await until(async () => (await listAs(alice)).status === 200);
     expect(await storedSizes(alice)).toEqual([]);
   });
 });
