@@ -10,6 +10,7 @@ import { bearerToken, headerValue, readBody, send, sendJson, type Headers } from
 import type { Inbox, MailType } from './inbox';
 import type { Claims, JwtSigner } from './jwt';
 import { withParams, type RedirectPolicy } from './redirects';
+import { UUID, sessionIsLive } from './sessions';
 import { withTransaction } from './transaction';
 
 export class AuthError extends Error {
@@ -54,7 +55,6 @@ interface SessionRef {
 
 const API_VERSION = '2024-01-01';
 const BODY_LIMIT = 64 * 1024;
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const PKCE_CHALLENGE = /^[A-Za-z0-9._~-]{43,128}$/;
 const OTP_EXPIRED = {
@@ -560,18 +560,8 @@ export class AuthService {
     const user = users.rows[0];
     if (!user)
       throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
-    const sessionId = claims.session_id;
-    if (sessionId !== undefined) {
-      const live =
-        typeof sessionId === 'string' &&
-        UUID.test(sessionId) &&
-        (
-          await this.ctx.pool.query('select 1 from auth.sessions where id = $1 and user_id = $2', [
-            sessionId,
-            user.id,
-          ])
-        ).rowCount === 1;
-      if (!live) {
+    if (claims.session_id !== undefined) {
+      if (!(await sessionIsLive(this.ctx.pool, claims.session_id, user.id))) {
         throw new AuthError(
           403,
           'session_not_found',

@@ -27,10 +27,18 @@ export interface BackendSettings {
   // How long a rotated refresh token may come back (a lost answer, two tabs) and get the
   // session it was rotated into; later reuse ends the session.
   refreshTokenReuseIntervalSeconds: number;
-  // New accounts per hour over all addresses.
+  // New accounts per hour over all addresses: a high ceiling against runaway account creation,
+  // not the guard of any one address (that is emailRateLimitSeconds).
   signupsPerHour: number;
   // Largest answer body the REST API builds; bigger answers are refused.
   maxAnswerBytes: number;
+  // Largest REST request body, and most rows one insert may carry.
+  maxRequestBytes: number;
+  maxRowsPerRequest: number;
+  // REST requests of one user (or of all anonymous callers together) handled at a time.
+  maxRequestsPerUser: number;
+  // Most bytes one user's rows may take in the database; 0 for no limit.
+  storageBytesPerUser: number;
 }
 
 export const DEFAULT_REDIRECT_URLS: readonly string[] = [
@@ -40,6 +48,9 @@ export const DEFAULT_REDIRECT_URLS: readonly string[] = [
 ];
 
 export const DEFAULT_PORT = 54321;
+export const DEFAULT_SIGNUPS_PER_HOUR = 1000;
+const DEFAULT_STORAGE_MB = 256;
+const MB = 1024 * 1024;
 
 export function defaultSettings(): BackendSettings {
   return {
@@ -52,8 +63,12 @@ export function defaultSettings(): BackendSettings {
     redirectUrls: [...DEFAULT_REDIRECT_URLS],
     logRequests: false,
     refreshTokenReuseIntervalSeconds: 10,
-    signupsPerHour: 30,
+    signupsPerHour: DEFAULT_SIGNUPS_PER_HOUR,
     maxAnswerBytes: 64 * 1024 * 1024,
+    maxRequestBytes: 32 * MB,
+    maxRowsPerRequest: 1000,
+    maxRequestsPerUser: 4,
+    storageBytesPerUser: DEFAULT_STORAGE_MB * MB,
   };
 }
 
@@ -102,7 +117,8 @@ Options (environment variable in brackets):
   --keep-data            keep data in .backend-data/ between runs [LUMARO_BACKEND_KEEP_DATA=1]
   --data-dir DIR         keep data in DIR [LUMARO_BACKEND_DATA_DIR]
   --email-rate-limit S   seconds between two sign-in mails to one address [LUMARO_BACKEND_EMAIL_RATE_LIMIT] (default 60)
-  --signup-rate-limit N  new accounts per hour over all addresses [LUMARO_BACKEND_SIGNUP_RATE_LIMIT] (default 30)
+  --signup-rate-limit N  ceiling of new accounts per hour over all addresses [LUMARO_BACKEND_SIGNUP_RATE_LIMIT] (default ${DEFAULT_SIGNUPS_PER_HOUR})
+  --storage-limit MB     most megabytes one user's backups may take, 0 for no limit [LUMARO_BACKEND_STORAGE_LIMIT_MB] (default ${DEFAULT_STORAGE_MB})
   --site-url URL         where links with a redirect that is not allowed lead [LUMARO_BACKEND_SITE_URL]
   --redirect-url PATTERN allowed redirect, repeatable; replaces the defaults [LUMARO_BACKEND_REDIRECT_URLS, comma-separated]
                          (defaults: ${DEFAULT_REDIRECT_URLS.join(', ')})
@@ -144,6 +160,10 @@ export function parseCommandLine(
       'LUMARO_BACKEND_SIGNUP_RATE_LIMIT',
     );
   }
+  if (env.LUMARO_BACKEND_STORAGE_LIMIT_MB) {
+    settings.storageBytesPerUser =
+      parseCount(env.LUMARO_BACKEND_STORAGE_LIMIT_MB, 'LUMARO_BACKEND_STORAGE_LIMIT_MB') * MB;
+  }
   if (env.LUMARO_BACKEND_SITE_URL)
     settings.siteUrl = parseUrl(env.LUMARO_BACKEND_SITE_URL, 'LUMARO_BACKEND_SITE_URL');
   if (env.LUMARO_BACKEND_REDIRECT_URLS)
@@ -179,6 +199,9 @@ export function parseCommandLine(
         break;
       case '--signup-rate-limit':
         settings.signupsPerHour = parseCount(value(), flag);
+        break;
+      case '--storage-limit':
+        settings.storageBytesPerUser = parseCount(value(), flag) * MB;
         break;
       case '--site-url':
         settings.siteUrl = parseUrl(value(), flag);

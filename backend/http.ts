@@ -34,6 +34,28 @@ export function readBody(req: IncomingMessage, limit: number): Promise<string> {
   });
 }
 
+// What a refused request still has to send. A short rest is read and dropped, as usual, and the
+// connection serves on. A long or unknown one is not read: the upload stalls while the answer goes
+// out, then the connection is closed from this side, and cut a moment later if the client holds on.
+export function stopReading(req: IncomingMessage, res: ServerResponse): void {
+  if (req.complete) return;
+  const declared = Number(headerValue(req, 'content-length') ?? NaN);
+  if (declared <= SHORT_REST_BYTES) return;
+  req.removeAllListeners('data');
+  req.pause();
+  // Taken as read, so that the server does not read the rest only to throw it away.
+  req.read(0);
+  res.once('finish', () => {
+    const socket = req.socket;
+    socket.end();
+    const timer = setTimeout(() => socket.destroy(), LINGER_MS);
+    socket.once('close', () => clearTimeout(timer));
+  });
+}
+
+const SHORT_REST_BYTES = 64 * 1024;
+const LINGER_MS = 1000;
+
 export function send(
   res: ServerResponse,
   status: number,

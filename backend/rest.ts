@@ -4,17 +4,17 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type pg from 'pg';
 
-import { isRecord } from '../src/lib/json';
-import {
-  BodyTooLargeError,
-  bearerToken,
-  headerValue,
-  readBody,
-  send,
-  sendJson,
-  type Headers,
-} from './http';
+import { bearerToken, headerValue, send, sendJson, stopReading, type Headers } from './http';
+import { invalidJson, readInsertBody } from './insertBody';
 import type { Claims, JwtSigner } from './jwt';
+import {
+  InFlightLimit,
+  STORAGE_LOCK,
+  countsStorage,
+  storageFull,
+  storageStatement,
+  tooManyRequests,
+} from './restLimits';
 import {
   RestError,
   deleteStatement,
@@ -25,14 +25,22 @@ import {
   type Statement,
   type TableInfo,
 } from './restQuery';
+import { sessionIsLive } from './sessions';
 import { withTransaction } from './transaction';
 
 export interface RestContext {
   pool: pg.Pool;
+  // Reads auth.sessions, to refuse tokens of ended sessions.
+  sessionPool: pg.Pool;
   signer: JwtSigner;
   tables: ReadonlyMap<string, TableInfo>;
   // Largest answer body built; a bigger one is refused.
   maxAnswerBytes: number;
+  maxRequestBytes: number;
+  maxRowsPerRequest: number;
+  maxRequestsPerUser: number;
+  // 0 for no limit.
+  storageBytesPerUser: number;
 }
 
 interface ResultRow {
@@ -48,7 +56,6 @@ interface Outcome {
   single: string | null;
 }
 
-const BODY_LIMIT = 32 * 1024 * 1024;
 const JSON_TYPE = 'application/json; charset=utf-8';
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
 const OBJECT_MEDIA = new Set(['application/vnd.pgrst.object+json', 'application/vnd.pgrst.object']);
@@ -87,9 +94,23 @@ function pgStatus(code: string, anonymous: boolean): number {
   return 500;
 }
 
-function sendRestError(res: ServerResponse, error: RestError): void {
-  const headers: Headers = error.status === 401 ? { 'WWW-Authenticate': 'Bearer' } : {};
+function sendRestError(req: IncomingMessage, res: ServerResponse, error: RestError): void {
+  const headers: Headers = {};
+  if (error.status === 401) headers['WWW-Authenticate'] = 'Bearer';
+  if (error.status === 429) headers['Retry-After'] = '1';
+  stopReading(req, res);
   sendJson(res, error.status, error.body(), headers);
+}
+
+// The JSON of an insert is parsed by PostgreSQL.
+function isJsonSyntaxError(error: PgError): boolean {
+  return error.code === '22P02' && /\btype json\b/.test(error.message);
+}
+
+// Whose share of the backend a request takes: its user, else its role (all anonymous callers
+// share one).
+function callerOf(claims: Claims, role: string): string {
+  return typeof claims.sub === 'string' ? `user:${claims.sub}` : `role:${role}`;
 }
 
 // true: one JSON object wanted; false: an array.
@@ -132,7 +153,11 @@ function answerTooLarge(bytes: number, cap: number): RestError {
 }
 
 export class RestService {
-  constructor(private readonly ctx: RestContext) {}
+  private readonly inFlight: InFlightLimit;
+
+  constructor(private readonly ctx: RestContext) {
+    this.inFlight = new InFlightLimit(ctx.maxRequestsPerUser);
+  }
 
   async handle(
     req: IncomingMessage,
@@ -141,6 +166,7 @@ export class RestService {
     url: URL,
   ): Promise<void> {
     let anonymous = true;
+    let leave: (() => void) | null = null;
     try {
       const method = req.method ?? '';
       if (method !== 'GET' && method !== 'POST' && method !== 'DELETE') {
@@ -149,6 +175,9 @@ export class RestService {
       const claims = await this.claims(req);
       const role = typeof claims.role === 'string' && claims.role !== '' ? claims.role : 'anon';
       anonymous = role === 'anon';
+      leave = this.inFlight.enter(callerOf(claims, role));
+      if (leave === null) throw tooManyRequests(this.inFlight.limit);
+      await this.checkSession(claims);
 
       const profile = headerValue(req, method === 'GET' ? 'accept-profile' : 'content-profile');
       if (profile !== null && profile !== 'public') {
@@ -201,11 +230,24 @@ export class RestService {
 
       let statement: Statement;
       if (method === 'POST') {
-        statement = insertStatement(table, ...(await this.insertRows(req, table)), returning, cap);
+        const body = await readInsertBody(req, table, {
+          maxBytes: this.ctx.maxRequestBytes,
+          maxRows: this.ctx.maxRowsPerRequest,
+        });
+        statement = insertStatement(table, body.columns, body.rowsJson, returning, cap);
       } else {
         statement = deleteStatement(table, query.filters, returning, cap);
       }
-      const outcome = await this.run(role, claims, false, statement, single && returning !== null);
+      const storage =
+        method === 'POST' && role === 'authenticated' && countsStorage(table) ? table : null;
+      const outcome = await this.run(
+        role,
+        claims,
+        false,
+        statement,
+        single && returning !== null,
+        storage,
+      );
       const headers: Headers = { 'Content-Range': '*/*', ...applied };
       if (returning === null) {
         send(res, method === 'POST' ? 201 : 204, null, headers);
@@ -222,10 +264,13 @@ export class RestService {
       }
     } catch (error) {
       if (error instanceof RestError) {
-        sendRestError(res, error);
+        sendRestError(req, res, error);
+      } else if (isPgError(error) && isJsonSyntaxError(error)) {
+        sendRestError(req, res, invalidJson());
       } else if (isPgError(error)) {
         const status = pgStatus(error.code, anonymous);
         sendRestError(
+          req,
           res,
           new RestError(
             status,
@@ -238,7 +283,16 @@ export class RestService {
       } else {
         throw error;
       }
+    } finally {
+      leave?.();
     }
+  }
+
+  // A user's token names its session; once the session has ended (sign-out), it is refused.
+  private async checkSession(claims: Claims): Promise<void> {
+    if (claims.session_id === undefined) return;
+    if (await sessionIsLive(this.ctx.sessionPool, claims.session_id, claims.sub)) return;
+    throw new RestError(401, 'PGRST303', 'Session from session_id claim in JWT does not exist');
   }
 
   // The request's JWT: the bearer token, else the API key (the anon role).
@@ -255,51 +309,17 @@ export class RestService {
     );
   }
 
-  // The insert body as [columns, JSON array text]; every object must have the same known keys.
-  private async insertRows(req: IncomingMessage, table: TableInfo): Promise<[string[], string]> {
-    let text: string;
-    try {
-      text = await readBody(req, BODY_LIMIT);
-    } catch (error) {
-      if (error instanceof BodyTooLargeError)
-        throw new RestError(413, 'PGRST102', 'Request body is too large');
-      throw error;
-    }
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      throw new RestError(400, 'PGRST102', 'Empty or invalid json');
-    }
-    const rows = Array.isArray(parsed) ? parsed : [parsed];
-    if (!rows.every(isRecord)) throw new RestError(400, 'PGRST102', 'All object keys must match');
-    const first = rows[0];
-    const columns = first ? Object.keys(first) : [];
-    const expected = [...columns].sort().join('\0');
-    for (const row of rows) {
-      if (Object.keys(row).sort().join('\0') !== expected) {
-        throw new RestError(400, 'PGRST102', 'All object keys must match');
-      }
-    }
-    for (const column of columns) {
-      if (!table.columns.includes(column)) {
-        throw new RestError(
-          400,
-          'PGRST204',
-          `Could not find the '${column}' column of '${table.name}' in the schema cache`,
-        );
-      }
-    }
-    return [columns, Array.isArray(parsed) ? text : `[${text}]`];
-  }
-
   private async run(
     role: string,
     claims: Claims,
     readOnly: boolean,
     statement: Statement,
     exactlyOne: boolean,
+    // The table written, when the write counts against the user's storage.
+    storage: TableInfo | null = null,
   ): Promise<Outcome> {
+    const limit = this.ctx.storageBytesPerUser;
+    const owner = typeof claims.sub === 'string' && limit > 0 ? claims.sub : null;
     return withTransaction(
       this.ctx.pool,
       async (client) => {
@@ -307,7 +327,13 @@ export class RestService {
           "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)",
           [role, JSON.stringify(claims)],
         );
+        if (storage && owner) await client.query(STORAGE_LOCK, [owner]);
         const result = await client.query<ResultRow>(statement.text, statement.values);
+        if (storage && owner) {
+          const used = await client.query<{ bytes: string }>(storageStatement(storage), [owner]);
+          const bytes = Number(used.rows[0]?.bytes ?? 0);
+          if (bytes > limit) throw storageFull(bytes, limit);
+        }
         const summary = result.rows[0];
         if (statement.shape === 'rows' && !summary)
           throw new Error('The statement returned no summary row');

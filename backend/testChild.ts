@@ -1,6 +1,6 @@
 // A backend for one test file, run in its own process by startTestBackend and driven over IPC.
 import { errorMessage } from '../src/lib/errors';
-import { defaultSettings } from './config';
+import { defaultSettings, type BackendSettings } from './config';
 import { startBackend, type RunningBackend } from './server';
 
 export type ParentMessage =
@@ -14,13 +14,20 @@ export type ChildMessage =
   | { type: 'result'; id: number; value: unknown }
   | { type: 'error'; id: number; message: string; code?: string };
 
-export interface ChildOptions {
-  port: number;
-  emailRateLimitSeconds: number;
-  signupsPerHour?: number;
-  refreshTokenReuseIntervalSeconds?: number;
-  maxAnswerBytes?: number;
-}
+// Settings a test may change; the rest keep their defaults.
+export type ChildOptions = Pick<BackendSettings, 'port' | 'emailRateLimitSeconds'> &
+  Partial<
+    Pick<
+      BackendSettings,
+      | 'signupsPerHour'
+      | 'refreshTokenReuseIntervalSeconds'
+      | 'maxAnswerBytes'
+      | 'maxRequestBytes'
+      | 'maxRowsPerRequest'
+      | 'maxRequestsPerUser'
+      | 'storageBytesPerUser'
+    >
+  >;
 
 function tell(message: ChildMessage): void {
   process.send?.(message);
@@ -30,14 +37,12 @@ async function main(): Promise<void> {
   const options = JSON.parse(
     process.env.LUMARO_TEST_BACKEND_OPTIONS ?? '{}',
   ) as Partial<ChildOptions>;
-  const settings = defaultSettings();
-  settings.port = options.port ?? 0;
-  settings.emailRateLimitSeconds = options.emailRateLimitSeconds ?? 0;
-  // Test files sign up many addresses in one backend.
-  settings.signupsPerHour = options.signupsPerHour ?? 10000;
-  if (options.refreshTokenReuseIntervalSeconds !== undefined)
-    settings.refreshTokenReuseIntervalSeconds = options.refreshTokenReuseIntervalSeconds;
-  if (options.maxAnswerBytes !== undefined) settings.maxAnswerBytes = options.maxAnswerBytes;
+  const settings: BackendSettings = {
+    ...defaultSettings(),
+    port: 0,
+    emailRateLimitSeconds: 0,
+    ...options,
+  };
   let backend: RunningBackend;
   try {
     backend = await startBackend(settings);

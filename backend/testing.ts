@@ -14,15 +14,10 @@ export interface TestBackend {
   latestLink(email: string): Promise<string>; // the newest verify link mailed to that address (throws if none)
   query<T = unknown>(sql: string, params?: unknown[]): Promise<T[]>; // superuser SQL, test setup/inspection only
   stop(): Promise<void>; // stops HTTP server and PostgreSQL, removes the data dir
+  pid: number; // the process of the HTTP server (PostgreSQL runs in processes of its own)
 }
 
-export interface TestBackendOptions {
-  port?: number;
-  emailRateLimitSeconds?: number;
-  signupsPerHour?: number;
-  refreshTokenReuseIntervalSeconds?: number;
-  maxAnswerBytes?: number;
-}
+export type TestBackendOptions = Partial<ChildOptions>;
 
 const REPO_ROOT = path.resolve(__dirname, '..');
 const TSX_LOADER = path.join(REPO_ROOT, 'node_modules', 'tsx', 'dist', 'loader.mjs');
@@ -119,6 +114,7 @@ export function startTestBackend(options: TestBackendOptions = {}): Promise<Test
             anonKey: message.anonKey,
             serviceKey: message.serviceKey,
             inboxUrl: message.inboxUrl,
+            pid: child.pid ?? 0,
             async latestLink(email: string): Promise<string> {
               return (await ask({ type: 'latestLink', id: nextId++, email })) as string;
             },

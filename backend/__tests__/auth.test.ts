@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { request } from 'node:http';
 
 import { defined } from '../../jest/defined';
+import { defaultSettings } from '../config';
 import { startTestBackend, type TestBackend } from '../testing';
 import { APP_REDIRECT, call, codeFrom, makeClient, openLink, signIn } from './clients';
 
@@ -471,6 +472,26 @@ describe('error answers', () => {
 });
 
 describe('sign-ups over all addresses', () => {
+  it('lets many new addresses sign up within an hour by default, each still limited on its own', async () => {
+    const open = await startTestBackend({
+      signupsPerHour: defaultSettings().signupsPerHour,
+      emailRateLimitSeconds: 60,
+    });
+    try {
+      const ask = (email: string) =>
+        call(open, '/auth/v1/otp', { method: 'POST', headers: VERSION, body: { email } });
+      const strangers = Array.from({ length: 40 }, (_, n) => `stranger${n}@example.test`);
+      for (const email of strangers) expect((await ask(email)).status).toBe(200);
+      expect((await ask('newcomer@example.test')).status).toBe(200);
+      expect(await ask('stranger0@example.test')).toMatchObject({
+        status: 429,
+        body: { code: 'over_email_send_rate_limit' },
+      });
+    } finally {
+      await open.stop();
+    }
+  });
+
   it('refuses new accounts past the hourly limit, and still mails known addresses', async () => {
     const limited = await startTestBackend({ signupsPerHour: 2 });
     try {

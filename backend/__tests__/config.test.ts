@@ -11,7 +11,10 @@ describe('parseCommandLine', () => {
       emailRateLimitSeconds: 60,
       accessTokenLifetimeSeconds: 3600,
       refreshTokenReuseIntervalSeconds: 10,
-      signupsPerHour: 30,
+      signupsPerHour: 1000,
+      maxRowsPerRequest: 1000,
+      maxRequestsPerUser: 4,
+      storageBytesPerUser: 256 * 1024 * 1024,
       siteUrl: 'http://localhost:3000',
       redirectUrls: [...DEFAULT_REDIRECT_URLS],
     });
@@ -27,6 +30,7 @@ describe('parseCommandLine', () => {
       LUMARO_BACKEND_REDIRECT_URLS: 'lumaro://**, http://127.0.0.1:*/**',
       LUMARO_BACKEND_JWT_SECRET: 's'.repeat(40),
       LUMARO_BACKEND_SIGNUP_RATE_LIMIT: '12',
+      LUMARO_BACKEND_STORAGE_LIMIT_MB: '5',
     };
     const { settings } = parseCommandLine(
       ['--port', '7000', '--redirect-url', 'myapp://**'],
@@ -40,7 +44,11 @@ describe('parseCommandLine', () => {
       redirectUrls: ['myapp://**'],
       jwtSecret: 's'.repeat(40),
       signupsPerHour: 12,
+      storageBytesPerUser: 5 * 1024 * 1024,
     });
+    expect(parseCommandLine(['--storage-limit', '0'], env, KEEP).settings.storageBytesPerUser).toBe(
+      0,
+    );
     expect(parseCommandLine(['--signup-rate-limit', '3'], env, KEEP).settings.signupsPerHour).toBe(
       3,
     );
@@ -56,6 +64,7 @@ describe('parseCommandLine', () => {
     [['--site-url', 'ftp://x'], '--site-url: not an http(s) address: ftp://x'],
     [['--email-rate-limit', '-1'], '--email-rate-limit: not a number of seconds: -1'],
     [['--signup-rate-limit', 'many'], '--signup-rate-limit: not a whole number: many'],
+    [['--storage-limit', 'lots'], '--storage-limit: not a whole number: lots'],
     [['--verbose'], 'Unknown option: --verbose'],
   ])('refuses %j', (argv, message) => {
     expect(() => parseCommandLine(argv, {}, KEEP)).toThrow(new SettingsError(message));

@@ -78,6 +78,7 @@ function asBackend(started: Started): TestBackend {
     anonKey: started.anonKey,
     serviceKey: '',
     inboxUrl: `${started.url}/inbox`,
+    pid: 0,
     latestLink: unused,
     query: unused,
     stop: unused,

@@ -374,20 +374,23 @@ describe('strict REST queries', () => {
     expect(answer.body).toMatchObject({ code });
   });
 
-  it('refuses a body that is not JSON', async () => {
-    const response = await fetch(`${backend.url}/rest/v1/lumaro_backups`, {
-      method: 'POST',
-      headers: { apikey: backend.anonKey, ...asUser(alice), 'Content-Type': 'application/json' },
-      body: '{"size": 1',
-    });
-    expect(response.status).toBe(400);
-    expect(await response.json()).toEqual({
-      code: 'PGRST102',
-      details: null,
-      hint: null,
-      message: 'Empty or invalid json',
-    });
-  });
+  it.each([['{"size": 1'], ['{"size": 1,, "version": 2}'], ['[{"size": 1}, {"size": 01}]']])(
+    'refuses a body that is not JSON: %s',
+    async (body) => {
+      const response = await fetch(`${backend.url}/rest/v1/lumaro_backups`, {
+        method: 'POST',
+        headers: { apikey: backend.anonKey, ...asUser(alice), 'Content-Type': 'application/json' },
+        body,
+      });
+      expect(response.status).toBe(400);
+      expect(await response.json()).toEqual({
+        code: 'PGRST102',
+        details: null,
+        hint: null,
+        message: 'Empty or invalid json',
+      });
+    },
+  );
 
   it('answers the preflight of a browser REST call', async () => {
     const requested = 'apikey,authorization,content-profile,content-type,prefer,x-client-info';
@@ -474,5 +477,50 @@ describe('answers over the size cap', () => {
       'select json_agg(r)::text as body from (select size from public.lumaro_backups order by size) r',
     );
     expect(await answer.text()).toBe(expected[0]?.body);
+  });
+});
+
+describe('tokens of ended sessions', () => {
+  const list = (token: string) =>
+    call(backend, '/rest/v1/lumaro_backups?select=id', {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+
+  it('refuses the access tokens of every session after a global sign-out', async () => {
+    const phone = await signIn(backend, 'kate@example.test');
+    const laptop = await signIn(backend, 'kate@example.test');
+    expect((await list(laptop.session.access_token)).status).toBe(200);
+
+    expect((await phone.client.auth.signOut({ scope: 'global' })).error).toBeNull();
+    for (const token of [phone.session.access_token, laptop.session.access_token]) {
+      const answer = await list(token);
+      expect(answer.status).toBe(401);
+      expect(answer.headers.get('www-authenticate')).toBe('Bearer');
+      expect(answer.body).toEqual({
+        code: 'PGRST303',
+        details: null,
+        hint: null,
+        message: 'Session from session_id claim in JWT does not exist',
+      });
+    }
+    // The laptop's client still holds its session, and hears the same.
+    const held = await laptop.client.from('lumaro_backups').insert({ version: 1, size: 1 });
+    expect(held).toMatchObject({ status: 401, error: { code: 'PGRST303' } });
+    expect(
+      await backend.query(
+        `select b.id from public.lumaro_backups b join auth.users u on u.id = b.user_id where u.email = 'kate@example.test'`,
+      ),
+    ).toEqual([]);
+
+    const again = await signIn(backend, 'kate@example.test');
+    expect((await list(again.session.access_token)).status).toBe(200);
+  });
+
+  it('keeps the other sessions after a local sign-out', async () => {
+    const phone = await signIn(backend, 'liam@example.test');
+    const laptop = await signIn(backend, 'liam@example.test');
+    expect((await phone.client.auth.signOut({ scope: 'local' })).error).toBeNull();
+    expect((await list(phone.session.access_token)).status).toBe(401);
+    expect((await list(laptop.session.access_token)).status).toBe(200);
   });
 });
