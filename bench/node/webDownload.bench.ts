@@ -20,7 +20,7 @@ const ROUNDS = Number(process.env.DOWNLOAD_BENCH_ROUNDS ?? 7);
 const REPEATS = 2;
 
 const PAGE_TS = `
-import { createMd5Hasher } from './src/lib/md5';
+import { createMD5 } from 'hash-wasm';
 import { bookFiles } from './src/platform/bookFiles';
 import { keepDownload } from './src/services/downloads';
 
@@ -34,7 +34,9 @@ async function clean(): Promise<void> {
 // The bare download: the body's pieces written one after another into a file of its own, as
 // they come or (staged) gathered into writes of a megabyte, one write running at a time.
 async function bare(url: string, hash: boolean, staged = false): Promise<{ size: number; md5: string }> {
-  const hasher = hash ? await createMd5Hasher() : null;
+  // The same WebAssembly MD5 as the app's hashing worker, here in the page itself.
+  const hasher = hash ? await createMD5() : null;
+  hasher?.init();
   const response = await fetch(url);
   const root = await navigator.storage.getDirectory();
   const writable = await (await root.getFileHandle('bare.epub', { create: true })).createWritable();
@@ -69,7 +71,7 @@ async function bare(url: string, hash: boolean, staged = false): Promise<{ size:
   if (used > 0) await flush();
   await writing;
   await writable.close();
-  return { size, md5: hasher ? hasher.digest() : '' };
+  return { size, md5: hasher ? hasher.digest('hex') : '' };
 }
 
 async function keep(url: string): Promise<{ size: number; md5: string; path: string }> {
