@@ -1,7 +1,7 @@
 // The chapter rules: list, add, edit, enable, order and delete them, with the headings the rules
 // find in a text book of the library, and that book re-split by them.
 import { useRouter } from 'expo-router';
-import { useCallback, useDeferredValue, useMemo, useState } from 'react';
+import { useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 
 import type { BookRecord } from '../db/repository';
@@ -59,20 +59,28 @@ export function ChapterRulesEditor({ bookKey }: { bookKey?: string }) {
   const [text, setText] = useState<{ key: string; text: string } | null>(null);
   const [textProblem, setTextProblem] = useState<string | null>(null);
   const [status, setStatus] = useState<string | null>(null);
+  // The list as the last change left it, and the saves in the order they were asked for: a
+  // second press before the screen is drawn again works on the first one's result.
+  const latest = useRef<TxtParserRule[] | null>(null);
+  const saving = useRef<Promise<unknown>>(Promise.resolve());
+  const showRules = useCallback((list: TxtParserRule[]) => {
+    latest.current = list;
+    setRules(list);
+  }, []);
 
   useLoadEffect(
     useCallback(
       (keep: Keep) => {
         loadRules().then(
           keep((list: TxtParserRule[]) => {
-            setRules(list);
+            showRules(list);
             setSplitWith(list);
           }),
           keep((caught: unknown) => {
             setLoadProblem(
               `The stored chapter rules could not be read (${errorMessage(caught)}). The default rules are shown; a change saves over the stored ones.`,
             );
-            setRules(copyOfDefaults());
+            showRules(copyOfDefaults());
             setSplitWith(copyOfDefaults());
           }),
         );
@@ -84,7 +92,7 @@ export function ChapterRulesEditor({ bookKey }: { bookKey?: string }) {
           keep((caught: unknown) => setTextProblem(errorMessage(caught))),
         );
       },
-      [bookKey],
+      [bookKey, showRules],
     ),
   );
 
@@ -116,14 +124,24 @@ export function ChapterRulesEditor({ bookKey }: { bookKey?: string }) {
 
   // Every change is stored at once; a refused change keeps the list as it was.
   const change = async (make: (list: TxtParserRule[]) => TxtParserRule[], done?: () => void) => {
-    if (!rules) return;
+    const before = latest.current;
+    if (!before) return;
     setError(null);
     setStatus(null);
     let next: TxtParserRule[];
     try {
-      next = make(rules);
-      await saveRules(next);
+      next = make(before);
     } catch (caught) {
+      setError(errorMessage(caught));
+      return;
+    }
+    latest.current = next;
+    const saved = saving.current.then(() => saveRules(next));
+    saving.current = saved.catch(() => undefined);
+    try {
+      await saved;
+    } catch (caught) {
+      latest.current = before;
       whileShown(setError)(errorMessage(caught));
       return;
     }
