@@ -385,4 +385,33 @@ describe('reading time', () => {
     ]);
     expect(logged()).toEqual([]);
   });
+
+  it('stores the time read when the page unloads before a minute has passed', async () => {
+    const book = await keptBook('Brief.txt', 'Chapter 1\nText');
+    let now = new Date(2026, 4, 12, 21, 0).getTime();
+    const counter = new ReadingTimeCounter(() => now);
+    const session = new ReaderSession(book.key, () => undefined, {
+      ...defaultReaderDeps,
+      readingTime: counter,
+    });
+    const fromPage = (event: string, payload?: unknown) =>
+      session.receive(JSON.stringify(createReaderBridgeMessage(event, payload)));
+    await session.start();
+    fromPage('page-ready');
+    fromPage('book-opened', { bookKey: book.key, title: 'Brief', toc: [] });
+    now += 40000;
+    fromPage('relocated', {
+      bookKey: book.key,
+      position: { kind: 'text', section: 0, offset: 5 },
+      fraction: 0.5,
+      chapter: 'Chapter 1',
+    });
+    // The tab is closed: no close of the session follows.
+    fromPage('register-unload-handler');
+    await counter.written();
+    expect(await listStorageValues('reading-time:')).toEqual([
+      { key: `reading-time:2026-05-12:${book.key}`, value: String(40000) },
+    ]);
+    await session.close();
+  });
 });

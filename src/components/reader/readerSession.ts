@@ -270,8 +270,10 @@ export class ReaderSession {
         if (this.openPayload) this.send('open-book', this.openPayload);
         return;
       case 'register-unload-handler':
-        // The page is going away: what it reported last is kept even if it has no time to save it.
+        // The page is going away: what it reported last is kept even if it has no time to save it,
+        // and so is the time read since the last store.
         this.saveLastRelocated();
+        void this.flushReadingTime();
         return;
       case 'toggle-bars':
         this.deps.readingTime?.activity();
