@@ -18,6 +18,7 @@ import { logError } from '../lib/log';
 import { bookFiles } from '../platform/bookFiles';
 import type { OpenedFile } from '../platform/bookFiles/types';
 import { getReaderState, readerStateMember } from './readerState';
+import { rememberKeptAnnotations } from './keptAnnotations';
 
 export {
   DEFAULT_SHELF_SORT,
@@ -187,6 +188,7 @@ async function stillReferenced(column: 'path' | 'cover', value: string): Promise
 export async function deleteBook(bookKey: string, options: DeleteBookOptions): Promise<void> {
   const book = await bookRepository.get(bookKey);
   if (!book) throw new Error('This book is no longer on your shelf');
+  if (!options.annotations && book.md5) await rememberKeptAnnotations(book.md5, bookKey);
   await deleteBookRows(bookKey, options.annotations);
   notifyLibraryChanged();
   const failures: string[] = [];

@@ -15,6 +15,7 @@ import { imageResizer as defaultResizer } from '../platform/imageResize';
 import type { ImageResizer } from '../platform/imageResize/types';
 import { readBookMetadata, withMetadata, type BookMetadata } from './bookMetadata';
 import { inferBookFromFile, type PickedFile } from './bookImport';
+import { forgetKeptAnnotations, keptAnnotationsKey } from './keptAnnotations';
 import { bookFormatRefusal } from './library';
 
 export type ImportStatus = 'added' | 'existing' | 'refused' | 'failed' | 'cancelled';
@@ -111,8 +112,10 @@ export async function importBookFile(
       }
       return { name: picked.name, status: 'existing', book, message: ALREADY_ON_SHELF };
     }
+    const fromFile = inferBookFromFile(picked);
     const inferred: BookRecord = {
-      ...inferBookFromFile(picked),
+      ...fromFile,
+      key: (await keptAnnotationsKey(kept.md5)) ?? fromFile.key,
       md5: kept.md5,
       path: kept.path,
       size: kept.size,
@@ -123,6 +126,7 @@ export async function importBookFile(
     checkSignal(signal);
     const book: BookRecord = { ...withMetadata(inferred, metadata), cover };
     await insertBookRow(book, nowIso());
+    await forgetKeptAnnotations(kept.md5).catch(() => undefined);
     return { name: picked.name, status: 'added', book };
   } catch (error) {
     // Files that no record names would only take space.

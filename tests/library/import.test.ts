@@ -8,9 +8,9 @@ import { makePackageEpub } from '../../jest/books/epubPackage';
 import { makeFb2 } from '../../jest/books/fb2';
 import type { FileSystemNativeModule } from '../../jest/fileSystemNative';
 import { freshStore } from '../../jest/testDb';
-import { initializeDatabase } from '../../src/db/database';
+import { getStorageValue, initializeDatabase } from '../../src/db/database';
 import { getBookAddedAt } from '../../src/db/libraryQueries';
-import { bookRepository } from '../../src/db/repository';
+import { bookmarkRepository, bookRepository, noteRepository } from '../../src/db/repository';
 import { bookFiles } from '../../src/platform/bookFiles';
 import type { BookFiles } from '../../src/platform/bookFiles/types';
 import type { ImageResizer, SourceImage } from '../../src/platform/imageResize/types';
@@ -260,4 +260,40 @@ test('an imported book deleted with its files leaves the store as before', async
   expect(kept('books')).toEqual([]);
   expect(kept('covers')).toEqual([]);
   expect(await bookRepository.list()).toEqual([]);
+});
+
+describe('a book imported again after it was deleted', () => {
+  const novel = () => makeFb2();
+
+  it('takes back the notes kept when it was deleted, under its old key', async () => {
+    const { resizer } = recordingResizer();
+    const first = (await importBookFile(picked('first.fb2', novel()), { resizer })).book;
+    if (!first) throw new Error('not imported');
+    await noteRepository.upsert({ key: 'n1', bookKey: first.key, text: 'kept highlight' });
+    await bookmarkRepository.upsert({ key: 'm1', bookKey: first.key });
+    await deleteBook(first.key, { annotations: false, files: bookFiles });
+    expect(await bookRepository.list()).toEqual([]);
+
+    // Another address for the same content, as a second pick gives.
+    const again = await importBookFile(picked('again.fb2', novel()), { resizer });
+    expect(again.status).toBe('added');
+    expect(again.book?.key).toBe(first.key);
+    expect((await noteRepository.where('bookKey', first.key)).map((n) => n.key)).toEqual(['n1']);
+    expect(await getStorageValue(`kept-annotations:${first.md5}`)).toBeNull();
+
+    // Deleted with its notes this time: a later import is a new book.
+    await deleteBook(first.key, { annotations: true, files: bookFiles });
+    const third = await importBookFile(picked('third.fb2', novel()), { resizer });
+    expect(third.book?.key).not.toBe(first.key);
+  });
+
+  it('does not take the old key while another book holds it', async () => {
+    const { resizer } = recordingResizer();
+    const first = (await importBookFile(picked('first.fb2', novel()), { resizer })).book;
+    if (!first?.md5) throw new Error('not imported');
+    await deleteBook(first.key, { annotations: false, files: bookFiles });
+    await bookRepository.upsert({ key: first.key, name: 'Someone else' });
+    const again = await importBookFile(picked('again.fb2', novel()), { resizer });
+    expect(again.book?.key).not.toBe(first.key);
+  });
 });
