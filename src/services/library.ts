@@ -5,6 +5,7 @@ import {
   getBookAddedAt,
   isShelfSort,
   queryBooks,
+  shelfSortKeys,
   type BookAnnotationCounts,
   type ShelfSort,
   type ShelfSortKey,
@@ -54,6 +55,7 @@ export const SHELF_VIEW_CONFIG_KEY = 'shelfView';
 
 export const shelfSortLabels: Record<ShelfSortKey, string> = {
   name: 'Title',
+  title: 'Title',
   author: 'Author',
   lastRead: 'Recently read',
   added: 'Recently added',
@@ -75,6 +77,12 @@ export function setShelfSort(sort: ShelfSort): void {
   notifyLibraryChanged();
 }
 
+// The orders the sort screens offer: the title as a reader sorts it, not the library's own order
+// by character code, which stays the default ("Default order").
+export const chosenShelfSortKeys: readonly ShelfSortKey[] = shelfSortKeys.filter(
+  (key) => key !== 'name',
+);
+
 export const describeShelfSort = (sort: ShelfSort) =>
   `${shelfSortLabels[sort.key]}, ${directionLabel(sort)}`;
 
@@ -83,6 +91,7 @@ export function directionLabel(sort: ShelfSort): string {
   const ascending = sort.direction === 'asc';
   switch (sort.key) {
     case 'name':
+    case 'title':
     case 'author':
       return ascending ? 'A to Z' : 'Z to A';
     case 'lastRead':

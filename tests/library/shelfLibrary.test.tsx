@@ -290,3 +290,27 @@ test('several files at once: each outcome is reported and the books show with th
   expect(shownNames()).toEqual(['The Salt Road', 'The Tidal Clock']);
   expect(await bookRepository.list()).toHaveLength(2);
 });
+
+test('the sort screen sorts titles as a reader does, and the search ignores accents', async () => {
+  await seed();
+  await bookRepository.upsert({ key: 'd', name: 'bramble', author: '' });
+  await bookRepository.upsert({ key: 'e', name: 'Démarrage rapide', author: '' });
+  await openShelf();
+  // The default order: by character code, capitals first.
+  expect(shownNames()).toEqual(['50% Birch', 'Alder', 'Cedar', 'Démarrage rapide', 'bramble']);
+  act(() => setShelfSort({ key: 'title', direction: 'asc' }));
+  await waitFor(() =>
+    expect(shownNames()).toEqual(['50% Birch', 'Alder', 'bramble', 'Cedar', 'Démarrage rapide']),
+  );
+  expect(screen.getByRole('button', { name: 'Sort: Title, A to Z' })).toBeTruthy();
+  fireEvent.changeText(screen.getByLabelText('Search books'), 'demarrage');
+  await waitFor(() => expect(shownNames()).toEqual(['Démarrage rapide']));
+});
+
+test('the sort screen offers the folded title order under "Title"', async () => {
+  open('/sort-shelf');
+  expect(await screen.findByRole('heading', { name: 'SortShelf' })).toBeTruthy();
+  fireEvent.press(screen.getByRole('radio', { name: 'Title, Z to A' }));
+  expect(getShelfSort()).toEqual({ key: 'title', direction: 'desc' });
+  expect(screen.getAllByRole('radio', { name: /^Title, / })).toHaveLength(2);
+});
