@@ -12,6 +12,7 @@ import type { FileSystemNativeModule } from '../../jest/fileSystemNative';
 import { freshStore } from '../../jest/testDb';
 import { setStorageValue } from '../../src/db/database';
 import { insertBookRow } from '../../src/db/libraryQueries';
+import { formatSize } from '../../src/lib/formatSize';
 import { bookmarkRepository, bookRepository, noteRepository } from '../../src/db/repository';
 import { ConfigService } from '../../src/services/ConfigService';
 import { getShelfSort, setShelfSort } from '../../src/services/library';
@@ -276,6 +277,10 @@ test('several files at once: each outcome is reported and the books show with th
   expect(await screen.findByText('2 added, 1 refused', {}, { timeout: 15000 })).toBeTruthy();
   expect(screen.getByText('Added: The Tidal Clock')).toBeTruthy();
   expect(screen.getByText('Added: The Salt Road')).toBeTruthy();
+  // Each book added with its size, readable; the refused file has none.
+  const epubSize = makePackageEpub().length;
+  expect(screen.getByText(formatSize(epubSize))).toBeTruthy();
+  expect(screen.getAllByText(/^\d+(\.\d)? (B|KB|MB)$/)).toHaveLength(2);
   expect(screen.getByText('photo.png: .png files are not books this app can open')).toBeTruthy();
   await waitFor(() => expect(shownNames()).toEqual(['The Salt Road', 'The Tidal Clock']));
   expect(pick).toHaveBeenCalledWith(expect.objectContaining({ multiple: true }));
