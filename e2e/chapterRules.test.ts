@@ -22,15 +22,15 @@ const JOURNAL = [
 test('a novel of 3,626 chapters: the reader opens it and every chapter is found', async () => {
   const { page } = browser;
   const novel = makeTxt({ text: longChineseNovel(CHAPTERS) });
-  await importFile(page, 'long-river.txt', 'text/plain', novel);
-  await page.getByText('long-river', { exact: true }).click();
+  await importFile(page, 'Long River.txt', 'text/plain', novel);
+  await page.getByText('Long River', { exact: true }).click();
   await page.waitForURL(/\/reader\?book=/);
   await page.getByRole('button', { name: 'Contents' }).click();
   await page.getByRole('button', { name: '第一章 第1回的故事' }).waitFor();
   // The count the reader's contents are cut by, shown by the rule editor for the book.
   await page.goto(appUrl('/txt-parser'));
-  await page.getByRole('button', { name: 'Try the rules on long-river' }).click();
-  await page.getByText(`${CHAPTERS} chapters found in long-river`).waitFor({ timeout: 20000 });
+  await page.getByRole('button', { name: 'Try the rules on Long River' }).click();
+  await page.getByText(`${CHAPTERS} chapters found in Long River`).waitFor({ timeout: 20000 });
   await page.getByText('第四十章 第40回的故事 (line 120)').waitFor();
 }, 60000);
 

@@ -14,6 +14,7 @@ import {
 import { imageResizer as defaultResizer } from '../platform/imageResize';
 import type { ImageResizer } from '../platform/imageResize/types';
 import { readBookMetadata, withMetadata, type BookMetadata } from './bookMetadata';
+import { isSlugName, readTextTitle } from './bookMetadata/textTitle';
 import { inferBookFromFile, type PickedFile } from './bookImport';
 import { forgetKeptAnnotations, keptAnnotationsKey } from './keptAnnotations';
 import { bookFormatRefusal } from './library';
@@ -53,13 +54,20 @@ export const coverPath = (md5: string) => `${COVERS_FOLDER}/${md5}.jpg`;
 async function readMetadata(
   files: BookFiles,
   kept: KeptFile,
-  format: string,
+  book: BookRecord,
 ): Promise<BookMetadata> {
+  const format = book.format ?? '';
+  const source = {
+    size: kept.size,
+    read: (offset: number, length: number) => files.read(kept.path, offset, length),
+  };
   try {
-    return await readBookMetadata(format, {
-      size: kept.size,
-      read: (offset, length) => files.read(kept.path, offset, length),
-    });
+    // A text named like "big5-novel.txt" is better named by its first line.
+    if (format === 'txt') {
+      const title = isSlugName(book.name ?? '') ? await readTextTitle(source) : undefined;
+      return title ? { title } : {};
+    }
+    return await readBookMetadata(format, source);
   } catch {
     // Not a valid book of its format, or nothing readable: the record as inferred stands.
     return {};
@@ -120,7 +128,7 @@ export async function importBookFile(
       path: kept.path,
       size: kept.size,
     };
-    const metadata = await readMetadata(files, kept, inferred.format ?? '');
+    const metadata = await readMetadata(files, kept, inferred);
     checkSignal(signal);
     cover = await keepCover(files, resizer, kept.md5, metadata);
     checkSignal(signal);

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { CHINESE_NOVEL, ENGLISH_NOVEL, makeTxt } from '../../jest/books';
 import { makeCbz } from '../../jest/books/cbz';
 import { makeCoverPng } from '../../jest/books/coverPng';
 import { makePackageEpub } from '../../jest/books/epubPackage';
@@ -295,5 +296,28 @@ describe('a book imported again after it was deleted', () => {
     await bookRepository.upsert({ key: first.key, name: 'Someone else' });
     const again = await importBookFile(picked('again.fb2', novel()), { resizer });
     expect(again.book?.key).not.toBe(first.key);
+  });
+});
+
+describe('a text book named like a slug', () => {
+  it.each([
+    ['lighthouse-river.txt', makeTxt({ text: ENGLISH_NOVEL }), 'The Lighthouse and the River'],
+    ['river_2.txt', makeTxt({ text: `\n${CHINESE_NOVEL}` }), '燈塔與河流'],
+    [
+      'bom-title.txt',
+      makeTxt({ text: 'Title: Harbour Notes\nBody', encoding: 'utf-8-bom' }),
+      'Harbour Notes',
+    ],
+    // Named by a person: the name stays.
+    ['The Lighthouse.txt', makeTxt({ text: ENGLISH_NOVEL }), 'The Lighthouse'],
+    // A first line that is a chapter heading or a sentence is no title.
+    ['chapters-only.txt', makeTxt({ text: 'Chapter 1 Start\nText' }), 'chapters-only'],
+    ['sentence.txt', makeTxt({ text: 'It was a dark and stormy night.\nMore' }), 'sentence'],
+    // A legacy encoding is not known before the reader reads the book.
+    ['big5-novel.txt', makeTxt({ text: CHINESE_NOVEL, encoding: 'big5' }), 'big5-novel'],
+    ['empty-text.txt', makeTxt({ text: '\n\n' }), 'empty-text'],
+  ])('%s is titled %j', async (name, bytes, title) => {
+    const outcome = await importBookFile(picked(name, bytes));
+    expect(outcome.book?.name).toBe(title);
   });
 });
