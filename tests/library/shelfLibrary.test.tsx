@@ -319,3 +319,22 @@ test('the sort screen offers the folded title order under "Title"', async () => 
   expect(getShelfSort()).toEqual({ key: 'title', direction: 'desc' });
   expect(screen.getAllByRole('radio', { name: /^Title, / })).toHaveLength(2);
 });
+
+test('the title and author can be edited in the details; an empty title is refused', async () => {
+  await bookRepository.upsert({ key: 'k9', name: 'big5-novel', author: '', format: 'txt' });
+  open('/book-details?book=k9');
+  expect(await screen.findByRole('heading', { name: 'big5-novel' })).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Edit title and author' }));
+  fireEvent.changeText(screen.getByLabelText('Title'), '   ');
+  fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+  expect(await screen.findByText('Enter a title.')).toBeTruthy();
+  expect((await bookRepository.get('k9'))?.name).toBe('big5-novel');
+
+  fireEvent.changeText(screen.getByLabelText('Title'), ' 燈塔與河流 ');
+  fireEvent.changeText(screen.getByLabelText('Author'), 'Lin Wen');
+  fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+  expect(await screen.findByRole('heading', { name: '燈塔與河流' })).toBeTruthy();
+  expect(screen.getByText('Author: Lin Wen')).toBeTruthy();
+  expect(await bookRepository.get('k9')).toMatchObject({ name: '燈塔與河流', author: 'Lin Wen' });
+  expect(screen.queryByLabelText('Title')).toBeNull();
+});
