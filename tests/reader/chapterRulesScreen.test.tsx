@@ -13,6 +13,7 @@ import { bookRepository } from '../../src/db/repository';
 import { defaultTxtParsers } from '../../src/lib/chapterRules';
 import {
   addRule,
+  loadBookText,
   moveRule,
   removeRule,
   RuleDraftError,
@@ -94,6 +95,21 @@ describe('rule list changes', () => {
     }
     const stored = [{ key: 'bad', label: 'Bad', regex: '(', enabled: false }];
     expect(() => setRuleEnabled(stored, 0, true)).toThrow(RuleDraftError);
+  });
+});
+
+describe('the text a rule is tried on', () => {
+  it('is read in the charset the reader found, and a book not read yet must be UTF-8', async () => {
+    const key = await importNovel();
+    const book = await bookRepository.get(key);
+    if (!book) throw new Error('not imported');
+    expect(await loadBookText(book)).toBe(NOVEL);
+    await expect(loadBookText({ ...book, charset: 'utf-8' })).rejects.toThrow(
+      'This book is not in UTF-8: open it in the reader once, so that its encoding is known.',
+    );
+    await expect(loadBookText({ ...book, path: 'books/gone.txt' })).rejects.toThrow(
+      'The book file is missing.',
+    );
   });
 });
 
