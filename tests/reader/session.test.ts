@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import { CHINESE_NOVEL, encodeText } from '../../jest/books';
 import { fileSystemFolders } from '../../jest/fileSystemNative';
 import { freshStore } from '../../jest/testDb';
 import { defaultReaderDeps, ReaderSession } from '../../src/components/reader/readerSession';
@@ -202,6 +203,28 @@ describe('messages from the page', () => {
     });
     await session.settled();
     expect((await bookRepository.get(book.key))?.charset).toBe('gb18030');
+    expect(logged()).toEqual([]);
+  });
+
+  it('names a slug-named text book by its first line once its charset is found', async () => {
+    const file = path.join(cache, 'big5-novel.txt');
+    fs.writeFileSync(file, encodeText(CHINESE_NOVEL, 'big5'));
+    const book = await importPickedFile({ name: 'big5-novel.txt', uri: pathToFileURL(file).href });
+    expect(book.name).toBe('big5-novel');
+    const { session, fromPage } = sessionFor(book.key);
+    await session.start();
+    fromPage('page-ready');
+    fromPage('book-opened', { bookKey: book.key, toc: [], charset: 'big5' });
+    const end = Date.now() + 3000;
+    while ((await bookRepository.get(book.key))?.name !== '燈塔與河流' && Date.now() < end) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(await bookRepository.get(book.key)).toMatchObject({
+      name: '燈塔與河流',
+      charset: 'big5',
+    });
+    expect(session.state.title).toBe('燈塔與河流');
+    await session.close();
     expect(logged()).toEqual([]);
   });
 

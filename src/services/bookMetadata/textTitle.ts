@@ -2,6 +2,7 @@
 // first non-blank line when it reads as a title (short, no sentence, not a chapter heading).
 import { findDefaultChapterLines } from '../../lib/chapterRules';
 import type { ByteSource } from './source';
+import { decodeText } from './text';
 
 const HEAD_BYTES = 4096;
 const MAX_TITLE = 80;
@@ -49,4 +50,13 @@ export async function readTextTitle(source: ByteSource): Promise<string | undefi
   const bytes = await source.read(0, Math.min(HEAD_BYTES, source.size));
   const text = headText(bytes);
   return text === null ? undefined : titleLine(text);
+}
+
+// The same, once the reader has found the text's charset (a legacy one, such as GBK or Big5).
+export async function readTextTitleIn(
+  source: ByteSource,
+  charset: string,
+): Promise<string | undefined> {
+  const bytes = await source.read(0, Math.min(HEAD_BYTES, source.size));
+  return titleLine(decodeText(bytes, charset));
 }
