@@ -5,7 +5,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { errorMessage } from '../lib/errors';
 import { formatSize } from '../lib/formatSize';
 import { localDateTime } from '../lib/time';
-import { saveBookNames, type BookNames } from '../services/bookEdit';
+import { pickDocument } from '../platform/documentPicker';
+import { saveBookNames, setBookCover, type BookNames } from '../services/bookEdit';
 import { formatProgress, getBookDetails, type BookDetails } from '../services/library';
 import { BookCover } from './BookCover';
 import { DeleteBookDialog, type DeleteTarget } from './DeleteBookDialog';
@@ -72,6 +73,17 @@ export function BookDetailsScreen({ bookKey }: { bookKey: string }) {
   }
   const { book } = details;
   const title = book.name ?? '';
+  const changeCover = async () => {
+    setEditError(null);
+    try {
+      const picked = await pickDocument();
+      if (!picked) return;
+      const updated = await setBookCover(book.key, picked);
+      whileShown(() => setDetails({ ...details, book: updated }))();
+    } catch (caught) {
+      whileShown(setEditError)(errorMessage(caught));
+    }
+  };
   const save = async () => {
     if (!editing) return;
     setEditError(null);
@@ -113,13 +125,14 @@ export function BookDetailsScreen({ bookKey }: { bookKey: string }) {
             onChangeText={(author) => setEditing({ ...editing, author })}
             autoCapitalize="words"
           />
-          <ErrorLine text={editError} />
           <View style={styles.buttons}>
             <Button label="Save" onPress={() => void save()} />
             <Button label="Cancel" quiet onPress={() => setEditing(null)} />
+            <Button label="Change cover" quiet onPress={() => void changeCover()} />
           </View>
         </View>
       ) : null}
+      <ErrorLine text={editError} />
       <View style={styles.buttons}>
         <Link
           href={{ pathname: '/reader', params: { book: book.key } }}
@@ -131,7 +144,7 @@ export function BookDetailsScreen({ bookKey }: { bookKey: string }) {
         {editing ? null : (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Edit title and author"
+            accessibilityLabel="Edit title, author and cover"
             onPress={() => {
               setEditError(null);
               setEditing({ name: title, author: book.author ?? '' });

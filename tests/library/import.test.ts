@@ -15,6 +15,7 @@ import { bookmarkRepository, bookRepository, noteRepository } from '../../src/db
 import { bookFiles } from '../../src/platform/bookFiles';
 import type { BookFiles } from '../../src/platform/bookFiles/types';
 import type { ImageResizer, SourceImage } from '../../src/platform/imageResize/types';
+import { setBookCover } from '../../src/services/bookEdit';
 import { deleteBook } from '../../src/services/library';
 import {
   ALREADY_ON_SHELF,
@@ -319,5 +320,32 @@ describe('a text book named like a slug', () => {
   ])('%s is titled %j', async (name, bytes, title) => {
     const outcome = await importBookFile(picked(name, bytes));
     expect(outcome.book?.name).toBe(title);
+  });
+});
+
+describe('a cover the reader picks', () => {
+  it('replaces the one the book came with, and the picked copy is not kept', async () => {
+    const { seen, resizer } = recordingResizer();
+    const book = (await importBookFile(picked('tidal-clock.epub', makePackageEpub()), { resizer }))
+      .book;
+    if (!book?.cover) throw new Error('no cover to start with');
+    const booksBefore = kept('books');
+    const updated = await setBookCover(
+      book.key,
+      picked('my cover.png', makeCoverPng(30, 40, [200, 10, 10])),
+      { resizer },
+    );
+    expect(updated.cover).toMatch(/^covers\/[0-9a-f]{32}\.jpg$/);
+    expect(updated.cover).not.toBe(book.cover);
+    expect((await bookRepository.get(book.key))?.cover).toBe(updated.cover);
+    expect(seen.at(-1)?.type).toBe('image/png');
+    expect(kept('covers')).toEqual([updated.cover?.slice('covers/'.length)]);
+    expect(kept('books')).toEqual(booksBefore);
+
+    await expect(
+      setBookCover(book.key, picked('notes.txt', makeTxt({ text: 'not a picture' })), { resizer }),
+    ).rejects.toThrow('This file is not a picture the app can show.');
+    expect((await bookRepository.get(book.key))?.cover).toBe(updated.cover);
+    expect(kept('books')).toEqual(booksBefore);
   });
 });

@@ -324,7 +324,7 @@ test('the title and author can be edited in the details; an empty title is refus
   await bookRepository.upsert({ key: 'k9', name: 'big5-novel', author: '', format: 'txt' });
   open('/book-details?book=k9');
   expect(await screen.findByRole('heading', { name: 'big5-novel' })).toBeTruthy();
-  fireEvent.press(screen.getByRole('button', { name: 'Edit title and author' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Edit title, author and cover' }));
   fireEvent.changeText(screen.getByLabelText('Title'), '   ');
   fireEvent.press(screen.getByRole('button', { name: 'Save' }));
   expect(await screen.findByText('Enter a title.')).toBeTruthy();
