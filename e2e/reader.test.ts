@@ -137,7 +137,8 @@ test('an EPUB opens from the shelf, turns pages, jumps through the contents and 
 
   // The seconds spent reading are counted for the book, today, and it is the book read most:
   // at once in the statistics reached from there, and still after a reload.
-  const mostRead = page.getByText(/^Most read: River Tales \(\d+ min\)$/);
+  // A few seconds: counted, and shown as under a minute.
+  const mostRead = page.getByText('Most read: River Tales (< 1 min)', { exact: true });
   await page.getByRole('tab', { name: 'Settings' }).click();
   await page.getByRole('link', { name: 'Reading Stats' }).click();
   await mostRead.waitFor();

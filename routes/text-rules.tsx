@@ -1,7 +1,9 @@
+import { useLocalSearchParams } from 'expo-router';
 import { lazyScreen } from '../src/components/layout/lazyScreen';
 
-const PlaceholderScreen = lazyScreen('PlaceholderScreen');
+const TextRulesScreen = lazyScreen('TextRulesScreen');
 
 export default function TextRulesRoute() {
-  return <PlaceholderScreen routePath="./text-rules" />;
+  const { book } = useLocalSearchParams<{ book?: string }>();
+  return <TextRulesScreen bookKey={typeof book === 'string' ? book : undefined} />;
 }

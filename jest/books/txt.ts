@@ -105,3 +105,46 @@ export function makeLongChineseNovel(bytes: number, encoding: TxtEncoding = 'gbk
   }
   return encodeText(parts.join('\n'), encoding);
 }
+
+const CN_DIGITS = ['零', '一', '二', '三', '四', '五', '六', '七', '八', '九'];
+
+// A number below 10,000 as a novel writes it in a heading: 一百零一, 一千零二十, 十一; a 2 in the
+// thousands as 两 when `liang` is set.
+export function chineseNumeral(value: number, liang = false): string {
+  const units = ['千', '百', '十', ''];
+  const digits = String(value).padStart(4, '0').split('').map(Number);
+  let text = '';
+  let zeroPending = false;
+  digits.forEach((digit, place) => {
+    if (digit === 0) {
+      if (text !== '') zeroPending = true;
+      return;
+    }
+    if (zeroPending) text += '零';
+    zeroPending = false;
+    const unit = units[place] ?? '';
+    const numeral = digit === 2 && place === 0 && liang ? '两' : CN_DIGITS[digit];
+    // 十一, not 一十一, at the start.
+    text += digit === 1 && unit === '十' && text === '' ? unit : `${numeral}${unit}`;
+  });
+  return text;
+}
+
+// The number digit by digit with 〇 for zero, as some novels number their chapters: 一〇一.
+export function chineseDigits(value: number): string {
+  return String(value)
+    .split('')
+    .map((digit) => (digit === '0' ? '〇' : CN_DIGITS[Number(digit)]))
+    .join('');
+}
+
+// A novel of `count` chapters headed 第一章 … with every form of zero and two that novels use:
+// 零 inside numbers, 两 for the thousands, 〇 in every tenth heading.
+export function longChineseNovel(count: number): string {
+  const lines = ['書名：長河', ''];
+  for (let number = 1; number <= count; number += 1) {
+    const numeral = number % 10 === 7 ? chineseDigits(number) : chineseNumeral(number, true);
+    lines.push(`第${numeral}章 第${number}回的故事`, '河水靜靜地流著。', '');
+  }
+  return lines.join('\n');
+}

@@ -2,15 +2,20 @@ import { Link, useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { errorMessage } from '../lib/errors';
 import { formatSize } from '../lib/formatSize';
+import { localDateTime } from '../lib/time';
+import { pickDocument } from '../platform/documentPicker';
+import { saveBookNames, setBookCover, type BookNames } from '../services/bookEdit';
 import { formatProgress, getBookDetails, type BookDetails } from '../services/library';
 import { BookCover } from './BookCover';
 import { DeleteBookDialog, type DeleteTarget } from './DeleteBookDialog';
 import { ScreenScaffold } from './ScreenScaffold';
-import { useLoadEffect, type Keep } from './useLoadOnMount';
+import { useLoadEffect, useWhileShown, type Keep } from './useLoadOnMount';
+import { Button, ErrorLine, Field } from './catalogs/parts';
 import { themedStyles } from './AppTheme';
 
-const localTime = (iso: string | null) => (iso ? new Date(iso).toLocaleString() : 'never');
+const localTime = (iso: string | null) => (iso ? localDateTime(iso) : 'never');
 
 // The fields of the details screen, in their order; empty ones are left out.
 export function detailLines(details: BookDetails): [string, string][] {
@@ -37,6 +42,9 @@ export function BookDetailsScreen({ bookKey }: { bookKey: string }) {
   const router = useRouter();
   const [details, setDetails] = useState<BookDetails | null | undefined>(undefined);
   const [deleting, setDeleting] = useState<DeleteTarget | null>(null);
+  const [editing, setEditing] = useState<BookNames | null>(null);
+  const [editError, setEditError] = useState<string | null>(null);
+  const whileShown = useWhileShown();
 
   useLoadEffect(
     useCallback(
@@ -65,6 +73,30 @@ export function BookDetailsScreen({ bookKey }: { bookKey: string }) {
   }
   const { book } = details;
   const title = book.name ?? '';
+  const changeCover = async () => {
+    setEditError(null);
+    try {
+      const picked = await pickDocument();
+      if (!picked) return;
+      const updated = await setBookCover(book.key, picked);
+      whileShown(() => setDetails({ ...details, book: updated }))();
+    } catch (caught) {
+      whileShown(setEditError)(errorMessage(caught));
+    }
+  };
+  const save = async () => {
+    if (!editing) return;
+    setEditError(null);
+    try {
+      const updated = await saveBookNames(book.key, editing);
+      whileShown(() => {
+        setDetails({ ...details, book: updated });
+        setEditing(null);
+      })();
+    } catch (caught) {
+      whileShown(setEditError)(errorMessage(caught));
+    }
+  };
   return (
     <ScreenScaffold title={title} description="Book details">
       <View style={styles.top}>
@@ -79,6 +111,28 @@ export function BookDetailsScreen({ bookKey }: { bookKey: string }) {
         </View>
       </View>
       {book.description ? <Text style={styles.description}>{book.description}</Text> : null}
+      {editing ? (
+        <View style={styles.edit}>
+          <Field
+            label="Title"
+            value={editing.name}
+            onChangeText={(name) => setEditing({ ...editing, name })}
+            autoCapitalize="sentences"
+          />
+          <Field
+            label="Author"
+            value={editing.author}
+            onChangeText={(author) => setEditing({ ...editing, author })}
+            autoCapitalize="words"
+          />
+          <View style={styles.buttons}>
+            <Button label="Save" onPress={() => void save()} />
+            <Button label="Cancel" quiet onPress={() => setEditing(null)} />
+            <Button label="Change cover" quiet onPress={() => void changeCover()} />
+          </View>
+        </View>
+      ) : null}
+      <ErrorLine text={editError} />
       <View style={styles.buttons}>
         <Link
           href={{ pathname: '/reader', params: { book: book.key } }}
@@ -87,6 +141,19 @@ export function BookDetailsScreen({ bookKey }: { bookKey: string }) {
         >
           Open
         </Link>
+        {editing ? null : (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Edit title, author and cover"
+            onPress={() => {
+              setEditError(null);
+              setEditing({ name: title, author: book.author ?? '' });
+            }}
+            style={styles.editButton}
+          >
+            <Text style={styles.editText}>Edit</Text>
+          </Pressable>
+        )}
         <Pressable
           accessibilityRole="button"
           onPress={() => setDeleting({ key: book.key, title })}
@@ -134,5 +201,14 @@ const useStyles = themedStyles((c) =>
       backgroundColor: c.danger,
     },
     deleteText: { color: c.onAccent, fontSize: 15, fontWeight: '600' },
+    edit: { gap: 6 },
+    editButton: {
+      borderRadius: 8,
+      paddingHorizontal: 16,
+      paddingVertical: 10,
+      borderWidth: 1,
+      borderColor: c.accent,
+    },
+    editText: { color: c.accent, fontSize: 15, fontWeight: '600' },
   }),
 );

@@ -3,6 +3,7 @@ import { createContext, memo, useCallback, useContext, useEffect, useRef, useSta
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { loadPaged, type PagedLoad } from '../db/pagedQuery';
+import { formatSize } from '../lib/formatSize';
 import type { BookRecord } from '../db/repository';
 import { pickDocuments } from '../platform/documentPicker';
 import type { PickedFile } from '../platform/documentPicker/types';
@@ -185,6 +186,11 @@ function ImportPanel({
         <Text style={styles.detail}>
           {`Importing ${progress.file} of ${progress.files}: ${progress.name}`}
         </Text>
+        {progress.total > 0 ? (
+          <Text style={styles.detail}>
+            {`${formatSize(progress.done)} of ${formatSize(progress.total)}`}
+          </Text>
+        ) : null}
         <View
           style={styles.bar}
           role="progressbar"
@@ -205,19 +211,31 @@ function ImportPanel({
   return (
     <View style={styles.importPanel} testID="import-report">
       <Text style={styles.detail}>{summariseImport(outcomes)}</Text>
-      {outcomes.map((outcome, index) => (
-        <Text
-          key={`${index}-${outcome.name}`}
-          style={[
-            styles.outcome,
-            outcome.status === 'refused' || outcome.status === 'failed' ? styles.problem : null,
-          ]}
-        >
-          {outcomeLine(outcome)}
-        </Text>
-      ))}
+      {outcomes.map((outcome, index) => {
+        const size = outcomeSize(outcome);
+        return (
+          <View key={`${index}-${outcome.name}`} style={styles.outcomeRow}>
+            <Text
+              style={[
+                styles.outcome,
+                outcome.status === 'refused' || outcome.status === 'failed' ? styles.problem : null,
+              ]}
+            >
+              {outcomeLine(outcome)}
+            </Text>
+            {size ? <Text style={styles.outcomeSize}>{size}</Text> : null}
+          </View>
+        );
+      })}
     </View>
   );
+}
+
+// The book's size beside an outcome that has one, readable ("22.1 KB").
+function outcomeSize(outcome: ImportOutcome): string | null {
+  const size = outcome.book?.size;
+  if ((outcome.status !== 'added' && outcome.status !== 'existing') || !size) return null;
+  return formatSize(size);
 }
 
 export function outcomeLine(outcome: ImportOutcome): string {
@@ -565,7 +583,9 @@ const useStyles = themedStyles((c) =>
     importPanel: { gap: 6 },
     bar: { height: 8, borderRadius: 4, backgroundColor: c.subtle, overflow: 'hidden' },
     barFill: { height: 8, backgroundColor: c.accent },
-    outcome: { fontSize: 13, color: c.text },
+    outcome: { fontSize: 13, color: c.text, flexShrink: 1 },
+    outcomeRow: { flexDirection: 'row', gap: 8, alignItems: 'baseline' },
+    outcomeSize: { fontSize: 12, color: c.muted },
     problem: { color: c.warning },
     search: {
       borderWidth: 1,

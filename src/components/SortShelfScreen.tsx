@@ -8,7 +8,7 @@ import {
   directionLabel,
   getShelfSort,
   setShelfSort,
-  shelfSortKeys,
+  chosenShelfSortKeys,
   shelfSortLabels,
   type ShelfSort,
 } from '../services/library';
@@ -27,7 +27,7 @@ function SortChoices({ onChosen }: { onChosen: (sort: ShelfSort) => void }) {
   return (
     <View style={styles.choices}>
       <Text style={styles.current}>{`Shelf order: ${describeShelfSort(current)}`}</Text>
-      {shelfSortKeys.map((key) => (
+      {chosenShelfSortKeys.map((key) => (
         <View key={key} style={styles.choice}>
           <Text style={styles.label}>{shelfSortLabels[key]}</Text>
           {(['asc', 'desc'] as const).map((direction) => {

@@ -3,10 +3,13 @@ import { StyleSheet, Text } from 'react-native';
 import { ScreenScaffold } from './ScreenScaffold';
 import { findDefaultChapterLines } from '../lib/chapterRules';
 import { themedStyles } from './AppTheme';
+import { ChapterRulesEditor } from './ChapterRulesEditor';
+import { PlaceholderScreen } from './PlaceholderScreen';
 
 const SAMPLE_TEXT = ['Chapter 1', 'Body', '第二章 继续'].join('\n');
 
-export function TxtParserScreen() {
+// The sample headings of the default rules, then the rule editor beneath the panel.
+export function TxtParserScreen({ bookKey }: { bookKey?: string }) {
   const styles = useStyles();
   const chapters = findDefaultChapterLines(SAMPLE_TEXT);
   return (
@@ -14,6 +17,7 @@ export function TxtParserScreen() {
       title="TxtParser"
       description="Plain text parser route."
       routePath="./txt-parser"
+      below={<ChapterRulesEditor bookKey={bookKey} />}
     >
       <Text style={styles.line}>
         Recovered fields: label, regex, appearsOnIndex, disappearsOnIndex, txtParserList.
@@ -24,6 +28,13 @@ export function TxtParserScreen() {
         </Text>
       ))}
     </ScreenScaffold>
+  );
+}
+
+// The text-rules placeholder, with the rule editor beneath it.
+export function TextRulesScreen({ bookKey }: { bookKey?: string }) {
+  return (
+    <PlaceholderScreen routePath="./text-rules" below={<ChapterRulesEditor bookKey={bookKey} />} />
   );
 }
 

@@ -23,4 +23,4 @@ export { ThirdpartyServiceScreen } from './settings/ThirdpartyServiceScreen';
 export { ShelfScreen } from './ShelfScreen';
 export { SortButtonScreen, SortShelfScreen } from './SortShelfScreen';
 export { SyncScreen } from './sync/SyncScreen';
-export { TxtParserScreen } from './TxtParserScreen';
+export { TextRulesScreen, TxtParserScreen } from './TxtParserScreen';

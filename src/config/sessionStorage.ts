@@ -39,3 +39,28 @@ export async function clearStoredSession(): Promise<void> {
     if (row.key.startsWith(SESSION_KEY_PREFIX)) await removeStorageValue(row.key);
   }
 }
+
+// The code verifier of a sign-in request waiting for its link, kept as the client wrote it.
+const VERIFIER_SUFFIX = '-code-verifier';
+
+export type StoredVerifiers = Map<string, string>;
+
+export async function readStoredVerifiers(): Promise<StoredVerifiers> {
+  const rows = await listStorageValues(SESSION_KEY_PREFIX);
+  const kept: StoredVerifiers = new Map();
+  for (const row of rows) {
+    if (row.key.startsWith(SESSION_KEY_PREFIX) && row.key.endsWith(VERIFIER_SUFFIX)) {
+      if (row.value !== null) kept.set(row.key, row.value);
+    }
+  }
+  return kept;
+}
+
+// Puts the verifiers back as they were read: a request the backend refused leaves the one of the
+// request it accepted before, whose link may be in the inbox.
+export async function restoreStoredVerifiers(kept: StoredVerifiers): Promise<void> {
+  for (const key of (await readStoredVerifiers()).keys()) {
+    if (!kept.has(key)) await removeStorageValue(key);
+  }
+  for (const [key, value] of kept) await setStorageValue(key, value);
+}

@@ -1,8 +1,19 @@
 import { initializeDatabase, withExclusiveConnection, type Database } from './database';
 import { bookRepository, type BookRecord, type DbRecord } from './repository';
+import { compareFolded, foldText } from '../lib/foldText';
 
 // Shelf orders. Each key maps to a fixed SQL expression; nothing the user types reaches ORDER BY.
-export const shelfSortKeys = ['name', 'author', 'lastRead', 'added', 'progress', 'size'] as const;
+// "name" is the library's own order, by character code (the default); "title" and "author" fold
+// case and accents ("big5-novel" before "Quick Start Guide").
+export const shelfSortKeys = [
+  'name',
+  'title',
+  'author',
+  'lastRead',
+  'added',
+  'progress',
+  'size',
+] as const;
 export type ShelfSortKey = (typeof shelfSortKeys)[number];
 export type SortDirection = 'asc' | 'desc';
 
@@ -22,6 +33,7 @@ const stateValue = (member: string) =>
 
 const sortExpressions: Record<ShelfSortKey, string> = {
   name: 'books.name',
+  title: 'books.name',
   author: 'books.author',
   lastRead: stateValue('updatedAt'),
   added: 'added.value',
@@ -64,6 +76,39 @@ export interface BookQuery {
   offset?: number;
 }
 
+// Orders the SQL cannot give: by folded title or author, books without an author last either way,
+// ties by name, then key.
+const foldedSorts: Partial<Record<ShelfSortKey, (book: BookRecord) => string>> = {
+  title: (book) => book.name ?? '',
+  author: (book) => book.author ?? '',
+};
+
+function sortFolded(books: BookRecord[], sort: ShelfSort): BookRecord[] {
+  const valueOf = foldedSorts[sort.key];
+  if (!valueOf) return books;
+  const sign = sort.direction === 'desc' ? -1 : 1;
+  const tie = (a: BookRecord, b: BookRecord) =>
+    compareCodes(a.name ?? '', b.name ?? '') || compareCodes(a.key, b.key);
+  const keyed = books.map((book) => ({ book, value: valueOf(book) }));
+  keyed.sort((a, b) => {
+    const missing = Number(a.value === '') - Number(b.value === '');
+    if (missing !== 0) return missing;
+    return sign * compareFolded(a.value, b.value) || tie(a.book, b.book);
+  });
+  return keyed.map((item) => item.book);
+}
+
+const compareCodes = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+// The shelf's search: the text in the title or author, case and accents folded ("demarrage"
+// finds "Démarrage"), every character itself (no wildcards).
+export function matchesSearch(book: BookRecord, search: string): boolean {
+  const wanted = foldText(search);
+  return [book.name, book.author].some(
+    (text) => typeof text === 'string' && foldText(text).includes(wanted),
+  );
+}
+
 // Books in the chosen order. The default order with no search is the repository's own list.
 export async function queryBooks(query: BookQuery = {}): Promise<BookRecord[]> {
   const sort = query.sort ?? DEFAULT_SHELF_SORT;
@@ -74,14 +119,10 @@ export async function queryBooks(query: BookQuery = {}): Promise<BookRecord[]> {
   }
   const db = await initializeDatabase();
   const values: (string | number)[] = [READER_STATE_PREFIX, BOOK_ADDED_PREFIX];
-  let where = '';
-  if (search !== '') {
-    const pattern = likeContains(search);
-    where = " WHERE (books.name LIKE ? ESCAPE '\\' OR books.author LIKE ? ESCAPE '\\')";
-    values.push(pattern, pattern);
-  }
+  // A search or a folded order is made here, over every row; otherwise SQL pages.
+  const inHere = search !== '' || foldedSorts[sort.key] !== undefined;
   let page = '';
-  if (query.limit) {
+  if (query.limit && !inHere) {
     page = ' LIMIT ? OFFSET ?';
     values.push(query.limit, offset);
   }
@@ -89,21 +130,30 @@ export async function queryBooks(query: BookQuery = {}): Promise<BookRecord[]> {
     'SELECT books.* FROM books' +
     ' LEFT JOIN storage AS state ON state.key = ? || books.key' +
     ' LEFT JOIN storage AS added ON added.key = ? || books.key' +
-    `${where} ORDER BY ${orderClause(sort)}${page}`;
+    ` ORDER BY ${orderClause(sort)}${page}`;
   const rows = await db.getAllAsync<DbRecord>(sql, values);
-  return rows.map((row) => bookRepository.denormalizeRow(row));
+  const books = rows.map((row) => bookRepository.denormalizeRow(row));
+  if (!inHere) return books;
+  const found = sortFolded(
+    search === '' ? books : books.filter((book) => matchesSearch(book, search)),
+    sort,
+  );
+  return query.limit ? found.slice(offset, offset + query.limit) : found.slice(offset);
 }
 
 export async function countBooks(search = ''): Promise<number> {
   const db = await initializeDatabase();
-  const row =
-    search === ''
-      ? await db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM books')
-      : await db.getFirstAsync<{ n: number }>(
-          "SELECT COUNT(*) AS n FROM books WHERE name LIKE ? ESCAPE '\\' OR author LIKE ? ESCAPE '\\'",
-          [likeContains(search), likeContains(search)],
-        );
-  return Number(row?.n ?? 0);
+  if (search === '') {
+    const row = await db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM books');
+    return Number(row?.n ?? 0);
+  }
+  const rows = await db.getAllAsync<DbRecord>('SELECT name, author FROM books');
+  return rows.filter((row) =>
+    matchesSearch(
+      { key: '', name: row.name as string | null, author: row.author as string | null },
+      search,
+    ),
+  ).length;
 }
 
 export async function findBookByMd5(md5: string): Promise<BookRecord | null> {

@@ -23,7 +23,7 @@ export const defaultTxtParsers: readonly TxtParserRule[] = Object.freeze([
   Object.freeze({
     key: 'chapter-cn',
     label: 'Chinese chapter',
-    regex: '^\\s*第[0-9一二三四五六七八九十百千万]+[章节回卷部].*$',
+    regex: '^\\s*第[0-9零〇一二两三四五六七八九十百千万]+[章节回卷部].*$',
     enabled: true,
   }),
   Object.freeze({
@@ -74,6 +74,11 @@ interface CompiledRule {
 // time: "\d+.*$" and "\d.*$" accept the same lines, since every digit is also a ".", but the
 // first retries every split of a long run of digits when the line holds a line terminator.
 const LINEAR_BUILT_INS: ReadonlyMap<string, string> = new Map([
+  [
+    '^\\s*第[0-9零〇一二两三四五六七八九十百千万]+[章节回卷部].*$',
+    '^\\s*第[0-9零〇一二两三四五六七八九十百千万]+[章节回卷部].*$',
+  ],
+  // The rule as earlier builds had it, before 零 〇 两 were numerals.
   [
     '^\\s*第[0-9一二三四五六七八九十百千万]+[章节回卷部].*$',
     '^\\s*第[0-9一二三四五六七八九十百千万]+[章节回卷部].*$',

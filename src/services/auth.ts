@@ -2,7 +2,11 @@
 import type { Session, User } from '@supabase/supabase-js';
 import * as Linking from 'expo-linking';
 
-import { clearStoredSession } from '../config/sessionStorage';
+import {
+  clearStoredSession,
+  readStoredVerifiers,
+  restoreStoredVerifiers,
+} from '../config/sessionStorage';
 import { errorMessage } from '../lib/errors';
 import { authFailureKind, type FailureKind } from './failures';
 
@@ -38,18 +42,35 @@ export function authRedirectUrl(): string {
   return Linking.createURL('auth-callback');
 }
 
-export async function sendMagicLink(email: string): Promise<AuthResult> {
+// Each request replaces the client's stored code verifier before the backend answers: one the
+// backend refuses (asked again too soon, say) gets the earlier verifier back, so that the link
+// already mailed still signs in. Requests run one at a time, so none sees another's verifier.
+let linkRequests: Promise<unknown> = Promise.resolve();
+
+export function sendMagicLink(email: string): Promise<AuthResult> {
+  const request = linkRequests.then(() => requestMagicLink(email));
+  linkRequests = request;
+  return request;
+}
+
+async function requestMagicLink(email: string): Promise<AuthResult> {
+  let kept: Awaited<ReturnType<typeof readStoredVerifiers>> | null = null;
+  const refused = async (result: AuthResult): Promise<AuthResult> => {
+    if (kept) await restoreStoredVerifiers(kept).catch(() => undefined);
+    return result;
+  };
   try {
-    const { error } = await (
-      await backendClient()
-    ).auth.signInWithOtp({
+    const client = await backendClient();
+    kept = await readStoredVerifiers();
+    const { error } = await client.auth.signInWithOtp({
       email,
       options: { shouldCreateUser: true, emailRedirectTo: authRedirectUrl() },
     });
-    if (error) return { ok: false, msg: error.message, kind: authFailureKind(error) };
+    if (error)
+      return await refused({ ok: false, msg: error.message, kind: authFailureKind(error) });
     return { ok: true, msg: SIGN_IN_LINK_SENT };
   } catch (error) {
-    return { ok: false, msg: errorMessage(error), kind: authFailureKind(error) };
+    return refused({ ok: false, msg: errorMessage(error), kind: authFailureKind(error) });
   }
 }
 

@@ -5,6 +5,7 @@ import {
   getBookAddedAt,
   isShelfSort,
   queryBooks,
+  shelfSortKeys,
   type BookAnnotationCounts,
   type ShelfSort,
   type ShelfSortKey,
@@ -18,6 +19,7 @@ import { logError } from '../lib/log';
 import { bookFiles } from '../platform/bookFiles';
 import type { OpenedFile } from '../platform/bookFiles/types';
 import { getReaderState, readerStateMember } from './readerState';
+import { rememberKeptAnnotations } from './keptAnnotations';
 
 export {
   DEFAULT_SHELF_SORT,
@@ -53,6 +55,7 @@ export const SHELF_VIEW_CONFIG_KEY = 'shelfView';
 
 export const shelfSortLabels: Record<ShelfSortKey, string> = {
   name: 'Title',
+  title: 'Title',
   author: 'Author',
   lastRead: 'Recently read',
   added: 'Recently added',
@@ -74,6 +77,12 @@ export function setShelfSort(sort: ShelfSort): void {
   notifyLibraryChanged();
 }
 
+// The orders the sort screens offer: the title as a reader sorts it, not the library's own order
+// by character code, which stays the default ("Default order").
+export const chosenShelfSortKeys: readonly ShelfSortKey[] = shelfSortKeys.filter(
+  (key) => key !== 'name',
+);
+
 export const describeShelfSort = (sort: ShelfSort) =>
   `${shelfSortLabels[sort.key]}, ${directionLabel(sort)}`;
 
@@ -82,6 +91,7 @@ export function directionLabel(sort: ShelfSort): string {
   const ascending = sort.direction === 'asc';
   switch (sort.key) {
     case 'name':
+    case 'title':
     case 'author':
       return ascending ? 'A to Z' : 'Z to A';
     case 'lastRead':
@@ -187,6 +197,7 @@ async function stillReferenced(column: 'path' | 'cover', value: string): Promise
 export async function deleteBook(bookKey: string, options: DeleteBookOptions): Promise<void> {
   const book = await bookRepository.get(bookKey);
   if (!book) throw new Error('This book is no longer on your shelf');
+  if (!options.annotations && book.md5) await rememberKeptAnnotations(book.md5, bookKey);
   await deleteBookRows(bookKey, options.annotations);
   notifyLibraryChanged();
   const failures: string[] = [];

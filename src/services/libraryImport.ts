@@ -14,7 +14,9 @@ import {
 import { imageResizer as defaultResizer } from '../platform/imageResize';
 import type { ImageResizer } from '../platform/imageResize/types';
 import { readBookMetadata, withMetadata, type BookMetadata } from './bookMetadata';
+import { isSlugName, readTextTitle } from './bookMetadata/textTitle';
 import { inferBookFromFile, type PickedFile } from './bookImport';
+import { forgetKeptAnnotations, keptAnnotationsKey } from './keptAnnotations';
 import { bookFormatRefusal } from './library';
 
 export type ImportStatus = 'added' | 'existing' | 'refused' | 'failed' | 'cancelled';
@@ -54,13 +56,20 @@ export const coverPath = (md5: string) => `${COVERS_FOLDER}/${md5}.jpg`;
 async function readMetadata(
   files: BookFiles,
   kept: KeptFile,
-  format: string,
+  book: BookRecord,
 ): Promise<BookMetadata> {
+  const format = book.format ?? '';
+  const source = {
+    size: kept.size,
+    read: (offset: number, length: number) => files.read(kept.path, offset, length),
+  };
   try {
-    return await readBookMetadata(format, {
-      size: kept.size,
-      read: (offset, length) => files.read(kept.path, offset, length),
-    });
+    // A text named like "big5-novel.txt" is better named by its first line.
+    if (format === 'txt') {
+      const title = isSlugName(book.name ?? '') ? await readTextTitle(source) : undefined;
+      return title ? { title } : {};
+    }
+    return await readBookMetadata(format, source);
   } catch {
     // Not a valid book of its format, or nothing readable: the record as inferred stands.
     return {};
@@ -114,18 +123,21 @@ export async function importBookFile(
       }
       return { name: picked.name, status: 'existing', book, message: ALREADY_ON_SHELF };
     }
+    const fromFile = inferBookFromFile(picked);
     const inferred: BookRecord = {
-      ...inferBookFromFile(picked),
+      ...fromFile,
+      key: (await keptAnnotationsKey(kept.md5)) ?? fromFile.key,
       md5: kept.md5,
       path: kept.path,
       size: kept.size,
     };
-    const metadata = await readMetadata(files, kept, inferred.format ?? '');
+    const metadata = await readMetadata(files, kept, inferred);
     checkSignal(signal);
     cover = await keepCover(files, resizer, kept.md5, metadata);
     checkSignal(signal);
     const book: BookRecord = { ...withMetadata(inferred, metadata), cover };
     await insertBookRow(book, nowIso());
+    await forgetKeptAnnotations(kept.md5).catch(() => undefined);
     return { name: picked.name, status: 'added', book };
   } catch (error) {
     // Files that no record names would only take space.

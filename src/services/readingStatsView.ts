@@ -1,3 +1,4 @@
+import { localDateTime } from '../lib/time';
 import type { ReadingStats } from './readerState';
 import { formatReadingTime, type ReadingTimeView } from './readingTime';
 
@@ -25,7 +26,7 @@ export function readingStatsLines(stats: ReadingStats = noStats): string[] {
     `Notes: ${stats.noteCount}`,
     `Bookmarks: ${stats.bookmarkCount}`,
     `Words: ${stats.wordCount}`,
-    `Last read: ${stats.lastReadAt ?? 'none'}`,
+    `Last read: ${stats.lastReadAt !== undefined ? localDateTime(stats.lastReadAt) : 'none'}`,
   ];
 }
 

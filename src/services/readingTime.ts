@@ -189,16 +189,21 @@ export async function getReadingTimeSummary(now: number, top = 3): Promise<Readi
   return summary;
 }
 
-// "2 h 05 min", "12 min", "0 min": whole minutes, rounded down.
+// "2 h 05 min", "12 min", "< 1 min", "0 min": the milliseconds counted, rounded to the nearest
+// minute only here, so that short reads add up before they are rounded.
 export function formatReadingTime(ms: number): string {
-  const minutes = Math.floor(ms / 60000);
+  if (ms > 0 && ms < 30000) return '< 1 min';
+  const minutes = Math.round(ms / 60000);
   if (minutes < 60) return `${minutes} min`;
   return `${Math.floor(minutes / 60)} h ${pad(minutes % 60)} min`;
 }
 
+// The name shown for time read in a book no longer in the library.
+export const DELETED_BOOK = 'Deleted book';
+
 export interface ReadingTimeView {
   summary: ReadingTimeSummary;
-  // Book key to the name shown; the key itself for a book no longer in the library.
+  // Book key to the name shown: the title, the key of a book without one, or DELETED_BOOK.
   titles: Record<string, string>;
 }
 
@@ -211,7 +216,7 @@ export async function loadReadingTime(
   const titles: Record<string, string> = {};
   for (const { bookKey } of summary.books) {
     const book = await bookRepository.get(bookKey);
-    titles[bookKey] = book?.name ? book.name : bookKey;
+    titles[bookKey] = book ? book.name || bookKey : DELETED_BOOK;
   }
   return { summary, titles };
 }

@@ -2,18 +2,20 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { CHINESE_NOVEL, ENGLISH_NOVEL, makeTxt } from '../../jest/books';
 import { makeCbz } from '../../jest/books/cbz';
 import { makeCoverPng } from '../../jest/books/coverPng';
 import { makePackageEpub } from '../../jest/books/epubPackage';
 import { makeFb2 } from '../../jest/books/fb2';
 import type { FileSystemNativeModule } from '../../jest/fileSystemNative';
 import { freshStore } from '../../jest/testDb';
-import { initializeDatabase } from '../../src/db/database';
+import { getStorageValue, initializeDatabase } from '../../src/db/database';
 import { getBookAddedAt } from '../../src/db/libraryQueries';
-import { bookRepository } from '../../src/db/repository';
+import { bookmarkRepository, bookRepository, noteRepository } from '../../src/db/repository';
 import { bookFiles } from '../../src/platform/bookFiles';
 import type { BookFiles } from '../../src/platform/bookFiles/types';
 import type { ImageResizer, SourceImage } from '../../src/platform/imageResize/types';
+import { setBookCover } from '../../src/services/bookEdit';
 import { deleteBook } from '../../src/services/library';
 import {
   ALREADY_ON_SHELF,
@@ -260,4 +262,90 @@ test('an imported book deleted with its files leaves the store as before', async
   expect(kept('books')).toEqual([]);
   expect(kept('covers')).toEqual([]);
   expect(await bookRepository.list()).toEqual([]);
+});
+
+describe('a book imported again after it was deleted', () => {
+  const novel = () => makeFb2();
+
+  it('takes back the notes kept when it was deleted, under its old key', async () => {
+    const { resizer } = recordingResizer();
+    const first = (await importBookFile(picked('first.fb2', novel()), { resizer })).book;
+    if (!first) throw new Error('not imported');
+    await noteRepository.upsert({ key: 'n1', bookKey: first.key, text: 'kept highlight' });
+    await bookmarkRepository.upsert({ key: 'm1', bookKey: first.key });
+    await deleteBook(first.key, { annotations: false, files: bookFiles });
+    expect(await bookRepository.list()).toEqual([]);
+
+    // Another address for the same content, as a second pick gives.
+    const again = await importBookFile(picked('again.fb2', novel()), { resizer });
+    expect(again.status).toBe('added');
+    expect(again.book?.key).toBe(first.key);
+    expect((await noteRepository.where('bookKey', first.key)).map((n) => n.key)).toEqual(['n1']);
+    expect(await getStorageValue(`kept-annotations:${first.md5}`)).toBeNull();
+
+    // Deleted with its notes this time: a later import is a new book.
+    await deleteBook(first.key, { annotations: true, files: bookFiles });
+    const third = await importBookFile(picked('third.fb2', novel()), { resizer });
+    expect(third.book?.key).not.toBe(first.key);
+  });
+
+  it('does not take the old key while another book holds it', async () => {
+    const { resizer } = recordingResizer();
+    const first = (await importBookFile(picked('first.fb2', novel()), { resizer })).book;
+    if (!first?.md5) throw new Error('not imported');
+    await deleteBook(first.key, { annotations: false, files: bookFiles });
+    await bookRepository.upsert({ key: first.key, name: 'Someone else' });
+    const again = await importBookFile(picked('again.fb2', novel()), { resizer });
+    expect(again.book?.key).not.toBe(first.key);
+  });
+});
+
+describe('a text book named like a slug', () => {
+  it.each([
+    ['lighthouse-river.txt', makeTxt({ text: ENGLISH_NOVEL }), 'The Lighthouse and the River'],
+    ['river_2.txt', makeTxt({ text: `\n${CHINESE_NOVEL}` }), '燈塔與河流'],
+    [
+      'bom-title.txt',
+      makeTxt({ text: 'Title: Harbour Notes\nBody', encoding: 'utf-8-bom' }),
+      'Harbour Notes',
+    ],
+    // Named by a person: the name stays.
+    ['The Lighthouse.txt', makeTxt({ text: ENGLISH_NOVEL }), 'The Lighthouse'],
+    // A first line that is a chapter heading or a sentence is no title.
+    ['chapters-only.txt', makeTxt({ text: 'Chapter 1 Start\nText' }), 'chapters-only'],
+    ['sentence.txt', makeTxt({ text: 'It was a dark and stormy night.\nMore' }), 'sentence'],
+    // A legacy encoding is not known before the reader reads the book.
+    ['big5-novel.txt', makeTxt({ text: CHINESE_NOVEL, encoding: 'big5' }), 'big5-novel'],
+    ['empty-text.txt', makeTxt({ text: '\n\n' }), 'empty-text'],
+  ])('%s is titled %j', async (name, bytes, title) => {
+    const outcome = await importBookFile(picked(name, bytes));
+    expect(outcome.book?.name).toBe(title);
+  });
+});
+
+describe('a cover the reader picks', () => {
+  it('replaces the one the book came with, and the picked copy is not kept', async () => {
+    const { seen, resizer } = recordingResizer();
+    const book = (await importBookFile(picked('tidal-clock.epub', makePackageEpub()), { resizer }))
+      .book;
+    if (!book?.cover) throw new Error('no cover to start with');
+    const booksBefore = kept('books');
+    const updated = await setBookCover(
+      book.key,
+      picked('my cover.png', makeCoverPng(30, 40, [200, 10, 10])),
+      { resizer },
+    );
+    expect(updated.cover).toMatch(/^covers\/[0-9a-f]{32}\.jpg$/);
+    expect(updated.cover).not.toBe(book.cover);
+    expect((await bookRepository.get(book.key))?.cover).toBe(updated.cover);
+    expect(seen.at(-1)?.type).toBe('image/png');
+    expect(kept('covers')).toEqual([updated.cover?.slice('covers/'.length)]);
+    expect(kept('books')).toEqual(booksBefore);
+
+    await expect(
+      setBookCover(book.key, picked('notes.txt', makeTxt({ text: 'not a picture' })), { resizer }),
+    ).rejects.toThrow('This file is not a picture the app can show.');
+    expect((await bookRepository.get(book.key))?.cover).toBe(updated.cover);
+    expect(kept('books')).toEqual(booksBefore);
+  });
 });

@@ -128,12 +128,15 @@ describe('ReadingStatsRoute', () => {
       'Notes: 2',
       'Bookmarks: 1',
       'Words: 3',
-      `Last read: ${later.updatedAt}`,
+      `Last read: ${new Date(later.updatedAt ?? '').toLocaleString(undefined, {
+        dateStyle: 'medium',
+        timeStyle: 'short',
+      })}`,
       'Read today: 27 min',
       // The week starts on Monday: today's time is in it whatever day today is.
       'Read this week: 27 min',
       'Read in total: 1 h 57 min',
-      'Most read: b2 (1 h 30 min), b1 (25 min), gone (2 min)',
+      'Most read: b2 (1 h 30 min), b1 (25 min), Deleted book (2 min)',
     ]);
   });
 });

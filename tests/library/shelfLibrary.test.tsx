@@ -12,6 +12,7 @@ import type { FileSystemNativeModule } from '../../jest/fileSystemNative';
 import { freshStore } from '../../jest/testDb';
 import { setStorageValue } from '../../src/db/database';
 import { insertBookRow } from '../../src/db/libraryQueries';
+import { formatSize } from '../../src/lib/formatSize';
 import { bookmarkRepository, bookRepository, noteRepository } from '../../src/db/repository';
 import { ConfigService } from '../../src/services/ConfigService';
 import { getShelfSort, setShelfSort } from '../../src/services/library';
@@ -278,6 +279,10 @@ test('several files at once: each outcome is reported and the books show with th
   expect(await screen.findByText('2 added, 1 refused', {}, { timeout: 15000 })).toBeTruthy();
   expect(screen.getByText('Added: The Tidal Clock')).toBeTruthy();
   expect(screen.getByText('Added: The Salt Road')).toBeTruthy();
+  // Each book added with its size, readable; the refused file has none.
+  const epubSize = makePackageEpub().length;
+  expect(screen.getByText(formatSize(epubSize))).toBeTruthy();
+  expect(screen.getAllByText(/^\d+(\.\d)? (B|KB|MB)$/)).toHaveLength(2);
   expect(screen.getByText('photo.png: .png files are not books this app can open')).toBeTruthy();
   await waitFor(() => expect(shownNames()).toEqual(['The Salt Road', 'The Tidal Clock']));
   expect(pick).toHaveBeenCalledWith(expect.objectContaining({ multiple: true }));
@@ -291,4 +296,47 @@ test('several files at once: each outcome is reported and the books show with th
   await settle();
   expect(shownNames()).toEqual(['The Salt Road', 'The Tidal Clock']);
   expect(await bookRepository.list()).toHaveLength(2);
+});
+
+test('the sort screen sorts titles as a reader does, and the search ignores accents', async () => {
+  await seed();
+  await bookRepository.upsert({ key: 'd', name: 'bramble', author: '' });
+  await bookRepository.upsert({ key: 'e', name: 'Démarrage rapide', author: '' });
+  await openShelf();
+  // The default order: by character code, capitals first.
+  expect(shownNames()).toEqual(['50% Birch', 'Alder', 'Cedar', 'Démarrage rapide', 'bramble']);
+  act(() => setShelfSort({ key: 'title', direction: 'asc' }));
+  await waitFor(() =>
+    expect(shownNames()).toEqual(['50% Birch', 'Alder', 'bramble', 'Cedar', 'Démarrage rapide']),
+  );
+  expect(screen.getByRole('button', { name: 'Sort: Title, A to Z' })).toBeTruthy();
+  fireEvent.changeText(screen.getByLabelText('Search books'), 'demarrage');
+  await waitFor(() => expect(shownNames()).toEqual(['Démarrage rapide']));
+});
+
+test('the sort screen offers the folded title order under "Title"', async () => {
+  open('/sort-shelf');
+  expect(await screen.findByRole('heading', { name: 'SortShelf' })).toBeTruthy();
+  fireEvent.press(screen.getByRole('radio', { name: 'Title, Z to A' }));
+  expect(getShelfSort()).toEqual({ key: 'title', direction: 'desc' });
+  expect(screen.getAllByRole('radio', { name: /^Title, / })).toHaveLength(2);
+});
+
+test('the title and author can be edited in the details; an empty title is refused', async () => {
+  await bookRepository.upsert({ key: 'k9', name: 'big5-novel', author: '', format: 'txt' });
+  open('/book-details?book=k9');
+  expect(await screen.findByRole('heading', { name: 'big5-novel' })).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Edit title, author and cover' }));
+  fireEvent.changeText(screen.getByLabelText('Title'), '   ');
+  fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+  expect(await screen.findByText('Enter a title.')).toBeTruthy();
+  expect((await bookRepository.get('k9'))?.name).toBe('big5-novel');
+
+  fireEvent.changeText(screen.getByLabelText('Title'), ' 燈塔與河流 ');
+  fireEvent.changeText(screen.getByLabelText('Author'), 'Lin Wen');
+  fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+  expect(await screen.findByRole('heading', { name: '燈塔與河流' })).toBeTruthy();
+  expect(screen.getByText('Author: Lin Wen')).toBeTruthy();
+  expect(await bookRepository.get('k9')).toMatchObject({ name: '燈塔與河流', author: 'Lin Wen' });
+  expect(screen.queryByLabelText('Title')).toBeNull();
 });

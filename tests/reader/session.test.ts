@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import { CHINESE_NOVEL, encodeText } from '../../jest/books';
 import { fileSystemFolders } from '../../jest/fileSystemNative';
 import { freshStore } from '../../jest/testDb';
 import { defaultReaderDeps, ReaderSession } from '../../src/components/reader/readerSession';
@@ -205,6 +206,28 @@ describe('messages from the page', () => {
     expect(logged()).toEqual([]);
   });
 
+  it('names a slug-named text book by its first line once its charset is found', async () => {
+    const file = path.join(cache, 'big5-novel.txt');
+    fs.writeFileSync(file, encodeText(CHINESE_NOVEL, 'big5'));
+    const book = await importPickedFile({ name: 'big5-novel.txt', uri: pathToFileURL(file).href });
+    expect(book.name).toBe('big5-novel');
+    const { session, fromPage } = sessionFor(book.key);
+    await session.start();
+    fromPage('page-ready');
+    fromPage('book-opened', { bookKey: book.key, toc: [], charset: 'big5' });
+    const end = Date.now() + 3000;
+    while ((await bookRepository.get(book.key))?.name !== '燈塔與河流' && Date.now() < end) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(await bookRepository.get(book.key)).toMatchObject({
+      name: '燈塔與河流',
+      charset: 'big5',
+    });
+    expect(session.state.title).toBe('燈塔與河流');
+    await session.close();
+    expect(logged()).toEqual([]);
+  });
+
   it('ignores and logs what is malformed, unknown or about another book', async () => {
     const { book, session, fromPage } = await openSession();
     session.receive('not json');
@@ -384,5 +407,34 @@ describe('reading time', () => {
       { key: `reading-time:2026-05-12:${book.key}`, value: String(5.5 * 60000) },
     ]);
     expect(logged()).toEqual([]);
+  });
+
+  it('stores the time read when the page unloads before a minute has passed', async () => {
+    const book = await keptBook('Brief.txt', 'Chapter 1\nText');
+    let now = new Date(2026, 4, 12, 21, 0).getTime();
+    const counter = new ReadingTimeCounter(() => now);
+    const session = new ReaderSession(book.key, () => undefined, {
+      ...defaultReaderDeps,
+      readingTime: counter,
+    });
+    const fromPage = (event: string, payload?: unknown) =>
+      session.receive(JSON.stringify(createReaderBridgeMessage(event, payload)));
+    await session.start();
+    fromPage('page-ready');
+    fromPage('book-opened', { bookKey: book.key, title: 'Brief', toc: [] });
+    now += 40000;
+    fromPage('relocated', {
+      bookKey: book.key,
+      position: { kind: 'text', section: 0, offset: 5 },
+      fraction: 0.5,
+      chapter: 'Chapter 1',
+    });
+    // The tab is closed: no close of the session follows.
+    fromPage('register-unload-handler');
+    await counter.written();
+    expect(await listStorageValues('reading-time:')).toEqual([
+      { key: `reading-time:2026-05-12:${book.key}`, value: String(40000) },
+    ]);
+    await session.close();
   });
 });

@@ -14,7 +14,7 @@ import {
   type StyleProp,
 } from 'react-native';
 
-import { describeBytes } from '../../lib/cappedBody';
+import { formatSize } from '../../lib/formatSize';
 import type { FeedEntry } from '../../lib/opdsFeed';
 import {
   CatalogBrowser,
@@ -320,8 +320,8 @@ function EntryRow({
 
 function progressText(received: number, total: number): string {
   if (total > 0)
-    return `Downloading... ${Math.floor((received / total) * 100)}% of ${describeBytes(total)}`;
-  return `Downloading... ${describeBytes(received)}`;
+    return `Downloading... ${Math.floor((received / total) * 100)}% of ${formatSize(total)}`;
+  return `Downloading... ${formatSize(received)}`;
 }
 
 function BookDetail({

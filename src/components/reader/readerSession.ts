@@ -26,6 +26,7 @@ import {
   type TocItem,
 } from '../../reader/protocol';
 import { upsertBook } from '../../services/bookImport';
+import { isSlugName, readTextTitleIn } from '../../services/bookMetadata/textTitle';
 import { getReaderState, readerStateMember, setReaderState } from '../../services/readerState';
 import { readingTime, type ReadingTimeCounter } from '../../services/readingTime';
 import { listTxtParsers } from '../../services/txtParsers';
@@ -270,8 +271,10 @@ export class ReaderSession {
         if (this.openPayload) this.send('open-book', this.openPayload);
         return;
       case 'register-unload-handler':
-        // The page is going away: what it reported last is kept even if it has no time to save it.
+        // The page is going away: what it reported last is kept even if it has no time to save it,
+        // and so is the time read since the last store.
         this.saveLastRelocated();
+        void this.flushReadingTime();
         return;
       case 'toggle-bars':
         this.deps.readingTime?.activity();
@@ -353,7 +356,25 @@ export class ReaderSession {
     this.update({ book: updated });
     this.deps
       .saveBook(updated)
+      .then(() => this.nameFromText(updated))
       .catch((error) => logError('Reader', "The book's charset could not be saved", error));
+  }
+
+  // A text book named by a slug ("big5-novel") whose charset was not known at import: now that
+  // it is, the first line may give the title.
+  private async nameFromText(book: BookRecord): Promise<void> {
+    const { path, charset } = book;
+    if (book.format !== 'txt' || !path || !charset || !isSlugName(book.name ?? '')) return;
+    const size = await this.deps.files.size(path);
+    if (size === null) return;
+    const title = await readTextTitleIn(
+      { size, read: (offset, length) => this.deps.files.read(path, offset, length) },
+      charset,
+    );
+    if (!title || this.closed || this.snapshot.book?.key !== book.key) return;
+    const named = { ...book, name: title };
+    await this.deps.saveBook(named);
+    this.update({ book: named, title });
   }
 
   private releaseFile(): void {

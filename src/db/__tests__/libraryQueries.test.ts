@@ -48,6 +48,36 @@ async function shelf() {
   await setStorageValue('reader-state:b', '{broken');
 }
 
+describe('shelf orders by folded title and author', () => {
+  async function mixed() {
+    for (const [key, name, author] of [
+      ['q', 'Quick Start Guide (PDF)', 'Ōta'],
+      ['b', 'big5-novel', 'anon'],
+      ['e', 'Émile', ''],
+      ['a', 'apple', 'Zola'],
+      ['z', 'Zebra', 'Éluard'],
+    ]) {
+      await bookRepository.upsert({ key, name, author });
+    }
+  }
+
+  test.each<[ShelfSort['key'], ShelfSort['direction'], string]>([
+    // The library's own order, by character code, as the default keeps it.
+    ['name', 'asc', 'q z a b e'],
+    ['title', 'asc', 'a b e q z'],
+    ['title', 'desc', 'z q e b a'],
+    // Without an author last either way.
+    ['author', 'asc', 'b z q a e'],
+    ['author', 'desc', 'a q z b e'],
+  ])('%s %s', async (key, direction, order) => {
+    await mixed();
+    const books = await queryBooks({ sort: { key, direction } });
+    expect(books.map((book) => book.key).join(' ')).toBe(order);
+    const middle = await queryBooks({ sort: { key, direction }, limit: 2, offset: 1 });
+    expect(middle.map((book) => book.key)).toEqual(order.split(' ').slice(1, 3));
+  });
+});
+
 describe('shelf orders', () => {
   test.each<[ShelfSort['key'], ShelfSort['direction'], string]>([
     ['name', 'asc', 'b c a e d'],
@@ -119,6 +149,42 @@ describe('search text is matched as typed', () => {
   test('a search keeps the chosen order', async () => {
     const found = await queryBooks({ search: 'wool', sort: { key: 'name', direction: 'desc' } });
     expect(found.map((book) => book.key)).toEqual(['plain', 'num', 'pct']);
+  });
+
+  test('case and accents do not count, and the count and pages agree', async () => {
+    await bookRepository.upsert({ key: 'fr', name: 'Guide de démarrage', author: '' });
+    await bookRepository.upsert({ key: 'de', name: 'Straße', author: 'Jürgen Öhler' });
+    for (const [text, keys] of [
+      ['demarrage', ['fr']],
+      ['DÉMARRAGE', ['fr']],
+      ['strasse', ['de']],
+      ['juergen', []],
+      ['ohler', ['de']],
+    ] as const) {
+      const found = await queryBooks({ search: text, sort: { key: 'size', direction: 'asc' } });
+      expect(found.map((book) => book.key).filter((key) => key === 'fr' || key === 'de')).toEqual(
+        keys,
+      );
+      expect(await countBooks(text)).toBe(found.length);
+    }
+    const all = await queryBooks({ search: 'o', sort: { key: 'title', direction: 'asc' } });
+    const paged = [
+      ...(await queryBooks({ search: 'o', sort: { key: 'title', direction: 'asc' }, limit: 2 })),
+      ...(await queryBooks({
+        search: 'o',
+        sort: { key: 'title', direction: 'asc' },
+        limit: 2,
+        offset: 2,
+      })),
+      ...(await queryBooks({
+        search: 'o',
+        sort: { key: 'title', direction: 'asc' },
+        limit: 2,
+        offset: 4,
+      })),
+    ];
+    expect(paged.map((book) => book.key)).toEqual(all.map((book) => book.key));
+    expect(all.length).toBe(await countBooks('o'));
   });
 
   test('likeContains escapes the escape character first', () => {

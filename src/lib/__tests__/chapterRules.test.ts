@@ -24,6 +24,9 @@ describe('findChapterLines with the default rules', () => {
     ['ASCII digits in a Chinese heading', '第12章', '第12章', 'chapter-cn'],
     ['ideographic indentation', '\u3000\u3000第一章 开始', '第一章 开始', 'chapter-cn'],
     ['a large Chinese numeral', '第一百二十万卷', '第一百二十万卷', 'chapter-cn'],
+    ['零 inside a numeral', '第一百零一章 渡口', '第一百零一章 渡口', 'chapter-cn'],
+    ['〇 written digit by digit', '第一〇〇七章', '第一〇〇七章', 'chapter-cn'],
+    ['两 for two', '第两千零二回', '第两千零二回', 'chapter-cn'],
   ])('matches %s', (_label, line, title, ruleKey) => {
     expect(findChapterLines(line, defaultTxtParsers)).toEqual([{ title, lineIndex: 0, ruleKey }]);
   });
@@ -202,7 +205,7 @@ describe('defaultTxtParsers', () => {
       {
         key: 'chapter-cn',
         label: 'Chinese chapter',
-        regex: '^\\s*第[0-9一二三四五六七八九十百千万]+[章节回卷部].*$',
+        regex: '^\\s*第[0-9零〇一二两三四五六七八九十百千万]+[章节回卷部].*$',
         enabled: true,
       },
       {

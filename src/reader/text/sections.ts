@@ -1,7 +1,7 @@
 // A plain-text book cut into sections: each chapter heading found by the chapter rules starts one,
 // and text before the first heading is a section of its own. Sections are laid out one at a time.
 import { findChapterLines } from '../../lib/chapterLines';
-import type { TxtParserRule } from '../../lib/chapterRules';
+import type { ChapterLine, TxtParserRule } from '../../lib/chapterRules';
 import type { TocItem } from '../protocol';
 
 export interface TextSection {
@@ -45,12 +45,17 @@ function withoutLongLines(text: string): string {
   return parts.join('\n');
 }
 
+// The heading lines the rules find, as the book's sections start at them.
+export function headingLines(text: string, rules: readonly TxtParserRule[]): ChapterLine[] {
+  return findChapterLines(withoutLongLines(text), rules);
+}
+
 export function buildTextBook(
   text: string,
   rules: readonly TxtParserRule[],
   untitled = 'Beginning',
 ): TextBook {
-  const headings = findChapterLines(withoutLongLines(text), rules);
+  const headings = headingLines(text, rules);
   // Character offset of each heading line, found in one pass over the line breaks.
   const starts: number[] = [];
   let line = 0;

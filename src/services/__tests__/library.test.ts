@@ -148,7 +148,8 @@ describe('deleting a book', () => {
   }
 
   test.each([
-    [false, { books: -1, bookmarks: 0, notes: 0, words: 0, plugins: 0, storage: -2 }],
+    // Kept notes leave the book's key under its MD5 in place of its two rows.
+    [false, { books: -1, bookmarks: 0, notes: 0, words: 0, plugins: 0, storage: -1 }],
     [true, { books: -1, bookmarks: -1, notes: -2, words: -1, plugins: 0, storage: -2 }],
   ])('with annotations %s removes exactly its rows and files', async (annotations, change) => {
     const kept = keptFolder();
@@ -172,6 +173,7 @@ describe('deleting a book', () => {
     expect((await listStorageValues('')).map((row) => row.key)).toEqual([
       'book-added:two',
       'config:theme',
+      ...(annotations ? [] : ['kept-annotations:onemd5']),
       'reader-state:two',
     ]);
     const left = await noteRepository.list();

@@ -136,7 +136,8 @@ describe('ReadingTimeCounter', () => {
     const flushed = counter.flush();
     const view = await loadReadingTime(clock.now(), counter);
     expect(view.summary.books).toEqual([{ bookKey: 'moby', ms: 2 * MINUTE }]);
-    expect(view.titles).toEqual({ moby: 'moby' });
+    // Not in the library (any more): named so, never by its key.
+    expect(view.titles).toEqual({ moby: 'Deleted book' });
     await flushed;
   });
 
@@ -251,11 +252,35 @@ describe('getReadingTimeSummary', () => {
   });
 });
 
+describe('short sessions', () => {
+  it('add up to their minutes: 35 reads of 58 seconds show as 34 min', async () => {
+    const clock = fakeClock(new Date(2026, 4, 12, 9, 0));
+    const counter = new ReadingTimeCounter(clock.now);
+    for (let session = 0; session < 35; session += 1) {
+      counter.open('moby');
+      for (const step of [20 * SECOND, 20 * SECOND, 18 * SECOND]) {
+        clock.advance(step);
+        counter.activity();
+      }
+      counter.close('moby');
+      await counter.flush();
+      clock.advance(10 * MINUTE);
+    }
+    const { summary } = await loadReadingTime(clock.now(), counter);
+    expect(summary.todayMs).toBe(35 * 58 * SECOND);
+    expect(formatReadingTime(summary.todayMs)).toBe('34 min');
+  });
+});
+
 describe('formatReadingTime', () => {
   it.each([
     [0, '0 min'],
-    [59 * SECOND, '0 min'],
-    [12 * MINUTE + 59 * SECOND, '12 min'],
+    [20 * SECOND, '< 1 min'],
+    [30 * SECOND, '1 min'],
+    [59 * SECOND, '1 min'],
+    [12 * MINUTE + 29 * SECOND, '12 min'],
+    [12 * MINUTE + 59 * SECOND, '13 min'],
+    [59 * MINUTE + 40 * SECOND, '1 h 00 min'],
     [60 * MINUTE, '1 h 00 min'],
     [125 * MINUTE, '2 h 05 min'],
     [100 * 60 * MINUTE, '100 h 00 min'],

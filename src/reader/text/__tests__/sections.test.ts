@@ -1,5 +1,11 @@
 import { defaultTxtParsers, type TxtParserRule } from '../../../lib/chapterRules';
-import { CHINESE_NOVEL, ENGLISH_NOVEL } from '../../../../jest/books';
+import {
+  CHINESE_NOVEL,
+  chineseDigits,
+  chineseNumeral,
+  ENGLISH_NOVEL,
+  longChineseNovel,
+} from '../../../../jest/books';
 import {
   buildTextBook,
   clampPlace,
@@ -27,6 +33,28 @@ describe('text sections', () => {
     expect(sectionText(book, 2).startsWith('第二章 燈塔\n燈塔在山頂上')).toBe(true);
     // Sections cover the text exactly, in order.
     expect(book.sections.map((s, i) => sectionText(book, i)).join('')).toBe(CHINESE_NOVEL);
+  });
+
+  test('a novel of 3,626 chapters: every heading with 零, 〇 or 两 is a chapter', () => {
+    expect([101, 1020, 2002, 3626, 10, 110].map((n) => chineseNumeral(n, true))).toEqual([
+      '一百零一',
+      '一千零二十',
+      '两千零二',
+      '三千六百二十六',
+      '十',
+      '一百一十',
+    ]);
+    expect(chineseDigits(1007)).toBe('一〇〇七');
+    const book = buildTextBook(longChineseNovel(3626), rules);
+    const titles = book.sections.map((section) => section.title);
+    expect(titles).toHaveLength(3627);
+    expect(titles[0]).toBe('Beginning');
+    expect(titles.slice(100, 111)).toEqual(
+      [100, 101, 102, 103, 104, 105, 106, 107, 108, 109, 110].map((n) =>
+        n === 107 ? '第一〇七章 第107回的故事' : `第${chineseNumeral(n, true)}章 第${n}回的故事`,
+      ),
+    );
+    expect(titles[3626]).toBe('第三千六百二十六章 第3626回的故事');
   });
 
   test('an English novel with the default rules', () => {
