@@ -1,3 +1,4 @@
+import { useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -21,7 +22,10 @@ const SHOWN_ENTRIES = 20;
 export function OpdsListScreen() {
   const styles = useStyles();
   const [address, setAddress] = useState(SAMPLE_ADDRESS);
+  const router = useRouter();
   const [entries, setEntries] = useState<OpdsEntry[]>([]);
+  // The address the shown entries came from: a tap opens the entry in the catalog browser.
+  const [loadedFrom, setLoadedFrom] = useState(address);
   const [status, setStatus] = useState(OPDS_INTRO_STATUS);
   const typed = useRef(false);
 
@@ -43,6 +47,7 @@ export function OpdsListScreen() {
     try {
       const catalog = await loadOpdsCatalog(address);
       setEntries(catalog.entries);
+      setLoadedFrom(address);
       setStatus(opdsCatalogStatus(catalog));
       rememberLastAddress(address).catch(() => undefined);
     } catch (error) {
@@ -77,10 +82,20 @@ export function OpdsListScreen() {
       </View>
       <Text style={styles.status}>{status}</Text>
       {shown.map((entry, index) => (
-        <View key={keys[index]} style={styles.entry}>
+        <Pressable
+          key={keys[index]}
+          style={styles.entry}
+          accessibilityRole="link"
+          onPress={() =>
+            router.push({
+              pathname: '/opds-browse',
+              params: { url: loadedFrom, entry: entry.id ?? entry.title },
+            })
+          }
+        >
           <Text style={styles.entryTitle}>{entry.title}</Text>
           {entry.author ? <Text style={styles.entryAuthor}>{entry.author}</Text> : null}
-        </View>
+        </Pressable>
       ))}
     </ScreenScaffold>
   );

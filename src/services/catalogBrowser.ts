@@ -286,6 +286,18 @@ export class CatalogBrowser {
     this.publish();
   }
 
+  /** Opens the entry of the top feed with this key (or, for an entry without an id, title). */
+  async openEntryByKey(key: string): Promise<boolean> {
+    const frame = this.frames.at(-1);
+    if (frame?.kind !== 'feed') return false;
+    const entry =
+      frame.entries.find((candidate) => candidate.key === key) ??
+      frame.entries.find((candidate) => candidate.title === key);
+    if (!entry) return false;
+    await this.openEntry(entry);
+    return true;
+  }
+
   // Goes back one frame; false when there is nothing to go back to.
   back(): boolean {
     if (this.frames.length <= 1) return false;

@@ -5,6 +5,7 @@ import { StyleSheet } from 'react-native';
 import { freshStore } from '../../jest/testDb';
 import { atomFeed, startServer, type LocalServer } from '../../jest/localServer';
 import { defined } from '../../jest/defined';
+import { startSampleCatalog } from './feeds';
 
 let server: LocalServer | null = null;
 
@@ -191,5 +192,27 @@ describe('OpdsListRoute', () => {
     expect(
       screen.getByText('Recovered OPDS flow supports Atom/XML catalogs and Basic auth headers.'),
     ).toBeTruthy();
+  });
+
+  it('opens a navigation entry as its feed, and a book as its details, in the catalog browser', async () => {
+    const catalog = await startSampleCatalog();
+    try {
+      await openScreen();
+      load(`${catalog.url}/opds/root.xml`);
+      await screen.findByText('Public Domain Shelf: 2 entries');
+      fireEvent.press(screen.getByRole('link', { name: /^Popular/ }));
+      expect(await screen.findByText('Popular Book 1', {}, { timeout: 15000 })).toBeTruthy();
+      screen.unmount();
+
+      await openScreen();
+      load(`${catalog.url}/opds/popular.xml`);
+      await screen.findByText('Popular: 20 entries');
+      fireEvent.press(screen.getByRole('link', { name: /^Popular Book 3\b/ }));
+      expect(
+        await screen.findByRole('button', { name: 'Download EPUB' }, { timeout: 15000 }),
+      ).toBeTruthy();
+    } finally {
+      await catalog.close();
+    }
   });
 });

@@ -33,13 +33,15 @@ const FIRST_ROWS = 20;
 export interface CatalogBrowserProps {
   catalogId?: string;
   url?: string;
+  /** An entry of the first feed to open at once (its key, or its title when it has no id). */
+  entry?: string;
 }
 
 export function readerHref(bookKey: string) {
   return { pathname: '/reader' as const, params: { book: bookKey } };
 }
 
-export function CatalogBrowserScreen({ catalogId, url }: CatalogBrowserProps) {
+export function CatalogBrowserScreen({ catalogId, url, entry }: CatalogBrowserProps) {
   const styles = useStyles();
   const router = useRouter();
   const [browser, setBrowser] = useState(() => new CatalogBrowser());
@@ -65,6 +67,7 @@ export function CatalogBrowserScreen({ catalogId, url }: CatalogBrowserProps) {
             await opened.open(catalog.url, catalog.title);
           } else if (url) {
             await opened.open(url);
+            if (entry) await opened.openEntryByKey(entry);
           } else {
             show('No catalog to browse.');
           }
@@ -76,7 +79,7 @@ export function CatalogBrowserScreen({ catalogId, url }: CatalogBrowserProps) {
           opened.close();
         };
       },
-      [catalogId, url],
+      [catalogId, url, entry],
     ),
   );
 
