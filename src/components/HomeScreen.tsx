@@ -1,13 +1,13 @@
 import { StyleSheet, Text } from 'react-native';
 
 import { HubLinks } from './HubLinks';
-import { lazyScreen } from './layout/lazyScreen';
+import { lazyPart } from './layout/lazyScreen';
 import { ScreenFrame } from './ScreenFrame';
 import { homeLinks } from '../data/hubLinks';
 import { themedStyles } from './AppTheme';
 
 // Fetched with the other screens' code, behind Home's first page.
-const ContinueReading = lazyScreen('ContinueReading');
+const ContinueReading = lazyPart('ContinueReading');
 
 export function HomeScreen() {
   const styles = useStyles();

@@ -100,6 +100,21 @@ export function lazyScreen<N extends ScreenName>(name: N): Screens[N] {
   return LazyScreen as Screens[N];
 }
 
+/**
+ * A part of a screen that is already drawn (Home's "Continue reading"), with its code in the
+ * screens' chunk: nothing while the code loads, and nothing if it cannot be fetched, as the
+ * screen around it works without it.
+ */
+export function lazyPart<N extends ScreenName>(name: N): Screens[N] {
+  function LazyPart(props: object) {
+    const [state] = useScreens();
+    if (state === null || 'failed' in state) return null;
+    const Part = state.screens[name] as ComponentType<object>;
+    return <Part {...props} />;
+  }
+  return LazyPart as Screens[N];
+}
+
 const useStyles = themedStyles((c) =>
   StyleSheet.create({
     page: { flex: 1, backgroundColor: c.background },
