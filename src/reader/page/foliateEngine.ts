@@ -25,7 +25,7 @@ import {
 } from './engine';
 import { safeColor, sentenceAround } from './marks';
 import { FOLIATE_TYPES, normalizeFormat } from './formats';
-import { isMarkupType, sanitizeBookCss, sanitizeMarkup } from './sanitize';
+import { isMarkupType, mediaTypeOf, sanitizeBookCss, sanitizeMarkup } from './sanitize';
 import { cssFontFamily, slidingTurns, spreadColumns, type LayoutSettings } from './settings';
 import { THEMES, resolveTheme } from './theme';
 
@@ -33,9 +33,10 @@ function escapeText(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
-function chapterErrorDocument(index: number): string {
+function chapterErrorDocument(index: number, error?: unknown): string {
+  const reason = error instanceof BookError ? error.message : 'the book file is damaged.';
   const markup = `<?xml version="1.0" encoding="UTF-8"?><html xmlns="http://www.w3.org/1999/xhtml"><head><title>Chapter missing</title></head><body><p class="lumaro-chapter-error">${escapeText(
-    `This chapter (part ${index + 1} of the book) could not be loaded: the book file is damaged.`,
+    `This chapter (part ${index + 1} of the book) could not be loaded: ${reason}`,
   )}</p></body></html>`;
   return URL.createObjectURL(new Blob([markup], { type: 'application/xhtml+xml' }));
 }
@@ -101,6 +102,8 @@ export class FoliateEngine implements Engine {
   private selectionTimer: ReturnType<typeof setTimeout> | null = null;
   private hadSelection = false;
   private columns = 1;
+  // Cleaned section documents, by section, with the address they were read from.
+  private cleanSections = new Map<number, { source: string; url: string }>();
 
   constructor(
     private readonly host: EngineHost,
@@ -179,15 +182,18 @@ export class FoliateEngine implements Engine {
     return opened;
   }
 
-  // Scripts, handlers and outside addresses are removed from every document and style sheet
-  // before it becomes a blob; a chapter that fails to load shows a message instead.
+  // Every section of every format is cleaned on its way to the frame (one path: the section's
+  // document is read back from the address foliate made, cleaned, and shown from a new one).
+  // EPUB resources that are not sections (style sheets, nested markup) are cleaned as foliate
+  // makes them. A chapter that fails to load shows a message instead.
   private makeInert(book: FoliateBook): void {
+    const sectionIds = new Set(book.sections.map((section) => section.id));
     book.transformTarget?.addEventListener('data', (event) => {
-      const detail = (event as CustomEvent<{ data: unknown; type: string }>).detail;
+      const detail = (event as CustomEvent<{ data: unknown; type: string; name?: string }>).detail;
       const type = detail.type;
-      if (isMarkupType(type)) {
+      if (isMarkupType(type) && !sectionIds.has(detail.name)) {
         const result = Promise.resolve(detail.data).then((data) =>
-          typeof data === 'string' ? sanitizeMarkup(data, type) : { markup: data, type },
+          typeof data === 'string' ? sanitizeMarkup(data, type) : { markup: '', type },
         );
         detail.data = result.then((r) => r.markup);
         detail.type = result.then((r) => r.type) as unknown as string;
@@ -199,16 +205,40 @@ export class FoliateEngine implements Engine {
     });
     book.sections.forEach((section, index) => {
       const load = section.load.bind(section);
+      const unload = section.unload?.bind(section);
       section.load = async () => {
         try {
           const url = await load();
-          if (url) return url;
+          if (url) return await this.cleanSection(index, url);
         } catch (error) {
           console.error(`[ReaderPage] Chapter ${index + 1} failed to load`, error);
+          return chapterErrorDocument(index, error);
         }
         return chapterErrorDocument(index);
       };
+      section.unload = () => {
+        unload?.();
+        const clean = this.cleanSections.get(index);
+        if (clean) URL.revokeObjectURL(clean.url);
+        this.cleanSections.delete(index);
+      };
     });
+  }
+
+  private async cleanSection(index: number, source: string): Promise<string> {
+    const known = this.cleanSections.get(index);
+    if (known?.source === source) return known.url;
+    const response = await fetch(source);
+    const type = mediaTypeOf(response.headers.get('content-type') ?? '');
+    const text = await response.text();
+    const cleaned = isMarkupType(type)
+      ? sanitizeMarkup(text, type)
+      : sanitizeMarkup(text, 'application/xhtml+xml');
+    const blobType = cleaned.type === 'text/html' ? 'text/html;charset=utf-8' : cleaned.type;
+    const url = URL.createObjectURL(new Blob([cleaned.markup], { type: blobType }));
+    if (known) URL.revokeObjectURL(known.url);
+    this.cleanSections.set(index, { source, url });
+    return url;
   }
 
   private onLoad(doc: Document, index: number): void {
@@ -423,5 +453,7 @@ export class FoliateEngine implements Engine {
     this.view?.close();
     this.view?.remove();
     this.view = null;
+    for (const clean of this.cleanSections.values()) URL.revokeObjectURL(clean.url);
+    this.cleanSections.clear();
   }
 }
