@@ -38,6 +38,8 @@ declare module 'foliate-js/view.js' {
     readonly viewSize: number;
     readonly end: number;
     getContents(): { doc: Document; index: number }[];
+    // Lays the shown section out again (on resizes and attribute changes).
+    render?(): void;
   }
   export interface FoliateView extends HTMLElement {
     book: FoliateBook;

@@ -5,6 +5,7 @@ import {
   makeBook,
   type FoliateBook,
   type FoliateRelocateDetail,
+  type FoliateRenderer,
   type FoliateTocItem,
   type FoliateView,
 } from 'foliate-js/view.js';
@@ -79,6 +80,22 @@ function describeOpenError(error: unknown, format: string): BookError {
   );
 }
 
+// The paginator lays its section out again on every resize, also while the next section's
+// document is still being parsed and has no body yet (it then throws on the missing body):
+// such a layout waits for the document's own, which comes when it has loaded.
+function guardRenderer(renderer: FoliateRenderer | undefined): void {
+  const render = renderer?.render?.bind(renderer);
+  if (!renderer || !render) return;
+  renderer.render = () => {
+    const contents = renderer.getContents?.() ?? [];
+    if (contents.some(({ doc }) => doc && !doc.body)) return;
+    render();
+  };
+}
+
+const finite = (value: number | undefined): value is number =>
+  typeof value === 'number' && Number.isFinite(value);
+
 const SELECTION_SETTLE_MS = 300;
 const EXCERPT_LENGTH = 120;
 const BLOCKS = 'p, li, blockquote, dd, dt, td, th, h1, h2, h3, h4, h5, h6, div';
@@ -102,6 +119,7 @@ export class FoliateEngine implements Engine {
   private selectionTimer: ReturnType<typeof setTimeout> | null = null;
   private hadSelection = false;
   private columns = 1;
+  private lastFraction = 0;
   // Cleaned section documents, by section, with the address they were read from.
   private cleanSections = new Map<number, { source: string; url: string }>();
 
@@ -169,6 +187,7 @@ export class FoliateEngine implements Engine {
     // Each section drawn afresh gets its highlights again.
     view.addEventListener('create-overlay', () => this.drawMarks());
     await view.open(book);
+    guardRenderer(view.renderer);
     if (this.layout) this.applyToRenderer(this.layout);
     const opened = { title: titleText(book.metadata?.title), toc: convertToc(book.toc) };
     this.host.opened(opened);
@@ -362,13 +381,18 @@ export class FoliateEngine implements Engine {
 
   private onRelocate(detail: FoliateRelocateDetail): void {
     if (!detail.cfi) return;
-    const fraction = Math.min(1, Math.max(0, detail.fraction ?? 0));
+    // Before a section has its size, foliate reports its place in it as NaN: the place in the
+    // book is then the last one known.
+    const raw = finite(detail.fraction) ? detail.fraction : this.lastFraction;
+    const fraction = Math.min(1, Math.max(0, raw));
+    this.lastFraction = fraction;
     const location = detail.location;
+    const counted = location && finite(location.current) && finite(location.total);
     this.host.relocated({
       position: { kind: 'cfi', cfi: detail.cfi },
       fraction,
       chapter: (detail.tocItem?.label ?? '').trim(),
-      label: location ? `Location ${location.current + 1} of ${location.total}` : undefined,
+      label: counted ? `Location ${location.current + 1} of ${location.total}` : undefined,
       excerpt: excerptOf(detail.range),
     });
   }
