@@ -3,7 +3,14 @@
 // its frame to the app's own pages.
 import net from 'node:net';
 import { strToU8 } from 'fflate';
-import { convertWithCalibre, epubEntries, makeMobi, zipEpub } from '../jest/books';
+import {
+  convertWithCalibre,
+  epubEntries,
+  makeManyLargeEntriesEpub,
+  makeMobi,
+  makeZipBombEpub,
+  zipEpub,
+} from '../jest/books';
 import { sharedReaderPage } from './readerHost';
 
 const shared = sharedReaderPage();
@@ -193,5 +200,53 @@ describe('hostile books', () => {
     await new Promise((resolve) => setTimeout(resolve, 800));
     expect(await appFrames()).toEqual([]);
     expect(shared.consoleErrors.splice(0).join('\n')).toMatch(/Content Security Policy/);
+  });
+});
+
+describe('zip bombs', () => {
+  const MB = 1024 * 1024;
+  const payloadOf = (message: { payload?: Record<string, unknown> }) => message.payload ?? {};
+
+  test.each([
+    [
+      'states its size, past the limit for one file',
+      { inflated: 100 * MB },
+      /would inflate to 100\.0 MB/,
+    ],
+    [
+      'states 1,000 bytes and inflates to 100 MB',
+      { inflated: 100 * MB, declared: 1000 },
+      /inflates to more than the 1000 bytes it declares/,
+    ],
+  ])('a chapter that %s is refused by name; the rest reads', async (_, bomb, reason) => {
+    const opened = await shared.reader.open(makeZipBombEpub(bomb), 'epub');
+    expect(opened.event).toBe('book-opened');
+    const shown = await shared.reader.visibleBookText();
+    expect(shown).toContain('could not be loaded: its file "OEBPS/ch1.xhtml"');
+    expect(shown).toMatch(reason);
+    expect(shared.consoleErrors.splice(0)).toEqual([
+      expect.stringContaining('[ReaderPage] Chapter 1 failed to load'),
+    ]);
+    await shared.reader.send('go-to', { href: 'OEBPS/ch2.xhtml' });
+    await shared.reader.waitFor('relocated', (m) => payloadOf(m).chapter === 'Chapter 2');
+    expect(await shared.reader.visibleBookText()).toContain('Paragraph 1 of chapter 2.');
+  });
+
+  test.each([
+    [
+      'one file stating 1.99 GB',
+      () => makeZipBombEpub({ inflated: MB, declared: Math.floor(1.99 * 1024 * MB) }),
+      /its files would inflate to 1\.99 GB.*the largest is "OEBPS\/ch1\.xhtml", 1\.99 GB/,
+    ],
+    [
+      'twenty files stating 60 MB each',
+      () => makeManyLargeEntriesEpub(20, 60 * MB),
+      /its files would inflate to 1\.17 GB.*the largest is "OEBPS\/filler\d+\.bin", 60\.0 MB/,
+    ],
+  ])('a book of %s is refused before anything is inflated', async (_, make, message) => {
+    const result = await shared.reader.open(make(), 'epub');
+    expect(result.event).toBe('book-error');
+    expect(payloadOf(result)).toMatchObject({ code: 'damaged-file' });
+    expect(String(payloadOf(result).message)).toMatch(message);
   });
 });

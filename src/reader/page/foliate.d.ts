@@ -86,3 +86,34 @@ declare module 'foliate-js/overlayer.js' {
     static highlight(rects: unknown, options?: { color?: string; padding?: number }): SVGElement;
   }
 }
+declare module 'foliate-js/vendor/zip.js' {
+  export interface ZipEntry {
+    filename: string;
+    uncompressedSize: number;
+    compressedSize: number;
+    getData<T>(writer: { writable: WritableStream<Uint8Array> } & T): Promise<unknown>;
+  }
+  export class BlobReader {
+    constructor(blob: Blob);
+  }
+  export class ZipReader {
+    constructor(reader: BlobReader);
+    getEntries(): Promise<ZipEntry[]>;
+  }
+  export function configure(options: { useWebWorkers?: boolean }): void;
+}
+declare module 'foliate-js/epub.js' {
+  import type { FoliateBook } from 'foliate-js/view.js';
+  export class EPUB {
+    constructor(loader: object);
+    init(): Promise<FoliateBook>;
+  }
+}
+declare module 'foliate-js/comic-book.js' {
+  import type { FoliateBook } from 'foliate-js/view.js';
+  export function makeComicBook(loader: object, file: Blob): Promise<FoliateBook>;
+}
+declare module 'foliate-js/fb2.js' {
+  import type { FoliateBook } from 'foliate-js/view.js';
+  export function makeFB2(blob: Blob): Promise<FoliateBook>;
+}

@@ -2,7 +2,6 @@
 // documents made inert before they load, and CFI positions.
 import 'foliate-js/view.js';
 import {
-  makeBook,
   type FoliateBook,
   type FoliateRelocateDetail,
   type FoliateRenderer,
@@ -25,10 +24,11 @@ import {
   type SearchBatch,
 } from './engine';
 import { safeColor, sentenceAround } from './marks';
-import { FOLIATE_TYPES, normalizeFormat } from './formats';
+import { normalizeFormat } from './formats';
 import { isMarkupType, mediaTypeOf, sanitizeBookCss, sanitizeMarkup } from './sanitize';
 import { cssFontFamily, slidingTurns, spreadColumns, type LayoutSettings } from './settings';
 import { THEMES, resolveTheme } from './theme';
+import { EntryRefusedError, openFoliateBook } from './zipBook';
 
 function escapeText(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -68,6 +68,10 @@ function convertToc(items: FoliateTocItem[] | null | undefined): TocItem[] {
 function describeOpenError(error: unknown, format: string): BookError {
   const text = error instanceof Error ? `${error.name} ${error.message}` : String(error);
   const name = normalizeFormat(format).toUpperCase() || 'book';
+  if (error instanceof EntryRefusedError) {
+    return new BookError(error.code, `This ${name} cannot be opened: ${error.message}`);
+  }
+  if (error instanceof BookError) return error;
   if (/zip|central directory|end of central|signature|archive/i.test(text)) {
     return new BookError('damaged-file', `This ${name} is damaged: its archive cannot be read.`);
   }
@@ -141,10 +145,9 @@ export class FoliateEngine implements Engine {
 
   async open(file: Blob, position: ReaderPosition | null): Promise<OpenedBook> {
     const format = normalizeFormat(this.options.format);
-    const named = new File([file], `book.${format}`, { type: FOLIATE_TYPES[format] ?? file.type });
     let book: FoliateBook;
     try {
-      book = await makeBook(named);
+      book = await openFoliateBook(file, format);
     } catch (error) {
       throw describeOpenError(error, format);
     }
@@ -215,7 +218,11 @@ export class FoliateEngine implements Engine {
           typeof data === 'string' ? sanitizeMarkup(data, type) : { markup: '', type },
         );
         detail.data = result.then((r) => r.markup);
-        detail.type = result.then((r) => r.type) as unknown as string;
+        // foliate waits for the data first: a failed load is reported there, not here again.
+        detail.type = result.then(
+          (r) => r.type,
+          () => type,
+        ) as unknown as string;
       } else if (type === 'text/css') {
         detail.data = Promise.resolve(detail.data).then((data) =>
           typeof data === 'string' ? sanitizeBookCss(data) : data,
