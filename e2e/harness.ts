@@ -52,13 +52,14 @@ export interface BrowserSession {
 }
 
 // Console errors that concern the reader page: its own lines ("[ReaderPage] ..."), the app's about
-// it ("[Reader] ...", "[ReaderView] ..."), and the browser's about its documents (the page's
-// folder, and book sections, which are blob: documents).
-export function isReaderPageError(message: ConsoleMessage): boolean {
+// it ("[Reader] ...", "[ReaderView] ..."), the browser's about its files, and, while a reader page
+// is open, the browser's about book sections (blob: documents).
+export function isReaderPageError(message: ConsoleMessage, page: Page): boolean {
   if (message.type() !== 'error') return false;
   if (/^\[Reader(Page|View)?\]/.test(message.text())) return true;
   const url = message.location().url;
-  return url.startsWith('blob:') || /\/reader\//.test(url);
+  if (/\/reader\//.test(url)) return true;
+  return url.startsWith('blob:') && page.frames().some((frame) => /\/reader\//.test(frame.url()));
 }
 
 // Every test ends with none of either; they are taken out, so that a failing test does not fail
@@ -92,7 +93,7 @@ export async function launchBrowser(args: string[] = []): Promise<BrowserSession
   const readerConsoleErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
   page.on('console', (message) => {
-    if (isReaderPageError(message)) readerConsoleErrors.push(message.text());
+    if (isReaderPageError(message, page)) readerConsoleErrors.push(message.text());
   });
   return {
     context,
