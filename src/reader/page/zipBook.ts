@@ -3,7 +3,7 @@
 // inflates to more than it declares is stopped as soon as it does, so a lying size cannot
 // take the page's memory either. Refusals name the entry.
 import { makeBook, type FoliateBook } from 'foliate-js/view.js';
-import { BlobReader, ZipReader, configure, type ZipEntry } from 'foliate-js/vendor/zip.js';
+import type { ZipEntry } from 'foliate-js/vendor/zip.js';
 import { BookError } from './engine';
 import { FOLIATE_TYPES } from './formats';
 
@@ -86,6 +86,7 @@ async function inflate(entry: ZipEntry, type?: string): Promise<Blob> {
 }
 
 export async function makeZipLoader(file: Blob, format: string): Promise<ZipLoader> {
+  const { BlobReader, ZipReader, configure } = await import('foliate-js/vendor/zip.js');
   configure({ useWebWorkers: false });
   const reader = new ZipReader(new BlobReader(file));
   const entries = await reader.getEntries();
