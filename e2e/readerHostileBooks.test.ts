@@ -178,6 +178,22 @@ describe('hostile books', () => {
       expect(shared.page.url()).toBe(before);
       expect(await appFrames()).toEqual([]);
       expect(takeRefusals()).toEqual([]);
+      // Only the book's own style sheets are linked; no refresh is left.
+      const leftOver = await Promise.all(
+        shared.page
+          .frames()
+          .filter((frame) => frame.url().startsWith('blob:'))
+          .map((frame) =>
+            frame.evaluate(
+              () =>
+                document.querySelectorAll(
+                  'link:not([rel~="stylesheet"]), meta[http-equiv]:not([http-equiv="Content-Security-Policy"])',
+                ).length,
+            ),
+          ),
+      );
+      expect(leftOver.length).toBeGreaterThan(0);
+      expect(leftOver.filter((count) => count > 0)).toEqual([]);
       const section = shared.page.frames().find((frame) => frame.url().startsWith('blob:'));
       expect(
         await section?.evaluate(() =>
@@ -200,6 +216,40 @@ describe('hostile books', () => {
     await new Promise((resolve) => setTimeout(resolve, 800));
     expect(await appFrames()).toEqual([]);
     expect(shared.consoleErrors.splice(0).join('\n')).toMatch(/Content Security Policy/);
+  });
+
+  test('a document with a script that reached a book frame uncleaned still runs nothing', async () => {
+    await shared.reader.open(hostileMobi(shared.host.url, 6), 'mobi');
+    // Made by the reader page, as every book document is: it takes the page's policy with it.
+    const raw = await shared.reader
+      .readerFrame()
+      .evaluate(() =>
+        URL.createObjectURL(
+          new Blob(
+            [
+              '<!doctype html><p id="raw">Raw</p><script>window.parent.__bookScriptRan = true;' +
+                'window.top.__bookScriptRan = true;</script><img src="x" onerror="window.top.__bookScriptRan = true">',
+            ],
+            { type: 'text/html' },
+          ),
+        ),
+      );
+    const section = shared.page.frames().find((frame) => frame.url().startsWith('blob:'));
+    await section?.evaluate((to) => {
+      window.location.href = to;
+    }, raw);
+    const shown = await (async () => {
+      for (let i = 0; i < 40; i += 1) {
+        const frame = shared.page.frames().find((f) => f.url() === raw);
+        if (frame) return frame;
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      }
+      return null;
+    })();
+    expect(await shown?.evaluate(() => document.getElementById('raw')?.textContent)).toBe('Raw');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await scriptRan()).toEqual([]);
+    expect(takeRefusals()).toEqual([]);
   });
 });
 
