@@ -1,7 +1,16 @@
 // The reader page opens books without errors of its own: every message it sends is one the app
 // takes, and a layout asked for at an awkward moment throws nothing. Page errors and the page's
 // console errors fail every test of the reader page (checked after each test by the harness).
-import { convertWithCalibre, makeEpub, makeFb2, makeMobi, sampleChapters } from '../jest/books';
+import { strToU8 } from 'fflate';
+import {
+  convertWithCalibre,
+  epubEntries,
+  makeEpub,
+  makeFb2,
+  makeMobi,
+  sampleChapters,
+  zipEpub,
+} from '../jest/books';
 import {
   isBookOpenedPayload,
   isRelocatedPayload,
@@ -77,6 +86,19 @@ describe('layouts at awkward moments', () => {
     },
     60000,
   );
+});
+
+describe('damaged documents', () => {
+  test('a chapter without a body opens with its text', async () => {
+    const files = epubEntries();
+    files['OEBPS/ch1.xhtml'] = strToU8(
+      '<?xml version="1.0" encoding="UTF-8"?><html xmlns="http://www.w3.org/1999/xhtml">' +
+        '<head><title>One</title></head><p>A chapter that forgot its body.</p></html>',
+    );
+    const opened = await shared.reader.open(zipEpub(files), 'epub');
+    expect(opened.event).toBe('book-opened');
+    expect(await shared.reader.visibleBookText()).toContain('A chapter that forgot its body.');
+  });
 });
 
 describe('the harness', () => {

@@ -130,9 +130,17 @@ function cleanDocument(doc: Document, html: boolean): void {
   if (!root) return;
   bookPurifier().sanitize(root, CONFIG);
   let head = root.querySelector('head');
-  if (!head && root.namespaceURI === XHTML_NS) {
-    head = doc.createElementNS(XHTML_NS, 'head');
-    root.prepend(head);
+  if (root.namespaceURI === XHTML_NS && root.localName === 'html') {
+    if (!head) {
+      head = doc.createElementNS(XHTML_NS, 'head');
+      root.prepend(head);
+    }
+    // The reader lays out the body: content outside one goes into one.
+    if (!root.querySelector(':scope > body')) {
+      const body = doc.createElementNS(XHTML_NS, 'body');
+      for (const node of Array.from(root.childNodes)) if (node !== head) body.append(node);
+      root.append(body);
+    }
   }
   const target = head ?? root;
   prependMeta(doc, target, {
