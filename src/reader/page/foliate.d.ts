@@ -117,3 +117,11 @@ declare module 'foliate-js/fb2.js' {
   import type { FoliateBook } from 'foliate-js/view.js';
   export function makeFB2(blob: Blob): Promise<FoliateBook>;
 }
+declare module 'foliate-js/mobi.js' {
+  import type { FoliateBook } from 'foliate-js/view.js';
+  export function isMOBI(file: Blob): Promise<boolean>;
+  export class MOBI {
+    constructor(options: { unzlib: (data: Uint8Array) => Uint8Array });
+    open(file: Blob): Promise<FoliateBook>;
+  }
+}

@@ -1,7 +1,8 @@
 // Zipped books (EPUB, CBZ, zipped FB2) read with limits on what they inflate to: no entry past
 // ENTRY_LIMIT, and no book whose entries together declare more than BOOK_LIMIT. An entry that
 // inflates to more than it declares is stopped as soon as it does, so a lying size cannot
-// take the page's memory either. Refusals name the entry.
+// take the page's memory either. Refusals name the entry. MOBI and AZW3 open here too, their
+// compressed resources inflated under a limit as well.
 import { makeBook, type FoliateBook } from 'foliate-js/view.js';
 import type { ZipEntry } from 'foliate-js/vendor/zip.js';
 import { BookError } from './engine';
@@ -11,6 +12,7 @@ export const ENTRY_LIMIT = 64 * 1024 * 1024;
 export const BOOK_LIMIT = 1024 * 1024 * 1024;
 
 const ZIPPED = ['epub', 'cbz', 'fbz'];
+const MOBI_FORMATS = ['mobi', 'azw', 'azw3'];
 
 function sizeText(bytes: number): string {
   if (bytes >= 1024 * 1024 * 1024) return `${(bytes / (1024 * 1024 * 1024)).toFixed(2)} GB`;
@@ -120,9 +122,21 @@ async function isZip(file: Blob): Promise<boolean> {
   return head[0] === 0x50 && head[1] === 0x4b && head[2] === 0x03 && head[3] === 0x04;
 }
 
+// MOBI and AZW3 through foliate, with their zlib resources (fonts) inflated under a limit.
+async function openMobi(file: File): Promise<FoliateBook | null> {
+  const { isMOBI, MOBI } = await import('foliate-js/mobi.js');
+  if (!(await isMOBI(file))) return null;
+  const { cappedUnzlib } = await import('./inflate');
+  return new MOBI({ unzlib: cappedUnzlib }).open(file);
+}
+
 // The book as foliate reads it, zipped formats through the capped loader.
 export async function openFoliateBook(file: Blob, format: string): Promise<FoliateBook> {
   const named = new File([file], `book.${format}`, { type: FOLIATE_TYPES[format] ?? file.type });
+  if (MOBI_FORMATS.includes(format)) {
+    const book = await openMobi(named);
+    if (book) return book;
+  }
   if (!ZIPPED.includes(format) || !(await isZip(named))) return makeBook(named);
   const loader = await makeZipLoader(named, format);
   if (format === 'cbz') {
