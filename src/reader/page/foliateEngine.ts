@@ -25,22 +25,10 @@ import {
 } from './engine';
 import { safeColor, sentenceAround } from './marks';
 import { normalizeFormat } from './formats';
-import { isMarkupType, mediaTypeOf, sanitizeBookCss, sanitizeMarkup } from './sanitize';
+import { InertBook } from './inertBook';
 import { cssFontFamily, slidingTurns, spreadColumns, type LayoutSettings } from './settings';
 import { THEMES, resolveTheme } from './theme';
 import { EntryRefusedError, openFoliateBook } from './zipBook';
-
-function escapeText(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
-
-function chapterErrorDocument(index: number, error?: unknown): string {
-  const reason = error instanceof BookError ? error.message : 'the book file is damaged.';
-  const markup = `<?xml version="1.0" encoding="UTF-8"?><html xmlns="http://www.w3.org/1999/xhtml"><head><title>Chapter missing</title></head><body><p class="lumaro-chapter-error">${escapeText(
-    `This chapter (part ${index + 1} of the book) could not be loaded: ${reason}`,
-  )}</p></body></html>`;
-  return URL.createObjectURL(new Blob([markup], { type: 'application/xhtml+xml' }));
-}
 
 function titleText(title: unknown): string | undefined {
   if (typeof title === 'string') return title;
@@ -124,8 +112,7 @@ export class FoliateEngine implements Engine {
   private hadSelection = false;
   private columns = 1;
   private lastFraction = 0;
-  // Cleaned section documents, by section, with the address they were read from.
-  private cleanSections = new Map<number, { source: string; url: string }>();
+  private inert: InertBook | null = null;
 
   constructor(
     private readonly host: EngineHost,
@@ -154,7 +141,7 @@ export class FoliateEngine implements Engine {
     if (!book.sections || book.sections.length === 0) {
       throw new BookError('damaged-file', 'This book has no chapters to show.');
     }
-    this.makeInert(book);
+    this.inert = new InertBook(book);
     const view = document.createElement('foliate-view') as FoliateView;
     view.className = 'foliate-view';
     this.host.container.append(view);
@@ -202,69 +189,6 @@ export class FoliateEngine implements Engine {
       await view.init({ lastLocation: null });
     }
     return opened;
-  }
-
-  // Every section of every format is cleaned on its way to the frame (one path: the section's
-  // document is read back from the address foliate made, cleaned, and shown from a new one).
-  // EPUB resources that are not sections (style sheets, nested markup) are cleaned as foliate
-  // makes them. A chapter that fails to load shows a message instead.
-  private makeInert(book: FoliateBook): void {
-    const sectionIds = new Set(book.sections.map((section) => section.id));
-    book.transformTarget?.addEventListener('data', (event) => {
-      const detail = (event as CustomEvent<{ data: unknown; type: string; name?: string }>).detail;
-      const type = detail.type;
-      if (isMarkupType(type) && !sectionIds.has(detail.name)) {
-        const result = Promise.resolve(detail.data).then((data) =>
-          typeof data === 'string' ? sanitizeMarkup(data, type) : { markup: '', type },
-        );
-        detail.data = result.then((r) => r.markup);
-        // foliate waits for the data first: a failed load is reported there, not here again.
-        detail.type = result.then(
-          (r) => r.type,
-          () => type,
-        ) as unknown as string;
-      } else if (type === 'text/css') {
-        detail.data = Promise.resolve(detail.data).then((data) =>
-          typeof data === 'string' ? sanitizeBookCss(data) : data,
-        );
-      }
-    });
-    book.sections.forEach((section, index) => {
-      const load = section.load.bind(section);
-      const unload = section.unload?.bind(section);
-      section.load = async () => {
-        try {
-          const url = await load();
-          if (url) return await this.cleanSection(index, url);
-        } catch (error) {
-          console.error(`[ReaderPage] Chapter ${index + 1} failed to load`, error);
-          return chapterErrorDocument(index, error);
-        }
-        return chapterErrorDocument(index);
-      };
-      section.unload = () => {
-        unload?.();
-        const clean = this.cleanSections.get(index);
-        if (clean) URL.revokeObjectURL(clean.url);
-        this.cleanSections.delete(index);
-      };
-    });
-  }
-
-  private async cleanSection(index: number, source: string): Promise<string> {
-    const known = this.cleanSections.get(index);
-    if (known?.source === source) return known.url;
-    const response = await fetch(source);
-    const type = mediaTypeOf(response.headers.get('content-type') ?? '');
-    const text = await response.text();
-    const cleaned = isMarkupType(type)
-      ? sanitizeMarkup(text, type)
-      : sanitizeMarkup(text, 'application/xhtml+xml');
-    const blobType = cleaned.type === 'text/html' ? 'text/html;charset=utf-8' : cleaned.type;
-    const url = URL.createObjectURL(new Blob([cleaned.markup], { type: blobType }));
-    if (known) URL.revokeObjectURL(known.url);
-    this.cleanSections.set(index, { source, url });
-    return url;
   }
 
   private onLoad(doc: Document, index: number): void {
@@ -484,7 +408,7 @@ export class FoliateEngine implements Engine {
     this.view?.close();
     this.view?.remove();
     this.view = null;
-    for (const clean of this.cleanSections.values()) URL.revokeObjectURL(clean.url);
-    this.cleanSections.clear();
+    this.inert?.destroy();
+    this.inert = null;
   }
 }
