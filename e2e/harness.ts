@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { exportWeb: exportBuild } = require('../scripts/export-web') as {
@@ -44,7 +44,31 @@ export function findChromium(): string {
 export interface BrowserSession {
   context: BrowserContext;
   page: Page;
+  // Uncaught errors of the page and its frames, and the reader page's console errors, as they
+  // come (a test that expects some takes them out).
+  pageErrors: string[];
+  readerConsoleErrors: string[];
   close: () => Promise<void>;
+}
+
+// Console errors that concern the reader page: its own lines ("[ReaderPage] ..."), the app's about
+// it ("[Reader] ...", "[ReaderView] ..."), the browser's about its files, and, while a reader page
+// is open, the browser's about book sections (blob: documents).
+export function isReaderPageError(message: ConsoleMessage, page: Page): boolean {
+  if (message.type() !== 'error') return false;
+  if (/^\[Reader(Page|View)?\]/.test(message.text())) return true;
+  const url = message.location().url;
+  if (/\/reader\//.test(url)) return true;
+  return url.startsWith('blob:') && page.frames().some((frame) => /\/reader\//.test(frame.url()));
+}
+
+// Every test ends with none of either; they are taken out, so that a failing test does not fail
+// the next ones too.
+export function expectNoPageErrors(session: BrowserSession): void {
+  expect({
+    pageErrors: session.pageErrors.splice(0),
+    readerConsoleErrors: session.readerConsoleErrors.splice(0),
+  }).toEqual({ pageErrors: [], readerConsoleErrors: [] });
 }
 
 // `args`: further Chromium switches, for a test that stands in for another host of the page.
@@ -65,9 +89,17 @@ export async function launchBrowser(args: string[] = []): Promise<BrowserSession
     ],
   });
   const page = context.pages()[0] ?? (await context.newPage());
+  const pageErrors: string[] = [];
+  const readerConsoleErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  page.on('console', (message) => {
+    if (isReaderPageError(message, page)) readerConsoleErrors.push(message.text());
+  });
   return {
     context,
     page,
+    pageErrors,
+    readerConsoleErrors,
     close: async () => {
       await context.close();
       fs.rmSync(profile, { recursive: true, force: true });
@@ -76,30 +108,28 @@ export async function launchBrowser(args: string[] = []): Promise<BrowserSession
 }
 
 // One browser for a test file: launched before its tests and closed after them; every page error
-// is collected, and each test ends by checking that there was none.
+// and reader-page console error is collected, and each test ends by checking that there was none.
 export interface SharedBrowser {
   readonly session: BrowserSession;
   readonly page: Page;
   readonly pageErrors: string[];
+  readonly consoleErrors: string[];
 }
 
 export function sharedBrowser(args: string[] = [], launchTimeout?: number): SharedBrowser {
   let session: BrowserSession | undefined;
-  const pageErrors: string[] = [];
   const launched = () => {
     if (!session) throw new Error('The browser is not launched yet: use it inside a test');
     return session;
   };
   beforeAll(async () => {
     session = await launchBrowser(args);
-    session.page.on('pageerror', (error) => pageErrors.push(error.message));
   }, launchTimeout);
   afterAll(async () => {
     await session?.close();
   });
   afterEach(() => {
-    // Taken out, so that a failing test does not fail the next ones too.
-    expect(pageErrors.splice(0)).toEqual([]);
+    if (session) expectNoPageErrors(session);
   });
   return {
     get session() {
@@ -108,7 +138,12 @@ export function sharedBrowser(args: string[] = [], launchTimeout?: number): Shar
     get page() {
       return launched().page;
     },
-    pageErrors,
+    get pageErrors() {
+      return launched().pageErrors;
+    },
+    get consoleErrors() {
+      return launched().readerConsoleErrors;
+    },
   };
 }
 

@@ -13,6 +13,7 @@ import {
 } from '../jest/books';
 import {
   appUrl,
+  expectNoPageErrors,
   launchBrowser,
   readBrowserDatabase,
   waitForStoredValue,
@@ -29,6 +30,10 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await session?.close();
+});
+
+afterEach(() => {
+  if (session) expectNoPageErrors(session);
 });
 
 async function importFile(page: Page, name: string, mimeType: string, bytes: Uint8Array) {

@@ -97,6 +97,7 @@ export function sharedReaderPage(
   });
   beforeEach(() => {
     browser.pageErrors.length = 0;
+    browser.consoleErrors.length = 0;
   });
   return {
     get session() {
@@ -105,7 +106,12 @@ export function sharedReaderPage(
     get page() {
       return browser.page;
     },
-    pageErrors: browser.pageErrors,
+    get pageErrors() {
+      return browser.pageErrors;
+    },
+    get consoleErrors() {
+      return browser.consoleErrors;
+    },
     get host() {
       return ready().host;
     },

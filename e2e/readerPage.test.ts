@@ -19,16 +19,9 @@ import { startServer } from '../jest/localServer';
 import { bridgeText, longText, sharedReaderPage, type BridgeMessage } from './readerHost';
 
 const shared = sharedReaderPage();
-const consoleErrors: string[] = [];
-
-beforeAll(() => {
-  shared.page.on('console', (message) => {
-    if (message.type() === 'error') consoleErrors.push(message.text());
-  });
-});
 
 beforeEach(async () => {
-  consoleErrors.length = 0;
+  shared.consoleErrors.length = 0;
   await shared.reader.load();
 });
 
@@ -178,6 +171,11 @@ describe('book content runs nothing and fetches nothing', () => {
             ?.getAttribute('content'),
         ),
       ).toContain("default-src 'none'");
+      // The browser reports what the policies refused while the book was read; nothing else.
+      const others = shared.consoleErrors
+        .splice(0)
+        .filter((line) => !/Content Security Policy[\s\S]*has been blocked/.test(line));
+      expect(others).toEqual([]);
     } finally {
       await outside.close();
     }
@@ -190,12 +188,12 @@ describe('page messages', () => {
     await shared.reader.send('open-book', { bookKey: 'x' });
     await shared.reader.send('launch-rockets');
     await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(consoleErrors.filter((line) => line.startsWith('[ReaderPage]'))).toEqual([
+    expect(shared.consoleErrors.filter((line) => line.startsWith('[ReaderPage]'))).toEqual([
       expect.stringContaining('Ignored a malformed message'),
       expect.stringContaining('Ignored message "open-book"'),
       expect.stringContaining('Ignored message "launch-rockets"'),
     ]);
-    consoleErrors.length = 0;
+    shared.consoleErrors.length = 0;
     const opened = await shared.reader.open(makeTxt(), 'txt');
     expect(opened.event).toBe('book-opened');
   });

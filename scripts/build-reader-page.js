@@ -21,7 +21,8 @@ const defaultSingleFile = path.join(projectRoot, 'generated', 'reader-page.html'
 const EMBEDDED_ASSETS_ID = 'lumaro-pdf-assets';
 
 // The page's own policy: scripts only from its folder (no inline code, no eval), book documents
-// only from blob: addresses, nothing from any other origin.
+// only from blob: addresses, nothing from any other origin. Frames hold blob: documents only: a
+// book frame sent anywhere else (the app's own pages included) is refused.
 const PAGE_POLICY = [
   "default-src 'none'",
   "script-src 'self'",
@@ -31,8 +32,8 @@ const PAGE_POLICY = [
   "font-src 'self' blob: data:",
   "connect-src 'self' blob: data:",
   "media-src 'self' blob:",
-  "frame-src 'self' blob:",
-  "child-src 'self' blob:",
+  'frame-src blob:',
+  'child-src blob:',
   "object-src 'none'",
   "base-uri 'none'",
   "form-action 'none'",

@@ -9,3 +9,4 @@ export * from './mobi';
 export * from './pdf';
 export * from './png';
 export * from './txt';
+export * from './zipBomb';

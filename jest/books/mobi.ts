@@ -12,6 +12,8 @@ export interface MobiOptions {
   cover?: Uint8Array | null;
   // 8 for KF8 (AZW3), 6 for an older MOBI.
   version?: 6 | 8;
+  // The book's text (markup), one record of at most 4096 bytes.
+  html?: string;
 }
 
 export const mobiCoverColour: [number, number, number] = [200, 160, 20];
@@ -50,8 +52,11 @@ export function makeMobi(options: MobiOptions = {}): Uint8Array {
     description = '<p>Lights over the quay.</p>',
     cover = makeCoverPng(120, 180, mobiCoverColour),
     version = 8,
+    html = 'Hello',
   } = options;
   const text = new TextEncoder();
+  const body = text.encode(html);
+  if (body.length > 4096) throw new Error('The text of a test MOBI fits one record of 4096 bytes');
   const exthItems: Uint8Array[] = [
     ...authors.map((author) => exthRecord(100, text.encode(author))),
     exthRecord(101, text.encode(publisher)),
@@ -68,7 +73,7 @@ export function makeMobi(options: MobiOptions = {}): Uint8Array {
   const record0Head = new Uint8Array(16 + mobiLength);
   const head = new DataView(record0Head.buffer);
   head.setUint16(0, 1); // no compression
-  head.setUint32(4, 5); // text length
+  head.setUint32(4, body.length); // text length
   head.setUint16(8, 1); // one text record
   head.setUint16(10, 4096);
   record0Head.set(text.encode('MOBI'), 16);
@@ -84,7 +89,7 @@ export function makeMobi(options: MobiOptions = {}): Uint8Array {
   head.setUint32(108, 2); // first resource record
   head.setUint32(128, 0x40); // EXTH present
   const record0 = concat([record0Head, exthHeader, exthBody, titleBytes, new Uint8Array(4)]);
-  const records = [record0, text.encode('Hello'), ...(cover ? [cover] : [])];
+  const records = [record0, body, ...(cover ? [cover] : [])];
   const tableLength = 78 + records.length * 8 + 2;
   const header = new Uint8Array(tableLength);
   const view = new DataView(header.buffer);

@@ -38,6 +38,8 @@ declare module 'foliate-js/view.js' {
     readonly viewSize: number;
     readonly end: number;
     getContents(): { doc: Document; index: number }[];
+    // Lays the shown section out again (on resizes and attribute changes).
+    render?(): void;
   }
   export interface FoliateView extends HTMLElement {
     book: FoliateBook;
@@ -82,5 +84,44 @@ declare module 'foliate-js/view.js' {
 declare module 'foliate-js/overlayer.js' {
   export class Overlayer {
     static highlight(rects: unknown, options?: { color?: string; padding?: number }): SVGElement;
+  }
+}
+declare module 'foliate-js/vendor/zip.js' {
+  export interface ZipEntry {
+    filename: string;
+    uncompressedSize: number;
+    compressedSize: number;
+    getData<T>(writer: { writable: WritableStream<Uint8Array> } & T): Promise<unknown>;
+  }
+  export class BlobReader {
+    constructor(blob: Blob);
+  }
+  export class ZipReader {
+    constructor(reader: BlobReader);
+    getEntries(): Promise<ZipEntry[]>;
+  }
+  export function configure(options: { useWebWorkers?: boolean }): void;
+}
+declare module 'foliate-js/epub.js' {
+  import type { FoliateBook } from 'foliate-js/view.js';
+  export class EPUB {
+    constructor(loader: object);
+    init(): Promise<FoliateBook>;
+  }
+}
+declare module 'foliate-js/comic-book.js' {
+  import type { FoliateBook } from 'foliate-js/view.js';
+  export function makeComicBook(loader: object, file: Blob): Promise<FoliateBook>;
+}
+declare module 'foliate-js/fb2.js' {
+  import type { FoliateBook } from 'foliate-js/view.js';
+  export function makeFB2(blob: Blob): Promise<FoliateBook>;
+}
+declare module 'foliate-js/mobi.js' {
+  import type { FoliateBook } from 'foliate-js/view.js';
+  export function isMOBI(file: Blob): Promise<boolean>;
+  export class MOBI {
+    constructor(options: { unzlib: (data: Uint8Array) => Uint8Array });
+    open(file: Blob): Promise<FoliateBook>;
   }
 }

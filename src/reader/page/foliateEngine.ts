@@ -2,9 +2,9 @@
 // documents made inert before they load, and CFI positions.
 import 'foliate-js/view.js';
 import {
-  makeBook,
   type FoliateBook,
   type FoliateRelocateDetail,
+  type FoliateRenderer,
   type FoliateTocItem,
   type FoliateView,
 } from 'foliate-js/view.js';
@@ -24,21 +24,11 @@ import {
   type SearchBatch,
 } from './engine';
 import { safeColor, sentenceAround } from './marks';
-import { FOLIATE_TYPES, normalizeFormat } from './formats';
-import { isMarkupType, sanitizeBookCss, sanitizeMarkup } from './sanitize';
+import { normalizeFormat } from './formats';
+import { InertBook } from './inertBook';
 import { cssFontFamily, slidingTurns, spreadColumns, type LayoutSettings } from './settings';
 import { THEMES, resolveTheme } from './theme';
-
-function escapeText(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
-
-function chapterErrorDocument(index: number): string {
-  const markup = `<?xml version="1.0" encoding="UTF-8"?><html xmlns="http://www.w3.org/1999/xhtml"><head><title>Chapter missing</title></head><body><p class="lumaro-chapter-error">${escapeText(
-    `This chapter (part ${index + 1} of the book) could not be loaded: the book file is damaged.`,
-  )}</p></body></html>`;
-  return URL.createObjectURL(new Blob([markup], { type: 'application/xhtml+xml' }));
-}
+import { EntryRefusedError, openFoliateBook } from './zipBook';
 
 function titleText(title: unknown): string | undefined {
   if (typeof title === 'string') return title;
@@ -66,6 +56,10 @@ function convertToc(items: FoliateTocItem[] | null | undefined): TocItem[] {
 function describeOpenError(error: unknown, format: string): BookError {
   const text = error instanceof Error ? `${error.name} ${error.message}` : String(error);
   const name = normalizeFormat(format).toUpperCase() || 'book';
+  if (error instanceof EntryRefusedError) {
+    return new BookError(error.code, `This ${name} cannot be opened: ${error.message}`);
+  }
+  if (error instanceof BookError) return error;
   if (/zip|central directory|end of central|signature|archive/i.test(text)) {
     return new BookError('damaged-file', `This ${name} is damaged: its archive cannot be read.`);
   }
@@ -77,6 +71,22 @@ function describeOpenError(error: unknown, format: string): BookError {
     `This ${name} is damaged: its package (the list of its chapters) is missing or unreadable.`,
   );
 }
+
+// The paginator lays its section out again on every resize, also while the next section's
+// document is still being parsed and has no body yet (it then throws on the missing body):
+// such a layout waits for the document's own, which comes when it has loaded.
+function guardRenderer(renderer: FoliateRenderer | undefined): void {
+  const render = renderer?.render?.bind(renderer);
+  if (!renderer || !render) return;
+  renderer.render = () => {
+    const contents = renderer.getContents?.() ?? [];
+    if (contents.some(({ doc }) => doc && !doc.body)) return;
+    render();
+  };
+}
+
+const finite = (value: number | undefined): value is number =>
+  typeof value === 'number' && Number.isFinite(value);
 
 const SELECTION_SETTLE_MS = 300;
 const EXCERPT_LENGTH = 120;
@@ -101,6 +111,8 @@ export class FoliateEngine implements Engine {
   private selectionTimer: ReturnType<typeof setTimeout> | null = null;
   private hadSelection = false;
   private columns = 1;
+  private lastFraction = 0;
+  private inert: InertBook | null = null;
 
   constructor(
     private readonly host: EngineHost,
@@ -120,17 +132,16 @@ export class FoliateEngine implements Engine {
 
   async open(file: Blob, position: ReaderPosition | null): Promise<OpenedBook> {
     const format = normalizeFormat(this.options.format);
-    const named = new File([file], `book.${format}`, { type: FOLIATE_TYPES[format] ?? file.type });
     let book: FoliateBook;
     try {
-      book = await makeBook(named);
+      book = await openFoliateBook(file, format);
     } catch (error) {
       throw describeOpenError(error, format);
     }
     if (!book.sections || book.sections.length === 0) {
       throw new BookError('damaged-file', 'This book has no chapters to show.');
     }
-    this.makeInert(book);
+    this.inert = new InertBook(book);
     const view = document.createElement('foliate-view') as FoliateView;
     view.className = 'foliate-view';
     this.host.container.append(view);
@@ -166,6 +177,7 @@ export class FoliateEngine implements Engine {
     // Each section drawn afresh gets its highlights again.
     view.addEventListener('create-overlay', () => this.drawMarks());
     await view.open(book);
+    guardRenderer(view.renderer);
     if (this.layout) this.applyToRenderer(this.layout);
     const opened = { title: titleText(book.metadata?.title), toc: convertToc(book.toc) };
     this.host.opened(opened);
@@ -177,38 +189,6 @@ export class FoliateEngine implements Engine {
       await view.init({ lastLocation: null });
     }
     return opened;
-  }
-
-  // Scripts, handlers and outside addresses are removed from every document and style sheet
-  // before it becomes a blob; a chapter that fails to load shows a message instead.
-  private makeInert(book: FoliateBook): void {
-    book.transformTarget?.addEventListener('data', (event) => {
-      const detail = (event as CustomEvent<{ data: unknown; type: string }>).detail;
-      const type = detail.type;
-      if (isMarkupType(type)) {
-        const result = Promise.resolve(detail.data).then((data) =>
-          typeof data === 'string' ? sanitizeMarkup(data, type) : { markup: data, type },
-        );
-        detail.data = result.then((r) => r.markup);
-        detail.type = result.then((r) => r.type) as unknown as string;
-      } else if (type === 'text/css') {
-        detail.data = Promise.resolve(detail.data).then((data) =>
-          typeof data === 'string' ? sanitizeBookCss(data) : data,
-        );
-      }
-    });
-    book.sections.forEach((section, index) => {
-      const load = section.load.bind(section);
-      section.load = async () => {
-        try {
-          const url = await load();
-          if (url) return url;
-        } catch (error) {
-          console.error(`[ReaderPage] Chapter ${index + 1} failed to load`, error);
-        }
-        return chapterErrorDocument(index);
-      };
-    });
   }
 
   private onLoad(doc: Document, index: number): void {
@@ -332,13 +312,18 @@ export class FoliateEngine implements Engine {
 
   private onRelocate(detail: FoliateRelocateDetail): void {
     if (!detail.cfi) return;
-    const fraction = Math.min(1, Math.max(0, detail.fraction ?? 0));
+    // Before a section has its size, foliate reports its place in it as NaN: the place in the
+    // book is then the last one known.
+    const raw = finite(detail.fraction) ? detail.fraction : this.lastFraction;
+    const fraction = Math.min(1, Math.max(0, raw));
+    this.lastFraction = fraction;
     const location = detail.location;
+    const counted = location && finite(location.current) && finite(location.total);
     this.host.relocated({
       position: { kind: 'cfi', cfi: detail.cfi },
       fraction,
       chapter: (detail.tocItem?.label ?? '').trim(),
-      label: location ? `Location ${location.current + 1} of ${location.total}` : undefined,
+      label: counted ? `Location ${location.current + 1} of ${location.total}` : undefined,
       excerpt: excerptOf(detail.range),
     });
   }
@@ -423,5 +408,7 @@ export class FoliateEngine implements Engine {
     this.view?.close();
     this.view?.remove();
     this.view = null;
+    this.inert?.destroy();
+    this.inert = null;
   }
 }

@@ -1,62 +1,168 @@
-// Book documents are made inert before they are shown: no scripts, no event-handler attributes,
-// no javascript: links, nothing fetched from outside the book, and a policy that says the same.
+// Book documents are made inert before they are shown: parsed, cleaned by DOMPurify (no scripts,
+// handlers, frames, objects or forms that go anywhere), every address checked to stay inside
+// the book, links that open connections on their own dropped, and a policy that says the same.
+import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
+
 export const BOOK_DOCUMENT_POLICY =
   "default-src 'none'; style-src blob: 'unsafe-inline'; img-src blob: data:; " +
   "font-src blob: data:; media-src blob:; script-src 'none'; form-action 'none'";
 
-const URL_ATTRIBUTES = [
+const XHTML_NS = 'http://www.w3.org/1999/xhtml';
+
+// Attributes whose value is an address the browser may load or go to.
+const URL_ATTRIBUTES = new Set([
   'src',
   'href',
+  'xlink:href',
   'poster',
   'data',
   'action',
   'formaction',
-  'xlink:href',
   'background',
-];
+  'cite',
+  'longdesc',
+  'usemap',
+  'manifest',
+  'codebase',
+  'archive',
+  'profile',
+  'icon',
+  'lowsrc',
+  'dynsrc',
+]);
 
-// Addresses inside the book (blob:, data:, fragments) stay; anything else is removed.
-function isInsideBook(value: string): boolean {
-  const trimmed = value.trim().toLowerCase();
+// Always dropped: they fetch or report on their own.
+const DROPPED_ATTRIBUTES = new Set(['srcset', 'imagesrcset', 'ping', 'attributionsrc']);
+
+// Schemes that stay: the book's own blobs, embedded data, and the book's internal link forms
+// (taps on links are handled by the reader, never followed by the browser).
+const INSIDE_SCHEMES = new Set(['blob:', 'data:', 'mailto:', 'kindle:', 'filepos:']);
+
+// A base of our own: a relative address resolves onto it, anything that leaves it is outside.
+const BOOK_BASE = 'https://book.invalid/';
+const BOOK_ORIGIN = new URL(BOOK_BASE).origin;
+
+// Parsed as the browser would parse it (tabs and newlines inside, backslashes, missing slashes).
+export function isInsideBook(value: string): boolean {
+  const trimmed = value.trim();
+  if (trimmed === '' || trimmed.startsWith('#')) return true;
+  let url: URL;
+  try {
+    url = new URL(trimmed, BOOK_BASE);
+  } catch {
+    return false;
+  }
+  if (INSIDE_SCHEMES.has(url.protocol)) return true;
+  return url.origin === BOOK_ORIGIN;
+}
+
+// A <link> stays only as the book's own style sheet: preconnect, prefetch, preload and the like
+// open connections that no content policy governs.
+function isStyleSheetLink(element: Element): boolean {
+  const rel = (element.getAttribute('rel') ?? '').toLowerCase().split(/\s+/).filter(Boolean);
   return (
-    trimmed === '' ||
-    trimmed.startsWith('blob:') ||
-    trimmed.startsWith('data:') ||
-    trimmed.startsWith('#') ||
-    !/^[a-z][a-z0-9+.-]*:/.test(trimmed) ||
-    trimmed.startsWith('mailto:')
+    rel.includes('stylesheet') &&
+    rel.every((token) => token === 'stylesheet' || token === 'alternate')
   );
 }
 
-export function sanitizeBookDocument(doc: Document): void {
-  for (const element of Array.from(
-    doc.querySelectorAll('script, noscript, iframe, object, embed, base'),
-  )) {
-    element.remove();
-  }
-  for (const meta of Array.from(doc.querySelectorAll('meta[http-equiv]'))) {
-    const kind = meta.getAttribute('http-equiv')?.toLowerCase();
-    if (kind === 'refresh' || kind === 'content-security-policy') meta.remove();
-  }
-  for (const element of Array.from(doc.querySelectorAll('*'))) {
-    for (const attribute of Array.from(element.attributes)) {
+const CONFIG: Config = {
+  IN_PLACE: true,
+  WHOLE_DOCUMENT: true,
+  ADD_TAGS: ['link', 'meta', 'title', 'head'],
+  ADD_ATTR: ['rel', 'media', 'type', 'content', 'charset', 'name'],
+  FORBID_TAGS: ['base', 'iframe', 'frame', 'frameset', 'object', 'embed', 'portal', 'noscript'],
+  ALLOWED_URI_REGEXP: /^(?:(?:blob|mailto|kindle|filepos):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
+};
+
+// Namespaced attributes books carry (epub:type, xml:lang); handlers never have a prefix.
+const KEPT_PREFIXES = /^(?:epub|xml|ibooks|opf):[a-z-]+$/i;
+
+let purifier: DOMPurify | null = null;
+
+function bookPurifier(): DOMPurify {
+  if (purifier) return purifier;
+  const made = createDOMPurify(window);
+  made.addHook('uponSanitizeElement', (node, data) => {
+    if (!(node instanceof Element)) return;
+    const tag = data.tagName;
+    const drop =
+      (tag === 'link' && !isStyleSheetLink(node)) ||
+      (tag === 'meta' && (node.hasAttribute('http-equiv') || node.hasAttribute('charset')));
+    if (drop) node.parentNode?.removeChild(node);
+  });
+  made.addHook('uponSanitizeAttribute', (_node, data) => {
+    const name = data.attrName;
+    if (KEPT_PREFIXES.test(name)) data.forceKeepAttr = true;
+    if (DROPPED_ATTRIBUTES.has(name) || name.startsWith('on')) data.keepAttr = false;
+  });
+  made.addHook('afterSanitizeAttributes', (node) => {
+    if (!(node instanceof Element)) return;
+    for (const attribute of Array.from(node.attributes)) {
       const name = attribute.name.toLowerCase();
-      if (name.startsWith('on')) {
-        element.removeAttributeNode(attribute);
-      } else if (URL_ATTRIBUTES.includes(name) || name.endsWith(':href') || name === 'srcset') {
-        if (name === 'srcset' || !isInsideBook(attribute.value))
-          element.removeAttributeNode(attribute);
+      if ((URL_ATTRIBUTES.has(name) || name.endsWith(':href')) && !isInsideBook(attribute.value)) {
+        node.removeAttributeNode(attribute);
       }
     }
+  });
+  purifier = made;
+  return made;
+}
+
+function parseType(type: string): DOMParserSupportedType {
+  if (type === 'text/html') return 'text/html';
+  if (type === 'image/svg+xml') return 'image/svg+xml';
+  return 'application/xhtml+xml';
+}
+
+function prependMeta(doc: Document, head: Element, attributes: Record<string, string>): void {
+  const meta = doc.createElementNS(head.namespaceURI ?? XHTML_NS, 'meta');
+  for (const [name, value] of Object.entries(attributes)) meta.setAttribute(name, value);
+  head.prepend(meta);
+}
+
+function cleanDocument(doc: Document, html: boolean): void {
+  // Processing instructions (xml-stylesheet) load before any policy in the document is read.
+  for (const node of Array.from(doc.childNodes)) {
+    if (node.nodeType === Node.PROCESSING_INSTRUCTION_NODE) node.remove();
   }
-  const head = doc.head ?? doc.querySelector('head');
   const root = doc.documentElement;
   if (!root) return;
-  const meta = doc.createElementNS(root.namespaceURI ?? 'http://www.w3.org/1999/xhtml', 'meta');
-  meta.setAttribute('http-equiv', 'Content-Security-Policy');
-  meta.setAttribute('content', BOOK_DOCUMENT_POLICY);
-  if (head) head.prepend(meta);
-  else root.prepend(meta);
+  bookPurifier().sanitize(root, CONFIG);
+  let head = root.querySelector('head');
+  if (root.namespaceURI === XHTML_NS && root.localName === 'html') {
+    if (!head) {
+      head = doc.createElementNS(XHTML_NS, 'head');
+      root.prepend(head);
+    }
+    // The reader lays out the body: content outside one goes into one.
+    if (!root.querySelector(':scope > body')) {
+      const body = doc.createElementNS(XHTML_NS, 'body');
+      for (const node of Array.from(root.childNodes)) if (node !== head) body.append(node);
+      root.append(body);
+    }
+  }
+  const target = head ?? root;
+  prependMeta(doc, target, {
+    'http-equiv': 'Content-Security-Policy',
+    content: BOOK_DOCUMENT_POLICY,
+  });
+  if (html) prependMeta(doc, target, { charset: 'utf-8' });
+}
+
+// The document as it will be shown, and the type to show it as (markup that is not well-formed
+// XML is read as HTML, which always parses).
+export function sanitizeMarkup(markup: string, type: string): { markup: string; type: string } {
+  if (type !== 'text/html') {
+    const doc = new DOMParser().parseFromString(markup, parseType(type));
+    if (!doc.querySelector('parsererror') && doc.documentElement?.namespaceURI) {
+      cleanDocument(doc, false);
+      return { markup: new XMLSerializer().serializeToString(doc), type };
+    }
+  }
+  const html = new DOMParser().parseFromString(markup, 'text/html');
+  cleanDocument(html, true);
+  return { markup: `<!DOCTYPE html>${html.documentElement.outerHTML}`, type: 'text/html' };
 }
 
 // Remote addresses inside CSS (url(...) and @import) are dropped.
@@ -68,45 +174,11 @@ export function sanitizeBookCss(css: string): string {
 
 const MARKUP_TYPES = ['application/xhtml+xml', 'text/html', 'image/svg+xml'];
 
-// Anything that could run, navigate or fetch; markup without any of these only needs the policy.
-const RISKY =
-  /<\s*(script|noscript|iframe|object|embed|base|meta|form)\b|\son[a-z]+\s*=|javascript:|srcset|:\/\//i;
-const HEAD = /<head\b[^>]*>/i;
-
-function policyMeta(xml: boolean): string {
-  return `<meta http-equiv="Content-Security-Policy" content="${BOOK_DOCUMENT_POLICY}"${xml ? '/' : ''}>`;
-}
-
-export function sanitizeMarkup(markup: string, type: string): { markup: string; type: string } {
-  // Namespaces are the one kind of address plain markup has: they are not fetched.
-  // The book's own resources are blob: addresses by now.
-  const plain = markup
-    .replace(/\bxmlns(:[a-z]+)?\s*=\s*("[^"]*"|'[^']*')/gi, '')
-    .replace(/<!DOCTYPE[^>]*>/i, '')
-    .replace(/(["'(])blob:https?:\/\/[^"')\s]*/gi, '$1');
-  const head = HEAD.exec(markup);
-  if (head && !RISKY.test(plain)) {
-    const at = head.index + head[0].length;
-    const meta = policyMeta(type !== 'text/html');
-    return { markup: markup.slice(0, at) + meta + markup.slice(at), type };
-  }
-  const parseType =
-    type === 'text/html'
-      ? 'text/html'
-      : type === 'image/svg+xml'
-        ? 'image/svg+xml'
-        : 'application/xhtml+xml';
-  const doc = new DOMParser().parseFromString(markup, parseType);
-  if (doc.querySelector('parsererror')) {
-    // Not well-formed: read it as HTML, which always parses.
-    const html = new DOMParser().parseFromString(markup, 'text/html');
-    sanitizeBookDocument(html);
-    return { markup: `<!DOCTYPE html>${html.documentElement.outerHTML}`, type: 'text/html' };
-  }
-  sanitizeBookDocument(doc);
-  return { markup: new XMLSerializer().serializeToString(doc), type };
+// "text/html;charset=utf-8" → "text/html".
+export function mediaTypeOf(type: string): string {
+  return (type.split(';', 1)[0] ?? '').trim().toLowerCase();
 }
 
 export function isMarkupType(type: string): boolean {
-  return MARKUP_TYPES.includes(type);
+  return MARKUP_TYPES.includes(mediaTypeOf(type));
 }
