@@ -22,7 +22,9 @@ export interface ReaderViewProps {
   ref?: Ref<ReaderViewHandle>;
 }
 
-export const READER_PAGE = 'reader/index.html';
+// Under a folder no route of the app can be named: a host that serves a folder's index file for
+// its bare path would otherwise answer the /reader route with the page.
+export const READER_PAGE = '_reader/index.html';
 
 // The page's first theme, and that the app shows the book's errors itself (the page does not).
 export function readerPageQuery(theme: ReaderTheme): string {
