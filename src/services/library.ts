@@ -9,7 +9,7 @@ import {
   type ShelfSort,
   type ShelfSortKey,
 } from '../db/libraryQueries';
-import { getStorageValue, initializeDatabase } from '../db/database';
+import { getStorageValue } from '../db/database';
 import { parseJsonOrText } from '../lib/json';
 import { bookRepository, type BookRecord } from '../db/repository';
 import { getFileExtension, isRecognisedBookFormat } from './bookImport';
@@ -17,6 +17,7 @@ import { ConfigService } from './ConfigService';
 import { logError } from '../lib/log';
 import { bookFiles } from '../platform/bookFiles';
 import type { OpenedFile } from '../platform/bookFiles/types';
+import { ownKeptFiles, removeListedFile, type BookFileRemover } from './keptFileRemoval';
 import { getReaderState, readerStateMember } from './readerState';
 
 export {
@@ -162,10 +163,7 @@ export function assertBookFormat(fileName: string): void {
   if (refusal !== null) throw new BookFormatError(refusal);
 }
 
-// What removing a book needs from the kept-files store.
-export interface BookFileRemover {
-  remove(path: string): Promise<void>;
-}
+export type { BookFileRemover } from './keptFileRemoval';
 
 export interface DeleteBookOptions {
   // Also remove the book's notes, bookmarks and words.
@@ -173,32 +171,19 @@ export interface DeleteBookOptions {
   files: BookFileRemover;
 }
 
-async function stillReferenced(column: 'path' | 'cover', value: string): Promise<boolean> {
-  const db = await initializeDatabase();
-  const row = await db.getFirstAsync<{ n: number }>(
-    `SELECT COUNT(*) AS n FROM books WHERE ${column} = ?`,
-    [value],
-  );
-  return Number(row?.n ?? 0) > 0;
-}
-
-// Removes the book's rows first (one transaction), then its kept file and cover unless another
-// row still names them. A file that cannot be removed is reported after the rows are gone.
+// Removes the book's rows and lists its own files for removal (one transaction), then removes
+// those files that no other row names. A file that cannot be removed is reported after the rows
+// are gone, and removed at a later start.
 export async function deleteBook(bookKey: string, options: DeleteBookOptions): Promise<void> {
-  const book = await bookRepository.get(bookKey);
-  if (!book) throw new Error('This book is no longer on your shelf');
-  await deleteBookRows(bookKey, options.annotations);
+  const deleted = await deleteBookRows(bookKey, options.annotations, ownKeptFiles);
+  if (!deleted) throw new Error('This book is no longer on your shelf');
   notifyLibraryChanged();
   const failures: string[] = [];
-  for (const [column, value] of [
-    ['path', book.path],
-    ['cover', book.cover],
-  ] as const) {
-    if (!value || (await stillReferenced(column, value))) continue;
+  for (const path of deleted.pending) {
     try {
-      await options.files.remove(value);
+      await removeListedFile(path, options.files);
     } catch {
-      failures.push(column === 'path' ? 'its file' : 'its cover');
+      failures.push(path === deleted.book.path ? 'its file' : 'its cover');
     }
   }
   if (failures.length > 0) {

@@ -2,13 +2,17 @@ import { initializeDatabase } from '../db/database';
 import { logError } from '../lib/log';
 import { singleFlight } from '../lib/singleFlight';
 import { bookFiles } from '../platform/bookFiles';
+import { removePendingFiles } from './keptFileRemoval';
 import { initializeSettings } from './settings';
 
-// Opens the store, then loads settings, then clears book copies an earlier run left half-made.
+// Opens the store, then loads settings, then clears book copies an earlier run left half-made
+// and files of deleted books that an earlier run did not get to remove.
 // Failures are logged, so it runs once per process.
 const startup = singleFlight(async () => {
+  let opened = false;
   try {
     await initializeDatabase();
+    opened = true;
     await initializeSettings();
   } catch (error) {
     logError('RootLayout', 'Database init failed:', error);
@@ -17,6 +21,13 @@ const startup = singleFlight(async () => {
     await bookFiles.removePartials();
   } catch (error) {
     logError('Startup', 'Unfinished book copies could not be removed', error);
+  }
+  // The list is in the store: nothing to do without it.
+  if (!opened) return;
+  try {
+    await removePendingFiles();
+  } catch (error) {
+    logError('Startup', 'Files of deleted books could not be removed', error);
   }
 });
 

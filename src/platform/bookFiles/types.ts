@@ -107,6 +107,23 @@ export function keptBookPath(md5: string, sourceName: string): string {
   return `${BOOKS_FOLDER}/${keptFileName(md5, sourceName)}`;
 }
 
+export function keptCoverPath(md5: string): string {
+  return `${COVERS_FOLDER}/${md5}.jpg`;
+}
+
+const MD5_NAME = /^[A-Za-z0-9]+$/;
+
+// Whether a record of this content may name the kept file: only its own copy ("books/<md5>.<ext>")
+// and its own cover ("covers/<md5>.jpg"). Records from outside (a backup, another device) may name
+// anything, another book's files included.
+export function ownsKeptFile(md5: unknown, column: 'path' | 'cover', value: unknown): boolean {
+  if (typeof md5 !== 'string' || !MD5_NAME.test(md5) || typeof value !== 'string') return false;
+  const stored = tryStorePath(value);
+  if (!stored) return false;
+  if (column === 'cover') return value === keptCoverPath(md5);
+  return stored.folder === BOOKS_FOLDER && stored.name === keptFileName(md5, stored.name);
+}
+
 export function abortError(): Error {
   const error = new Error('The copy was cancelled');
   error.name = 'AbortError';
