@@ -1,7 +1,6 @@
 import {
   countBookAnnotations,
   DEFAULT_SHELF_SORT,
-  deleteBookRows,
   getBookAddedAt,
   isShelfSort,
   queryBooks,
@@ -14,10 +13,9 @@ import { parseJsonOrText } from '../lib/json';
 import { bookRepository, type BookRecord } from '../db/repository';
 import { getFileExtension, isRecognisedBookFormat } from './bookImport';
 import { ConfigService } from './ConfigService';
-import { logError } from '../lib/log';
 import { bookFiles } from '../platform/bookFiles';
 import type { OpenedFile } from '../platform/bookFiles/types';
-import { ownKeptFiles, removeListedFile, type BookFileRemover } from './keptFileRemoval';
+import { notifyLibraryChanged } from './libraryEvents';
 import { getReaderState, readerStateMember } from './readerState';
 
 export {
@@ -27,27 +25,13 @@ export {
   type ShelfSortKey,
 } from '../db/libraryQueries';
 
-// Screens showing the library hear when it changes elsewhere (an order chosen, a book deleted,
-// books imported).
-type LibraryListener = () => void;
-const listeners = new Set<LibraryListener>();
-
-export function subscribeLibrary(listener: LibraryListener): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
-export function notifyLibraryChanged(): void {
-  for (const listener of [...listeners]) {
-    try {
-      listener();
-    } catch (error) {
-      logError('Library', 'A library listener failed', error);
-    }
-  }
-}
+export { notifyLibraryChanged, subscribeLibrary } from './libraryEvents';
+export {
+  deleteBook,
+  deleteBookWithFiles,
+  type BookFileRemover,
+  type DeleteBookOptions,
+} from './bookDeletion';
 
 export const SHELF_SORT_CONFIG_KEY = 'shelfSort';
 export const SHELF_VIEW_CONFIG_KEY = 'shelfView';
@@ -163,36 +147,6 @@ export function assertBookFormat(fileName: string): void {
   if (refusal !== null) throw new BookFormatError(refusal);
 }
 
-export type { BookFileRemover } from './keptFileRemoval';
-
-export interface DeleteBookOptions {
-  // Also remove the book's notes, bookmarks and words.
-  annotations: boolean;
-  files: BookFileRemover;
-}
-
-// Removes the book's rows and lists its own files for removal (one transaction), then removes
-// those files that no other row names. A file that cannot be removed is reported after the rows
-// are gone, and removed at a later start.
-export async function deleteBook(bookKey: string, options: DeleteBookOptions): Promise<void> {
-  const deleted = await deleteBookRows(bookKey, options.annotations, ownKeptFiles);
-  if (!deleted) throw new Error('This book is no longer on your shelf');
-  notifyLibraryChanged();
-  const failures: string[] = [];
-  for (const path of deleted.pending) {
-    try {
-      await removeListedFile(path, options.files);
-    } catch {
-      failures.push(path === deleted.book.path ? 'its file' : 'its cover');
-    }
-  }
-  if (failures.length > 0) {
-    throw new Error(
-      `The book was removed from the shelf, but ${failures.join(' and ')} could not be deleted`,
-    );
-  }
-}
-
 export interface BookDetails {
   book: BookRecord;
   addedAt: string | null;
@@ -240,10 +194,6 @@ export async function openCover(path: string | null | undefined): Promise<Opened
   } catch {
     return null;
   }
-}
-
-export function deleteBookWithFiles(bookKey: string, annotations: boolean): Promise<void> {
-  return deleteBook(bookKey, { annotations, files: bookFiles });
 }
 
 // Fraction read of one book, null when it was never opened.

@@ -2,11 +2,12 @@ import { initializeDatabase } from '../db/database';
 import { logError } from '../lib/log';
 import { singleFlight } from '../lib/singleFlight';
 import { bookFiles } from '../platform/bookFiles';
+import { finishNotedDeletes } from './bookDeletion';
 import { removePendingFiles } from './keptFileRemoval';
 import { initializeSettings } from './settings';
 
 // Opens the store, then loads settings, then clears book copies an earlier run left half-made
-// and files of deleted books that an earlier run did not get to remove.
+// and makes the deletes and file removals an earlier run did not get to.
 // Failures are logged, so it runs once per process.
 const startup = singleFlight(async () => {
   let opened = false;
@@ -22,8 +23,9 @@ const startup = singleFlight(async () => {
   } catch (error) {
     logError('Startup', 'Unfinished book copies could not be removed', error);
   }
-  // The list is in the store: nothing to do without it.
+  // Both are in the store: nothing to do without it.
   if (!opened) return;
+  await finishNotedDeletes();
   try {
     await removePendingFiles();
   } catch (error) {

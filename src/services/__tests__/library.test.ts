@@ -14,6 +14,8 @@ import {
   wordRepository,
 } from '../../db/repository';
 import { recognisedBookFormats } from '../bookImport';
+import type { DeleteNotes, NotedDelete } from '../../platform/deleteNotes/types';
+import { finishNotedDeletes } from '../bookDeletion';
 import { ConfigService } from '../ConfigService';
 import { removePendingFiles } from '../keptFileRemoval';
 import {
@@ -260,6 +262,35 @@ describe('deleting a book', () => {
     expect(kept.files.removed).toEqual(['covers/onemd5.jpg']);
     expect(kept.list()).toEqual(['books/onemd5.epub', 'books/twomd5.epub', 'covers/twomd5.jpg']);
     expect(await listPendingRemovals()).toEqual([]);
+  });
+
+  test('a delete noted by an earlier run is made at start-up; one that fails again stays noted', async () => {
+    const kept = keptFolder();
+    await twoBooks(kept);
+    const noted = new Map<string, NotedDelete>();
+    const notes: DeleteNotes = {
+      note: (request) => void noted.set(request.bookKey, request),
+      clear: (bookKey) => void noted.delete(bookKey),
+      list: () => [...noted.values()],
+    };
+    notes.note({ bookKey: 'one', annotations: true });
+    notes.note({ bookKey: 'gone', annotations: false });
+    const db = await initializeDatabase();
+    await db.execAsync(
+      "CREATE TRIGGER refuse BEFORE DELETE ON books WHEN OLD.key = 'one' BEGIN SELECT RAISE(ABORT, 'held'); END;",
+    );
+    const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await finishNotedDeletes(kept.files, notes)).toEqual([]);
+    expect(notes.list()).toEqual([{ bookKey: 'one', annotations: true }]);
+    expect(log).toHaveBeenCalledTimes(1);
+    log.mockRestore();
+
+    await db.execAsync('DROP TRIGGER refuse');
+    expect(await finishNotedDeletes(kept.files, notes)).toEqual(['one']);
+    expect(notes.list()).toEqual([]);
+    expect(await bookRepository.get('one')).toBeNull();
+    expect(await noteRepository.where('bookKey', 'one')).toEqual([]);
+    expect(kept.list()).toEqual(['books/twomd5.epub', 'covers/twomd5.jpg']);
   });
 
   test('a file that cannot be removed is reported after the rows are gone', async () => {
