@@ -73,28 +73,21 @@ export interface StorePath {
   name: string;
 }
 
+// The folder and name of a kept-file path; null for anything else.
+export function tryStorePath(path: string): StorePath | null {
+  // Most values that are not (addresses older builds kept) end here, before the pattern.
+  if (!FOLDERS.includes(path.slice(0, path.indexOf('/')))) return null;
+  const [, folder, name] = STORE_PATH.exec(path) ?? [];
+  if (folder === undefined || name === undefined || !FOLDERS.includes(folder)) return null;
+  return name.includes('..') ? null : { folder, name };
+}
+
 // Paths come from the database, which backups fill: anything else is refused before it reaches
 // the file system.
 export function parseStorePath(path: string): StorePath {
-  const [, folder, name] = STORE_PATH.exec(path) ?? [];
-  if (
-    folder === undefined ||
-    name === undefined ||
-    !FOLDERS.includes(folder) ||
-    name.includes('..')
-  ) {
-    throw new Error(`Not a kept-file path: ${JSON.stringify(path)}`);
-  }
-  return { folder, name };
-}
-
-// Like parseStorePath, null instead of an error.
-export function tryStorePath(path: string): StorePath | null {
-  try {
-    return parseStorePath(path);
-  } catch {
-    return null;
-  }
+  const stored = tryStorePath(path);
+  if (!stored) throw new Error(`Not a kept-file path: ${JSON.stringify(path)}`);
+  return stored;
 }
 
 // The kept file's name: its hash and the source's extension.
