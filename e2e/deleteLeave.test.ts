@@ -13,13 +13,18 @@ async function importBook(title: string) {
   await importFile(browser.page, `${title}.epub`, 'application/epub+zip', epub);
 }
 
+// How many rows of that title the shelf shows once start-up has had its time (the shelf hears of
+// a book it deletes).
 async function shelfHas(title: string): Promise<number> {
   const { page } = browser;
   await page.goto(appUrl('/shelf'));
-  await page.getByRole('heading', { name: 'Shelf', exact: true }).waitFor();
   // The list is read once the shelf is shown; another book stays on it throughout.
   await page.getByText('Anchor', { exact: true }).waitFor();
-  return page.getByText(title, { exact: true }).count();
+  const rows = page.getByText(title, { exact: true });
+  for (const end = Date.now() + 5000; Date.now() < end && (await rows.count()) > 0;) {
+    await page.waitForTimeout(100);
+  }
+  return rows.count();
 }
 
 beforeAll(async () => {
