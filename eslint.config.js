@@ -35,7 +35,7 @@ module.exports = defineConfig([
   {
     ignores: [
       'node_modules/*',
-      'public/reader/*',
+      'public/_reader/*',
       'dist/*',
       'dist-*/*',
       '.expo/*',

@@ -103,7 +103,7 @@ export async function clearSelection(frame: Frame) {
 
 // Whether a sliding page turn has come to rest: the book is on a page, not between two.
 export async function turnAtRest(page: Page): Promise<boolean> {
-  const frame = page.frames().find((f) => f.url().includes('/reader/index.html'));
+  const frame = page.frames().find((f) => f.url().includes('/_reader/index.html'));
   if (!frame) return true;
   return frame
     .evaluate(() => {

@@ -276,7 +276,7 @@ test('with a book open, a change on the Reading Options screen shows in its line
   // The reader's bars are drawn in the app's theme.
   await expectDark(heading(page, 'Open Book'));
   const readerFrame = () => {
-    const frame = page.frames().find((f) => f.url().includes('/reader/index.html'));
+    const frame = page.frames().find((f) => f.url().includes('/_reader/index.html'));
     if (!frame) throw new Error('No reader frame');
     return frame;
   };

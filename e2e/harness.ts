@@ -21,6 +21,13 @@ const { serveStatic: serveDir } = require('../scripts/static-server') as {
 export const projectRoot = path.resolve(__dirname, '..');
 export const outputDir = path.join(projectRoot, 'test-output');
 
+// The folder of the build the global setup exported.
+export function appDir(): string {
+  const dir = process.env.LUMARO_E2E_APP_DIR;
+  if (!dir) throw new Error('The e2e global setup did not export the web build');
+  return dir;
+}
+
 export function appUrl(route = '/'): string {
   const base = process.env.LUMARO_E2E_APP_URL;
   if (!base) throw new Error('The e2e global setup did not serve the web build');
@@ -152,6 +159,8 @@ export const serveStatic = serveDir;
 
 export interface ServedBuild {
   url: string;
+  // The exported folder, for a test that serves it another way.
+  dir: string;
   /** Stops the server and removes the build. */
   close(): Promise<void>;
 }
@@ -171,6 +180,7 @@ export async function serveBuildFor(settings: {
     const server = await serveDir(dir);
     return {
       url: server.url,
+      dir,
       close: async () => {
         await server.close();
         remove();

@@ -347,7 +347,7 @@ async function readerBackgrounds(
   const host = await page
     .getByTestId('reader-host')
     .evaluate((element) => getComputedStyle(element).backgroundColor);
-  const frame = page.frames().find((f) => f.url().includes('/reader/index.html'));
+  const frame = page.frames().find((f) => f.url().includes('/_reader/index.html'));
   const body = frame
     ? await frame.evaluate(() => getComputedStyle(document.body).backgroundColor)
     : '';

@@ -1,5 +1,5 @@
 // A host page for the reader page, as the app's iframe twin would be: the built page under
-// /reader/, a same-origin host that relays bridge messages, and books handed over as blob: URLs.
+// /_reader/, a same-origin host that relays bridge messages, and books handed over as blob: URLs.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -29,7 +29,7 @@ window.__openReader = function (query) {
   window.__messages = [];
   var frame = document.createElement('iframe');
   frame.id = 'reader';
-  frame.src = '/reader/index.html' + (query || '');
+  frame.src = '/_reader/index.html' + (query || '');
   document.body.append(frame);
 };
 window.addEventListener('message', function (event) {
@@ -48,16 +48,16 @@ window.__bookUrl = function (base64, type) {
 
 export interface ReaderHost {
   url: string;
-  // The served folder: the page under reader/, the host page, and whatever a test adds.
+  // The served folder: the page under _reader/, the host page, and whatever a test adds.
   dir: string;
   close(): Promise<void>;
 }
 
-// `singleFile`: the page as the phone build has it, one file alone in reader/.
+// `singleFile`: the page as the phone build has it, one file alone in _reader/.
 export async function serveReaderHost({ singleFile = false } = {}): Promise<ReaderHost> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-reader-host-'));
-  if (singleFile) await buildSingleFilePage(path.join(dir, 'reader', 'index.html'));
-  else await buildReaderPage(path.join(dir, 'reader'));
+  if (singleFile) await buildSingleFilePage(path.join(dir, '_reader', 'index.html'));
+  else await buildReaderPage(path.join(dir, '_reader'));
   fs.writeFileSync(path.join(dir, 'host.html'), HOST_HTML);
   fs.writeFileSync(path.join(dir, 'host.js'), HOST_JS);
   const server = await serveStatic(dir);
@@ -254,7 +254,7 @@ export class ReaderSession {
   }
 
   readerFrame(): Frame {
-    const frame = this.page.frames().find((f) => f.url().includes('/reader/index.html'));
+    const frame = this.page.frames().find((f) => f.url().includes('/_reader/index.html'));
     if (!frame) throw new Error('No reader frame');
     return frame;
   }

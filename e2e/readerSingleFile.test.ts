@@ -28,7 +28,7 @@ test.each([
   expect(next.payload?.position).not.toEqual(first.payload?.position);
   const outside = requests.filter(
     (url) =>
-      !url.startsWith('blob:') && !url.startsWith('data:') && !url.includes('/reader/index.html'),
+      !url.startsWith('blob:') && !url.startsWith('data:') && !url.includes('/_reader/index.html'),
   );
   expect(outside).toEqual([]);
   expect(shared.pageErrors).toEqual([]);

@@ -1,5 +1,6 @@
-// Builds the reader page into public/reader/ (served as /reader/index.html, copied into the web
-// export): our TypeScript bundled with foliate-js and pdf.js, pdf.js's worker, character maps and
+// Builds the reader page into public/_reader/ (served as /_reader/index.html, copied into the web
+// export; a folder no app route can be named, so a static host that serves folders' index files
+// still gives /reader to the app): our TypeScript bundled with foliate-js and pdf.js, pdf.js's worker, character maps and
 // standard fonts beside it, and the text-layer rules from pdf.js's viewer styles.
 //
 // One folder of plain files with relative addresses: the browser loads it from the app's origin;
@@ -15,7 +16,9 @@ const path = require('node:path');
 
 const projectRoot = path.resolve(__dirname, '..');
 const pageDir = path.join(projectRoot, 'src', 'reader', 'page');
-const defaultOutDir = path.join(projectRoot, 'public', 'reader');
+// Also in src/platform/readerHost/types.ts (READER_PAGE).
+const READER_PAGE_FOLDER = '_reader';
+const defaultOutDir = path.join(projectRoot, 'public', READER_PAGE_FOLDER);
 const defaultSingleFile = path.join(projectRoot, 'generated', 'reader-page.html');
 // The id the page looks for (src/reader/page/pdfAssets.ts).
 const EMBEDDED_ASSETS_ID = 'lumaro-pdf-assets';
@@ -211,7 +214,13 @@ async function buildSingleFilePage(outFile = defaultSingleFile, { minify = true 
   return out;
 }
 
-module.exports = { buildReaderPage, buildSingleFilePage, PAGE_POLICY, EMBEDDED_ASSETS_ID };
+module.exports = {
+  buildReaderPage,
+  buildSingleFilePage,
+  PAGE_POLICY,
+  EMBEDDED_ASSETS_ID,
+  READER_PAGE_FOLDER,
+};
 
 if (require.main === module) {
   const [, , outDir, singleFile] = process.argv;

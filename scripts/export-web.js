@@ -5,7 +5,7 @@ const { buildReaderPage } = require('./build-reader-page');
 
 const projectRoot = path.resolve(__dirname, '..');
 
-// The reader page is built into public/reader/ first, so the export carries dist/reader/.
+// The reader page is built into public/_reader/ first, so the export carries dist/_reader/.
 async function exportWeb(outDir, env = {}) {
   await buildReaderPage();
   return new Promise((resolve, reject) => {

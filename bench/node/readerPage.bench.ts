@@ -34,7 +34,7 @@ function frameFor(kind, query) {
   document.body.replaceChildren();
   var frame = document.createElement('iframe');
   frame.id = kind;
-  frame.src = kind === 'reader' ? '/reader/index.html' + (query || '') : '/minimal.html';
+  frame.src = kind === 'reader' ? '/_reader/index.html' + (query || '') : '/minimal.html';
   document.body.append(frame);
   return frame;
 }
@@ -323,7 +323,7 @@ test('reader page: opening, turning and memory', async () => {
   await cdp.send('HeapProfiler.collectGarbage');
   const before = (await cdp.send('Runtime.getHeapUsage')).usedSize;
   await openReader('novel-30m.txt', 'txt');
-  const frame = page.frames().find((f: Frame) => f.url().includes('/reader/index.html'));
+  const frame = page.frames().find((f: Frame) => f.url().includes('/_reader/index.html'));
   const chars = await frame?.evaluate(() => {
     const node = document.querySelector('.text-content');
     return node ? node.textContent?.length : 0;

@@ -47,7 +47,7 @@ window.__open = async function (file, format) {
   document.body.replaceChildren();
   var frame = document.createElement('iframe');
   frame.id = 'reader';
-  frame.src = '/reader/index.html';
+  frame.src = '/_reader/index.html';
   document.body.append(frame);
   await waitMessage(frame, function (m) { return m.event === 'page-ready'; });
   if (!urls[file]) urls[file] = URL.createObjectURL(await (await fetch(file)).blob());

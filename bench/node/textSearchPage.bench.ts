@@ -95,7 +95,7 @@ window.__open = async function (file) {
   document.body.replaceChildren();
   var element = document.createElement('iframe');
   element.id = 'reader';
-  element.src = '/reader/index.html';
+  element.src = '/_reader/index.html';
   document.body.append(element);
   await waitMessage(function (m) { return m.event === 'page-ready'; });
   var blob = await (await fetch(file)).blob();

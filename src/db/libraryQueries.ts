@@ -1,4 +1,6 @@
 import { initializeDatabase, withExclusiveConnection, type Database } from './database';
+import { nowIso } from '../lib/time';
+import { addPendingRemoval, isKeptFileNamed } from './fileRemovals';
 import { bookRepository, type BookRecord, type DbRecord } from './repository';
 import { compareFolded, foldText } from '../lib/foldText';
 
@@ -219,9 +221,18 @@ export function insertBookRow(book: BookRecord, addedAt: string): Promise<void> 
 }
 
 // Removes the book's row, its reader state and added time, and with `annotations` its notes,
-// bookmarks and words, as one transaction.
-export function deleteBookRows(bookKey: string, annotations: boolean): Promise<void> {
-  return inOwnTransaction(async (db) => {
+// bookmarks and words, as one transaction that also lists for removal those of `keptFiles` no
+// record names any more. Null, with nothing changed, when there is no such book.
+export async function deleteBookRows(
+  bookKey: string,
+  annotations: boolean,
+  keptFiles: (book: BookRecord) => string[] = () => [],
+): Promise<{ book: BookRecord; pending: string[] } | null> {
+  let deleted: { book: BookRecord; pending: string[] } | null = null;
+  await inOwnTransaction(async (db) => {
+    const row = await db.getFirstAsync<DbRecord>('SELECT * FROM books WHERE key = ?', [bookKey]);
+    if (!row) return;
+    const book = bookRepository.denormalizeRow(row);
     await db.runAsync('DELETE FROM books WHERE key = ?', [bookKey]);
     await db.runAsync('DELETE FROM storage WHERE key = ? OR key = ?', [
       READER_STATE_PREFIX + bookKey,
@@ -232,5 +243,14 @@ export function deleteBookRows(bookKey: string, annotations: boolean): Promise<v
         await db.runAsync(`DELETE FROM ${table} WHERE bookKey = ?`, [bookKey]);
       }
     }
+    const pending: string[] = [];
+    const at = nowIso();
+    for (const path of new Set(keptFiles(book))) {
+      if (await isKeptFileNamed(path, db)) continue;
+      await addPendingRemoval(db, path, at);
+      pending.push(path);
+    }
+    deleted = { book, pending };
   });
+  return deleted;
 }

@@ -3,6 +3,14 @@
 // by the app and the page, so it imports nothing but pure helpers.
 import type { TxtParserRule } from '../lib/chapterRules';
 import { isRecord } from '../lib/json';
+import * as bounds from './bridgeValues';
+
+export {
+  isReaderCharset,
+  MAX_PAGE_MESSAGE_CHARS,
+  READER_CHARSETS,
+  type ReaderCharset,
+} from './bridgeValues';
 
 // A place in a book, in the terms of the engine that reads it.
 export type ReaderPosition =
@@ -188,15 +196,20 @@ const isText = (value: unknown): value is string => typeof value === 'string';
 const isCount = (value: unknown): value is number =>
   typeof value === 'number' && Number.isInteger(value) && value >= 0;
 
+const { isCountUpTo, isExcerpt, isName, isTarget, isTextWithin } = bounds;
+
 export function isReaderPosition(value: unknown): value is ReaderPosition {
   if (!isRecord(value)) return false;
   switch (value.kind) {
     case 'cfi':
-      return isText(value.cfi) && value.cfi !== '';
+      return isTarget(value.cfi) && value.cfi !== '';
     case 'page':
-      return isCount(value.page) && value.page >= 1;
+      return isCountUpTo(value.page, bounds.MAX_PAGE_NUMBER) && value.page >= 1;
     case 'text':
-      return isCount(value.section) && isCount(value.offset);
+      return (
+        isCountUpTo(value.section, bounds.MAX_SECTION) &&
+        isCountUpTo(value.offset, bounds.MAX_TEXT_OFFSET)
+      );
     default:
       return false;
   }
@@ -207,22 +220,31 @@ export function isSaveReadingStatePayload(value: unknown): value is SaveReadingS
     isRecord(value) &&
     isText(value.bookKey) &&
     isReaderPosition(value.position) &&
-    isText(value.percentage) &&
-    isText(value.chapter)
+    bounds.isPercentageText(value.percentage) &&
+    isName(value.chapter)
   );
 }
 
 const isFraction = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= 1;
 
-function isTocItem(value: unknown): value is TocItem {
-  return (
-    isRecord(value) &&
-    isText(value.label) &&
-    isText(value.target) &&
-    (value.children === undefined ||
-      (Array.isArray(value.children) && value.children.every(isTocItem)))
-  );
+// A table of contents within its bounds of entries and depth; walked with a stack of its own.
+function isToc(value: unknown): value is TocItem[] {
+  if (!Array.isArray(value)) return false;
+  const pending: { items: unknown[]; depth: number }[] = [{ items: value, depth: 1 }];
+  let count = 0;
+  for (let level = pending.pop(); level; level = pending.pop()) {
+    count += level.items.length;
+    if (count > bounds.MAX_TOC_ITEMS) return false;
+    if (level.items.length > 0 && level.depth > bounds.MAX_TOC_DEPTH) return false;
+    for (const item of level.items) {
+      if (!isRecord(item) || !isName(item.label) || !isTarget(item.target)) return false;
+      if (item.children === undefined) continue;
+      if (!Array.isArray(item.children)) return false;
+      pending.push({ items: item.children, depth: level.depth + 1 });
+    }
+  }
+  return true;
 }
 
 export function isReaderSettings(value: unknown): value is ReaderSettings {
@@ -272,10 +294,9 @@ export function isBookOpenedPayload(value: unknown): value is BookOpenedPayload 
   return (
     isRecord(value) &&
     isText(value.bookKey) &&
-    (value.title === undefined || isText(value.title)) &&
-    Array.isArray(value.toc) &&
-    value.toc.every(isTocItem) &&
-    (value.charset === undefined || isText(value.charset))
+    (value.title === undefined || isName(value.title)) &&
+    isToc(value.toc) &&
+    (value.charset === undefined || bounds.isReaderCharset(value.charset))
   );
 }
 
@@ -285,9 +306,9 @@ export function isRelocatedPayload(value: unknown): value is RelocatedPayload {
     isText(value.bookKey) &&
     isReaderPosition(value.position) &&
     isFraction(value.fraction) &&
-    isText(value.chapter) &&
-    (value.label === undefined || isText(value.label)) &&
-    (value.excerpt === undefined || isText(value.excerpt))
+    isName(value.chapter) &&
+    (value.label === undefined || isName(value.label)) &&
+    (value.excerpt === undefined || isExcerpt(value.excerpt))
   );
 }
 
@@ -304,41 +325,41 @@ export function isBookErrorPayload(value: unknown): value is BookErrorPayload {
     isRecord(value) &&
     isText(value.bookKey) &&
     BOOK_ERROR_CODES.includes(value.code as BookErrorCode) &&
-    isText(value.message)
+    isTextWithin(value.message, bounds.MAX_ERROR_CHARS)
   );
 }
 
 const isOptionalIndex = (value: unknown): value is number | null =>
-  value === null || isCount(value);
+  value === null || isCountUpTo(value, bounds.MAX_SECTION);
 
 export function isTextSelectedPayload(value: unknown): value is TextSelectedPayload {
   return (
     isRecord(value) &&
     isText(value.bookKey) &&
-    isText(value.text) &&
+    isTextWithin(value.text, bounds.MAX_SELECTION_CHARS) &&
     value.text !== '' &&
-    isText(value.sentence) &&
-    isText(value.range) &&
+    isTextWithin(value.sentence, bounds.MAX_SELECTION_CHARS) &&
+    isTarget(value.range) &&
     value.range !== '' &&
     isReaderPosition(value.position) &&
-    isText(value.chapter) &&
+    isName(value.chapter) &&
     isOptionalIndex(value.chapterIndex) &&
     isFraction(value.fraction)
   );
 }
 
 export function isHighlightTappedPayload(value: unknown): value is HighlightTappedPayload {
-  return isRecord(value) && isText(value.bookKey) && isText(value.key) && value.key !== '';
+  return isRecord(value) && isText(value.bookKey) && isTarget(value.key) && value.key !== '';
 }
 
 function isSearchResultItem(value: unknown): value is SearchResultItem {
   return (
     isRecord(value) &&
-    isText(value.range) &&
-    isText(value.chapter) &&
-    isText(value.before) &&
-    isText(value.match) &&
-    isText(value.after)
+    isTarget(value.range) &&
+    isName(value.chapter) &&
+    isExcerpt(value.before) &&
+    isExcerpt(value.match) &&
+    isExcerpt(value.after)
   );
 }
 
@@ -346,13 +367,13 @@ export function isSearchResultsPayload(value: unknown): value is SearchResultsPa
   return (
     isRecord(value) &&
     isText(value.bookKey) &&
-    isText(value.query) &&
+    isExcerpt(value.query) &&
     Array.isArray(value.results) &&
     value.results.every(isSearchResultItem) &&
     typeof value.done === 'boolean' &&
     (value.progress === undefined || isFraction(value.progress)) &&
     (value.more === undefined || isCount(value.more)) &&
-    (value.error === undefined || isText(value.error))
+    (value.error === undefined || isTextWithin(value.error, bounds.MAX_ERROR_CHARS))
   );
 }
 
@@ -386,7 +407,7 @@ export function isSearchPayload(value: unknown): value is SearchPayload {
 }
 
 export function isPlaceNotFoundPayload(value: unknown): value is PlaceNotFoundPayload {
-  return isRecord(value) && isText(value.bookKey) && isText(value.target);
+  return isRecord(value) && isText(value.bookKey) && isTarget(value.target);
 }
 
 export function isGoToRangePayload(value: unknown): value is GoToRangePayload {

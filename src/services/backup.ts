@@ -11,6 +11,7 @@ import {
 } from '../db/repository';
 import { tableColumns, type LibraryTable } from '../db/schema';
 import { isRecord } from '../lib/json';
+import { ownsKeptFile, tryStorePath } from '../platform/bookFiles/types';
 import { nowIso } from '../lib/time';
 
 export interface LibraryBackup {
@@ -96,6 +97,19 @@ function recordFault(table: LibraryTable, index: number, record: unknown): strin
   return null;
 }
 
+// A book record as the document has it, but naming only kept files of its own: a name of the
+// store that its MD5 does not give could be another book's file, which removing this book would
+// then remove. Such a name is left out; other values (addresses older builds kept) stay.
+function withOwnFileNames(record: DbRecord): DbRecord {
+  let own = record;
+  for (const column of ['path', 'cover'] as const) {
+    const value = record[column];
+    if (typeof value !== 'string' || tryStorePath(value) === null) continue;
+    if (!ownsKeptFile(record.md5, column, value)) own = { ...own, [column]: null };
+  }
+  return own;
+}
+
 async function writeSections(db: Database, backup: unknown): Promise<void> {
   if (!isRecord(backup)) throw new Error('Invalid backup: the document is not an object');
   for (const { table, repository } of sections) {
@@ -113,7 +127,7 @@ async function writeSections(db: Database, backup: unknown): Promise<void> {
         await repository.upsertMany(db, batch);
         throw new Error(`Invalid backup: ${fault}`);
       }
-      batch.push(record as DbRecord);
+      batch.push(table === 'books' ? withOwnFileNames(record as DbRecord) : (record as DbRecord));
       if (batch.length === IMPORT_BATCH_RECORDS) {
         await repository.upsertMany(db, batch);
         batch = [];

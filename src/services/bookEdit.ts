@@ -1,7 +1,13 @@
 // The reader's own title and author for a book, in place of what the file said.
+import { isKeptFileNamed } from '../db/fileRemovals';
 import { bookRepository, type BookRecord } from '../db/repository';
 import { bookFiles as defaultBookFiles } from '../platform/bookFiles';
-import { COVERS_FOLDER, type BookFiles, type SourceFile } from '../platform/bookFiles/types';
+import {
+  COVERS_FOLDER,
+  keptCoverPath,
+  type BookFiles,
+  type SourceFile,
+} from '../platform/bookFiles/types';
 import { imageResizer as defaultResizer } from '../platform/imageResize';
 import type { ImageResizer } from '../platform/imageResize/types';
 import { sniffImageType } from './bookMetadata/types';
@@ -32,10 +38,6 @@ export interface CoverOptions {
   resizer?: ImageResizer;
 }
 
-async function namedByBook(column: 'path' | 'cover', value: string): Promise<boolean> {
-  return (await bookRepository.where(column, value)).length > 0;
-}
-
 // A picture the reader picked becomes the book's cover: made small and kept as
 // "covers/<md5 of the picture>.jpg". The copy taken to read it is removed again; the old cover
 // too, when no other book shows it.
@@ -52,17 +54,20 @@ export async function setBookCover(
     const type = sniffImageType(bytes);
     if (!type) throw new BookEditError('This file is not a picture the app can show.');
     const small = await resizer.toCoverJpeg({ bytes, type });
-    const cover = await files.writeSmall(`${COVERS_FOLDER}/${kept.md5}.jpg`, small.bytes);
+    // The book's own cover name, so that the cover stays its own (removed with it, kept by a
+    // restore); a book without an MD5 takes the picture's.
+    const name = book.md5 ? keptCoverPath(book.md5) : `${COVERS_FOLDER}/${kept.md5}.jpg`;
+    const cover = await files.writeSmall(name, small.bytes);
     const updated: BookRecord = { ...book, cover };
     await bookRepository.upsert(updated);
     const old = book.cover;
-    if (old && old !== cover && !(await namedByBook('cover', old))) {
+    if (old && old !== cover && !(await isKeptFileNamed(old))) {
       await files.remove(old).catch(() => undefined);
     }
     notifyLibraryChanged();
     return updated;
   } finally {
-    if (!(await namedByBook('path', kept.path).catch(() => true))) {
+    if (!(await isKeptFileNamed(kept.path).catch(() => true))) {
       await files.remove(kept.path).catch(() => undefined);
     }
   }

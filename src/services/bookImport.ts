@@ -1,4 +1,5 @@
 import { initializeDatabase } from '../db/database';
+import { isKeptFileNamed } from '../db/fileRemovals';
 import type { PageSlice } from '../db/pagedQuery';
 import { bookRepository, type BookRecord, type DbRecord } from '../db/repository';
 import { bookFiles as defaultBookFiles } from '../platform/bookFiles';
@@ -103,20 +104,11 @@ export async function importPickedFile(
     return await recordKeptBook(picked, kept, files);
   } catch (error) {
     // A copy that no record names would only take space.
-    if (!(await isPathRecorded(kept.path).catch(() => true))) {
+    if (!(await isKeptFileNamed(kept.path).catch(() => true))) {
       await files.remove(kept.path).catch(() => undefined);
     }
     throw error;
   }
-}
-
-async function isPathRecorded(path: string): Promise<boolean> {
-  const db = await initializeDatabase();
-  const row = await db.getFirstAsync<{ n: number }>(
-    'SELECT COUNT(*) AS n FROM books WHERE path = ?',
-    [path],
-  );
-  return Number(row?.n ?? 0) > 0;
 }
 
 // The record of a kept file: inferred from the picked file, with the copy's hash, path and size.

@@ -1,7 +1,6 @@
 import {
   countBookAnnotations,
   DEFAULT_SHELF_SORT,
-  deleteBookRows,
   getBookAddedAt,
   isShelfSort,
   queryBooks,
@@ -10,14 +9,14 @@ import {
   type ShelfSort,
   type ShelfSortKey,
 } from '../db/libraryQueries';
-import { getStorageValue, initializeDatabase } from '../db/database';
+import { getStorageValue } from '../db/database';
 import { parseJsonOrText } from '../lib/json';
 import { bookRepository, type BookRecord } from '../db/repository';
 import { getFileExtension, isRecognisedBookFormat } from './bookImport';
 import { ConfigService } from './ConfigService';
-import { logError } from '../lib/log';
 import { bookFiles } from '../platform/bookFiles';
 import type { OpenedFile } from '../platform/bookFiles/types';
+import { notifyLibraryChanged } from './libraryEvents';
 import { getReaderState, readerStateMember } from './readerState';
 import { rememberKeptAnnotations } from './keptAnnotations';
 
@@ -28,27 +27,13 @@ export {
   type ShelfSortKey,
 } from '../db/libraryQueries';
 
-// Screens showing the library hear when it changes elsewhere (an order chosen, a book deleted,
-// books imported).
-type LibraryListener = () => void;
-const listeners = new Set<LibraryListener>();
-
-export function subscribeLibrary(listener: LibraryListener): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
-export function notifyLibraryChanged(): void {
-  for (const listener of [...listeners]) {
-    try {
-      listener();
-    } catch (error) {
-      logError('Library', 'A library listener failed', error);
-    }
-  }
-}
+export { notifyLibraryChanged, subscribeLibrary } from './libraryEvents';
+export {
+  deleteBook,
+  deleteBookWithFiles,
+  type BookFileRemover,
+  type DeleteBookOptions,
+} from './bookDeletion';
 
 export const SHELF_SORT_CONFIG_KEY = 'shelfSort';
 export const SHELF_VIEW_CONFIG_KEY = 'shelfView';
@@ -172,53 +157,6 @@ export function assertBookFormat(fileName: string): void {
   if (refusal !== null) throw new BookFormatError(refusal);
 }
 
-// What removing a book needs from the kept-files store.
-export interface BookFileRemover {
-  remove(path: string): Promise<void>;
-}
-
-export interface DeleteBookOptions {
-  // Also remove the book's notes, bookmarks and words.
-  annotations: boolean;
-  files: BookFileRemover;
-}
-
-async function stillReferenced(column: 'path' | 'cover', value: string): Promise<boolean> {
-  const db = await initializeDatabase();
-  const row = await db.getFirstAsync<{ n: number }>(
-    `SELECT COUNT(*) AS n FROM books WHERE ${column} = ?`,
-    [value],
-  );
-  return Number(row?.n ?? 0) > 0;
-}
-
-// Removes the book's rows first (one transaction), then its kept file and cover unless another
-// row still names them. A file that cannot be removed is reported after the rows are gone.
-export async function deleteBook(bookKey: string, options: DeleteBookOptions): Promise<void> {
-  const book = await bookRepository.get(bookKey);
-  if (!book) throw new Error('This book is no longer on your shelf');
-  if (!options.annotations && book.md5) await rememberKeptAnnotations(book.md5, bookKey);
-  await deleteBookRows(bookKey, options.annotations);
-  notifyLibraryChanged();
-  const failures: string[] = [];
-  for (const [column, value] of [
-    ['path', book.path],
-    ['cover', book.cover],
-  ] as const) {
-    if (!value || (await stillReferenced(column, value))) continue;
-    try {
-      await options.files.remove(value);
-    } catch {
-      failures.push(column === 'path' ? 'its file' : 'its cover');
-    }
-  }
-  if (failures.length > 0) {
-    throw new Error(
-      `The book was removed from the shelf, but ${failures.join(' and ')} could not be deleted`,
-    );
-  }
-}
-
 export interface BookDetails {
   book: BookRecord;
   addedAt: string | null;
@@ -266,10 +204,6 @@ export async function openCover(path: string | null | undefined): Promise<Opened
   } catch {
     return null;
   }
-}
-
-export function deleteBookWithFiles(bookKey: string, annotations: boolean): Promise<void> {
-  return deleteBook(bookKey, { annotations, files: bookFiles });
 }
 
 // Fraction read of one book, null when it was never opened.

@@ -1,3 +1,4 @@
+import { isKeptFileNamed } from '../db/fileRemovals';
 import { findBookByMd5, insertBookRow } from '../db/libraryQueries';
 import { bookRepository, type BookRecord } from '../db/repository';
 import { errorMessage } from '../lib/errors';
@@ -6,8 +7,9 @@ import { nowIso } from '../lib/time';
 import { bookFiles as defaultBookFiles } from '../platform/bookFiles';
 import {
   checkSignal,
-  COVERS_FOLDER,
   isAbortError,
+  keptCoverPath,
+  ownsKeptFile,
   type BookFiles,
   type KeptFile,
 } from '../platform/bookFiles/types';
@@ -51,7 +53,7 @@ export interface LibraryImportOptions {
 
 export const ALREADY_ON_SHELF = 'Already on your shelf';
 
-export const coverPath = (md5: string) => `${COVERS_FOLDER}/${md5}.jpg`;
+export const coverPath = keptCoverPath;
 
 async function readMetadata(
   files: BookFiles,
@@ -93,9 +95,8 @@ async function keepCover(
   }
 }
 
-async function isNamedByBook(column: 'path' | 'cover', value: string): Promise<boolean> {
-  const rows = await bookRepository.where(column, value);
-  return rows.length > 0;
+async function keepsOwnCopy(files: BookFiles, book: BookRecord): Promise<boolean> {
+  return ownsKeptFile(book.md5, 'path', book.path) && files.exists(book.path as string);
 }
 
 // One picked file: refused when its format is not a book's; otherwise kept, and either matched
@@ -114,12 +115,19 @@ export async function importBookFile(
     await verify?.(kept);
     const existing = await findBookByMd5(kept.md5);
     if (existing) {
-      // Copies are named by their content, so the book's file is this one; a book recorded
-      // before files were kept (or restored from elsewhere) gets it.
+      // Copies are named by their content: a book whose own copy is kept (under another
+      // extension, say) keeps it, and this one goes; a book recorded before files were kept (or
+      // restored from elsewhere) gets this copy.
       let book = existing;
       if (existing.path !== kept.path) {
-        book = { ...existing, path: kept.path };
-        await bookRepository.upsert(book);
+        if (await keepsOwnCopy(files, existing)) {
+          const copy = kept.path;
+          kept = null;
+          if (!(await isKeptFileNamed(copy))) await files.remove(copy).catch(() => undefined);
+        } else {
+          book = { ...existing, path: kept.path };
+          await bookRepository.upsert(book);
+        }
       }
       return { name: picked.name, status: 'existing', book, message: ALREADY_ON_SHELF };
     }
@@ -141,10 +149,10 @@ export async function importBookFile(
     return { name: picked.name, status: 'added', book };
   } catch (error) {
     // Files that no record names would only take space.
-    if (kept && !(await isNamedByBook('path', kept.path).catch(() => true))) {
+    if (kept && !(await isKeptFileNamed(kept.path).catch(() => true))) {
       await files.remove(kept.path).catch(() => undefined);
     }
-    if (cover && !(await isNamedByBook('cover', cover).catch(() => true))) {
+    if (cover && !(await isKeptFileNamed(cover).catch(() => true))) {
       await files.remove(cover).catch(() => undefined);
     }
     if (isAbortError(error)) return { name: picked.name, status: 'cancelled' };

@@ -7,6 +7,7 @@ import { makeCbz } from '../../jest/books/cbz';
 import { makeCoverPng } from '../../jest/books/coverPng';
 import { makePackageEpub } from '../../jest/books/epubPackage';
 import { makeFb2 } from '../../jest/books/fb2';
+import { makeMobi } from '../../jest/books/mobi';
 import type { FileSystemNativeModule } from '../../jest/fileSystemNative';
 import { freshStore } from '../../jest/testDb';
 import { getStorageValue, initializeDatabase } from '../../src/db/database';
@@ -15,6 +16,7 @@ import { bookmarkRepository, bookRepository, noteRepository } from '../../src/db
 import { bookFiles } from '../../src/platform/bookFiles';
 import type { BookFiles } from '../../src/platform/bookFiles/types';
 import type { ImageResizer, SourceImage } from '../../src/platform/imageResize/types';
+import { importLibraryBackup } from '../../src/services/backup';
 import { setBookCover } from '../../src/services/bookEdit';
 import { deleteBook } from '../../src/services/library';
 import {
@@ -335,8 +337,8 @@ describe('a cover the reader picks', () => {
       picked('my cover.png', makeCoverPng(30, 40, [200, 10, 10])),
       { resizer },
     );
-    expect(updated.cover).toMatch(/^covers\/[0-9a-f]{32}\.jpg$/);
-    expect(updated.cover).not.toBe(book.cover);
+    // Under the book's own cover name, so that it goes with the book and survives a restore.
+    expect(updated.cover).toBe(`covers/${book.md5}.jpg`);
     expect((await bookRepository.get(book.key))?.cover).toBe(updated.cover);
     expect(seen.at(-1)?.type).toBe('image/png');
     expect(kept('covers')).toEqual([updated.cover?.slice('covers/'.length)]);
@@ -348,4 +350,81 @@ describe('a cover the reader picks', () => {
     expect((await bookRepository.get(book.key))?.cover).toBe(updated.cover);
     expect(kept('books')).toEqual(booksBefore);
   });
+});
+
+describe('kept-file names from a restored backup', () => {
+  const backupOf = (books: Record<string, unknown>[]) => ({
+    version: 1,
+    createdAt: '2026-12-22T10:00:00.000Z',
+    books,
+    bookmarks: [],
+    notes: [],
+    words: [],
+    plugins: [],
+  });
+
+  test("a record naming another book's file cannot remove it, and names only files of its own", async () => {
+    const { resizer } = recordingResizer();
+    const victim = (await importBookFile(picked('victim.epub', makePackageEpub()), { resizer }))
+      .book;
+    const victimPath = victim?.path ?? '';
+    const victimCover = victim?.cover ?? '';
+    expect(kept('books')).toHaveLength(1);
+    await importLibraryBackup(
+      backupOf([
+        {
+          key: 'crafted',
+          name: 'Crafted',
+          md5: 'ffffffffffffffffffffffffffffffff',
+          path: victimCover,
+          cover: victimPath,
+        },
+      ]),
+    );
+    expect(await bookRepository.get('crafted')).toMatchObject({ path: null, cover: null });
+
+    await deleteBook('crafted', { annotations: true, files: bookFiles });
+    expect(kept('books')).toEqual([path.basename(victimPath)]);
+    expect(kept('covers')).toEqual([path.basename(victimCover)]);
+    expect(await bookFiles.open(victimPath)).not.toBeNull();
+
+    // The victim itself still goes with its files.
+    await deleteBook(victim?.key ?? '', { annotations: true, files: bookFiles });
+    expect([...kept('books'), ...kept('covers')]).toEqual([]);
+  });
+
+  test('a record restored with its own names keeps them, and addresses of older builds stay', async () => {
+    const md5 = '0123456789abcdef0123456789abcdef';
+    await importLibraryBackup(
+      backupOf([
+        { key: 'own', md5, path: `books/${md5}.epub`, cover: `covers/${md5}.jpg` },
+        { key: 'older', md5: '', path: 'file:///picked/old.epub', cover: '' },
+      ]),
+    );
+    expect(await bookRepository.get('own')).toMatchObject({
+      path: `books/${md5}.epub`,
+      cover: `covers/${md5}.jpg`,
+    });
+    expect(await bookRepository.get('older')).toMatchObject({
+      path: 'file:///picked/old.epub',
+      cover: '',
+    });
+  });
+});
+
+test('the same bytes picked as .mobi and then as .azw3 keep one copy, the book on the shelf', async () => {
+  const bytes = makeMobi();
+  const first = await importBookFile(picked('tale.mobi', bytes), recordingResizer());
+  const again = await importBookFile(picked('tale.azw3', bytes), recordingResizer());
+  expect(again.status).toBe('existing');
+  expect(again.book).toEqual(first.book);
+  expect(await bookRepository.list()).toEqual([first.book]);
+  expect(kept('books')).toEqual([path.basename(first.book?.path ?? '')]);
+
+  // A book whose copy is gone takes the new one under its own name.
+  fs.rmSync(path.join(documents, first.book?.path ?? ''));
+  const refilled = await importBookFile(picked('tale.azw3', bytes), recordingResizer());
+  expect(refilled.book?.path).toMatch(/^books\/[0-9a-f]{32}\.azw3$/);
+  expect(await bookRepository.list()).toEqual([refilled.book]);
+  expect(kept('books')).toEqual([path.basename(refilled.book?.path ?? '')]);
 });

@@ -262,6 +262,50 @@ describe('messages from the page', () => {
     ]);
   });
 
+  it('stores no value out of its bounds: a huge state, a page of 1e15, an unknown charset, a long error', async () => {
+    const { book, session, fromPage } = await openSession();
+    fromPage('save-reading-state', {
+      bookKey: book.key,
+      position: { kind: 'page', page: 2 },
+      percentage: `NOT-A-NUMBER${'x'.repeat(1_200_000)}`,
+      chapter: '',
+    });
+    fromPage('save-reading-state', {
+      bookKey: book.key,
+      position: { kind: 'page', page: 1e15 },
+      percentage: '0.5000',
+      chapter: '',
+    });
+    fromPage('relocated', {
+      bookKey: book.key,
+      position: { kind: 'page', page: 1e15 },
+      fraction: 0.5,
+      chapter: '',
+    });
+    fromPage('book-opened', { bookKey: book.key, toc: [], charset: 'evil-charset' });
+    fromPage('book-error', { bookKey: book.key, code: 'load-failed', message: 'x'.repeat(5000) });
+    await session.close();
+    expect(await getReaderState(book.key)).toBeNull();
+    expect((await bookRepository.get(book.key))?.charset).toBe('utf-8');
+    expect(session.state).toMatchObject({ opened: false, error: null });
+    expect(logged()).toEqual([
+      expect.stringContaining('"save-reading-state": malformed payload'),
+      expect.stringContaining('"save-reading-state": malformed payload'),
+      expect.stringContaining('"relocated": malformed payload'),
+      expect.stringContaining('"book-opened": malformed payload'),
+      expect.stringContaining('"book-error": malformed payload'),
+    ]);
+  });
+
+  it('passes on no stored charset the page does not decode with', async () => {
+    const book = await keptBook('Old.txt', 'Chapter 1\nText');
+    await upsertBook({ ...book, charset: 'evil-charset' });
+    const { session, sent, fromPage } = sessionFor(book.key);
+    await session.start();
+    fromPage('page-ready');
+    expect(sent[0]?.payload).not.toHaveProperty('charset');
+  });
+
   it('shows the page error, toggles its bars, and moves only in an open book', async () => {
     const { book, session, fromPage, events } = await openSession();
     session.goTo({ fraction: 0.5 });

@@ -14,6 +14,7 @@ import type { BookFiles, OpenedFile } from '../../platform/bookFiles/types';
 import {
   isBookErrorPayload,
   isBookOpenedPayload,
+  isReaderCharset,
   isReaderPosition,
   isRelocatedPayload,
   isSaveReadingStatePayload,
@@ -92,11 +93,10 @@ export const defaultReaderDeps: ReaderSessionDeps = {
 
 // "utf-8" is what every text book is recorded with at import, before anything read it: only a
 // charset the page found (and the app stored) is known. A UTF-8 book is found again cheaply.
+// A charset stored by an older build that the page does not report is not passed on either.
 function knownCharset(book: BookRecord): string | null {
   const { charset } = book;
-  return typeof charset === 'string' && charset !== '' && charset.toLowerCase() !== 'utf-8'
-    ? charset
-    : null;
+  return isReaderCharset(charset) && charset !== 'utf-8' ? charset : null;
 }
 
 export function percentLabel(fraction: number): string {

@@ -212,7 +212,7 @@ describe('adding and removing a book hold the connection for their transaction',
     );
   }
 
-  test.each<[string, () => Promise<void>]>([
+  test.each<[string, () => Promise<unknown>]>([
     ['adding', () => insertBookRow({ key: 'held', name: 'Held' }, '2026-01-01T00:00:00.000Z')],
     ['removing', () => deleteBookRows('held', true)],
   ])(

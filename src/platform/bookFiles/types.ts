@@ -73,28 +73,21 @@ export interface StorePath {
   name: string;
 }
 
+// The folder and name of a kept-file path; null for anything else.
+export function tryStorePath(path: string): StorePath | null {
+  // Most values that are not (addresses older builds kept) end here, before the pattern.
+  if (!FOLDERS.includes(path.slice(0, path.indexOf('/')))) return null;
+  const [, folder, name] = STORE_PATH.exec(path) ?? [];
+  if (folder === undefined || name === undefined || !FOLDERS.includes(folder)) return null;
+  return name.includes('..') ? null : { folder, name };
+}
+
 // Paths come from the database, which backups fill: anything else is refused before it reaches
 // the file system.
 export function parseStorePath(path: string): StorePath {
-  const [, folder, name] = STORE_PATH.exec(path) ?? [];
-  if (
-    folder === undefined ||
-    name === undefined ||
-    !FOLDERS.includes(folder) ||
-    name.includes('..')
-  ) {
-    throw new Error(`Not a kept-file path: ${JSON.stringify(path)}`);
-  }
-  return { folder, name };
-}
-
-// Like parseStorePath, null instead of an error.
-export function tryStorePath(path: string): StorePath | null {
-  try {
-    return parseStorePath(path);
-  } catch {
-    return null;
-  }
+  const stored = tryStorePath(path);
+  if (!stored) throw new Error(`Not a kept-file path: ${JSON.stringify(path)}`);
+  return stored;
 }
 
 // The kept file's name: its hash and the source's extension.
@@ -105,6 +98,23 @@ export function keptFileName(md5: string, sourceName: string): string {
 
 export function keptBookPath(md5: string, sourceName: string): string {
   return `${BOOKS_FOLDER}/${keptFileName(md5, sourceName)}`;
+}
+
+export function keptCoverPath(md5: string): string {
+  return `${COVERS_FOLDER}/${md5}.jpg`;
+}
+
+const MD5_NAME = /^[A-Za-z0-9]+$/;
+
+// Whether a record of this content may name the kept file: only its own copy ("books/<md5>.<ext>")
+// and its own cover ("covers/<md5>.jpg"). Records from outside (a backup, another device) may name
+// anything, another book's files included.
+export function ownsKeptFile(md5: unknown, column: 'path' | 'cover', value: unknown): boolean {
+  if (typeof md5 !== 'string' || !MD5_NAME.test(md5) || typeof value !== 'string') return false;
+  const stored = tryStorePath(value);
+  if (!stored) return false;
+  if (column === 'cover') return value === keptCoverPath(md5);
+  return stored.folder === BOOKS_FOLDER && stored.name === keptFileName(md5, stored.name);
 }
 
 export function abortError(): Error {

@@ -9,7 +9,7 @@ import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTyp
 import { logError } from '../../lib/log';
 import { createRegisterUnloadHandlerScript } from '../../lib/readerBridge';
 import { readerPageUri } from './pageAsset';
-import { deliveryScript, readerPageQuery, type ReaderViewProps } from './types';
+import { deliveryScript, isPageMessageText, readerPageQuery, type ReaderViewProps } from './types';
 
 export type { ReaderViewHandle, ReaderViewProps } from './types';
 
@@ -75,6 +75,10 @@ export function ReaderView({ theme, onMessage, testID, ref }: ReaderViewProps) {
     // Messages of another document (a frame of the book, a page navigated to) are not the page's.
     if (withoutQuery(event.nativeEvent.url) !== page.uri) {
       logError('ReaderView', `Ignored a message from ${event.nativeEvent.url}`);
+      return;
+    }
+    if (!isPageMessageText(event.nativeEvent.data)) {
+      logError('ReaderView', 'Ignored a page message too long to be one');
       return;
     }
     onMessage(event.nativeEvent.data);

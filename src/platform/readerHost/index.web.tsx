@@ -2,7 +2,13 @@
 import { useEffect, useImperativeHandle, useRef, useState } from 'react';
 
 import { logError } from '../../lib/log';
-import { READER_PAGE, readerPageQuery, turnOfKey, type ReaderViewProps } from './types';
+import {
+  isPageMessageText,
+  READER_PAGE,
+  readerPageQuery,
+  turnOfKey,
+  type ReaderViewProps,
+} from './types';
 
 export type { ReaderViewHandle, ReaderViewProps } from './types';
 
@@ -43,8 +49,8 @@ export function ReaderView({ theme, onMessage, onTurnKey, testID, ref }: ReaderV
     const onWindowMessage = (event: MessageEvent) => {
       const page = frame.current?.contentWindow ?? pageWindow.current;
       if (!page || event.source !== page || event.origin !== window.location.origin) return;
-      if (typeof event.data !== 'string') {
-        logError('ReaderView', 'Ignored a page message that is not text');
+      if (!isPageMessageText(event.data)) {
+        logError('ReaderView', 'Ignored a page message that is not text or too long to be one');
         return;
       }
       handlers.current.onMessage(event.data);

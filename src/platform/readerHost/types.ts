@@ -2,7 +2,7 @@
 // bridge messages as text both ways and hands on only what the page it loaded sent.
 import type { Ref } from 'react';
 
-import type { ReaderTheme } from '../../reader/protocol';
+import { MAX_PAGE_MESSAGE_CHARS, type ReaderTheme } from '../../reader/protocol';
 
 export interface ReaderViewHandle {
   // Sends one bridge message's text to the page.
@@ -22,7 +22,14 @@ export interface ReaderViewProps {
   ref?: Ref<ReaderViewHandle>;
 }
 
-export const READER_PAGE = 'reader/index.html';
+// Under a folder no route of the app can be named: a host that serves a folder's index file for
+// its bare path would otherwise answer the /reader route with the page.
+export const READER_PAGE = '_reader/index.html';
+
+// Text a page message may be: longer ones are not read at all.
+export function isPageMessageText(data: unknown): data is string {
+  return typeof data === 'string' && data.length <= MAX_PAGE_MESSAGE_CHARS;
+}
 
 // The page's first theme, and that the app shows the book's errors itself (the page does not).
 export function readerPageQuery(theme: ReaderTheme): string {

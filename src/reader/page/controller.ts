@@ -13,6 +13,13 @@ import {
   type OpenBookPayload,
   type SearchPayload,
 } from '../protocol';
+import {
+  boundedToc,
+  clipText,
+  isReaderCharset,
+  MAX_EXCERPT_CHARS,
+  MAX_NAME_CHARS,
+} from '../bridgeValues';
 import { AutoReader, type AutoReadingState } from './autoReading';
 import { send } from './channel';
 import {
@@ -276,11 +283,12 @@ export class ReaderController {
     if (!this.opening) return;
     this.opening = false;
     this.engine?.setHighlights?.(this.highlights);
+    // What the book gives is cut to the bounds the app holds messages to.
     send('book-opened', {
       bookKey: this.bookKey,
-      title: opened.title,
-      toc: opened.toc,
-      ...(opened.charset ? { charset: opened.charset } : {}),
+      title: opened.title === undefined ? undefined : clipText(opened.title, MAX_NAME_CHARS),
+      toc: boundedToc(opened.toc),
+      ...(isReaderCharset(opened.charset) ? { charset: opened.charset } : {}),
     });
     if (this.last) this.emitRelocated(this.last);
     this.configureAuto();
@@ -315,10 +323,16 @@ export class ReaderController {
   }
 
   private relocated(relocation: Relocation): void {
-    this.last = relocation;
+    const { chapter, label, excerpt } = relocation;
+    this.last = {
+      ...relocation,
+      chapter: clipText(chapter, MAX_NAME_CHARS),
+      ...(label ? { label: clipText(label, MAX_NAME_CHARS) } : {}),
+      ...(excerpt ? { excerpt: clipText(excerpt, MAX_EXCERPT_CHARS) } : {}),
+    };
     this.unsaved = true;
     if (this.opening) return;
-    this.emitRelocated(relocation);
+    this.emitRelocated(this.last);
   }
 
   private emitRelocated(relocation: Relocation): void {

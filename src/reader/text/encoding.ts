@@ -2,6 +2,8 @@
 // statistical detector on a sample.
 import jschardet from 'jschardet';
 
+import type { ReaderCharset } from '../bridgeValues';
+
 export interface DetectedEncoding {
   // A TextDecoder label ("utf-8", "utf-16le", "gb18030", "big5", ...).
   charset: string;
@@ -25,8 +27,9 @@ export const DETECTOR_SAMPLE_BYTES = 64 * 1024;
 const MIN_CONFIDENCE = 0.05;
 
 // The encodings the detector may answer with (others, for example rare code pages, are
-// too easily confused with these), by the detector's name, mapped to TextDecoder labels.
-const DETECTOR_LABELS: Record<string, string> = {
+// too easily confused with these), by the detector's name, mapped to TextDecoder labels: those
+// the app takes the page's report of.
+const DETECTOR_LABELS: Record<string, ReaderCharset> = {
   ascii: 'utf-8',
   'utf-8': 'utf-8',
   gb2312: 'gb18030',

@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { flushBackgroundWrites, freshStore } from '../../../jest/testDb';
 import { initializeDatabase, listStorageValues, setStorageValue } from '../../db/database';
+import { listPendingRemovals } from '../../db/fileRemovals';
 import { insertBookRow } from '../../db/libraryQueries';
 import {
   bookmarkRepository,
@@ -13,7 +14,10 @@ import {
   wordRepository,
 } from '../../db/repository';
 import { recognisedBookFormats } from '../bookImport';
+import type { DeleteNotes, NotedDelete } from '../../platform/deleteNotes/types';
+import { finishNotedDeletes } from '../bookDeletion';
 import { ConfigService } from '../ConfigService';
+import { removePendingFiles } from '../keptFileRemoval';
 import {
   assertBookFormat,
   bookFormatRefusal,
@@ -217,6 +221,78 @@ describe('deleting a book', () => {
     expect(await tableCounts()).toEqual(before);
     expect(kept.list()).toHaveLength(4);
     expect(db.isInTransactionSync()).toBe(false);
+  });
+
+  test('the rows go and the files are listed for removal in one commit, before any file is touched', async () => {
+    const kept = keptFolder();
+    await twoBooks(kept);
+    const seen: { row: unknown; listed: string[] }[] = [];
+    const files: BookFileRemover = {
+      async remove(name) {
+        seen.push({ row: await bookRepository.get('one'), listed: await listPendingRemovals() });
+        await kept.files.remove(name);
+      },
+    };
+    await deleteBook('one', { annotations: false, files });
+    expect(seen).toEqual([
+      { row: null, listed: ['books/onemd5.epub', 'covers/onemd5.jpg'] },
+      { row: null, listed: ['covers/onemd5.jpg'] },
+    ]);
+    expect(await listPendingRemovals()).toEqual([]);
+  });
+
+  test('a removal that failed stays listed and is made at the next start, unless the file is named again', async () => {
+    const kept = keptFolder();
+    await twoBooks(kept);
+    const failing: BookFileRemover = {
+      async remove() {
+        throw new Error('EBUSY');
+      },
+    };
+    await expect(deleteBook('one', { annotations: false, files: failing })).rejects.toThrow(
+      'its file and its cover could not be deleted',
+    );
+    await expect(removePendingFiles(failing)).rejects.toThrow('EBUSY');
+    expect(await listPendingRemovals()).toEqual(['books/onemd5.epub', 'covers/onemd5.jpg']);
+    // The same book imported again meanwhile: its copy is its own again.
+    await bookRepository.upsert({ key: 'again', md5: 'onemd5', path: 'books/onemd5.epub' });
+
+    expect(await removePendingFiles(kept.files)).toEqual([
+      'books/onemd5.epub',
+      'covers/onemd5.jpg',
+    ]);
+    expect(kept.files.removed).toEqual(['covers/onemd5.jpg']);
+    expect(kept.list()).toEqual(['books/onemd5.epub', 'books/twomd5.epub', 'covers/twomd5.jpg']);
+    expect(await listPendingRemovals()).toEqual([]);
+  });
+
+  test('a delete noted by an earlier run is made at start-up; one that fails again stays noted', async () => {
+    const kept = keptFolder();
+    await twoBooks(kept);
+    const noted = new Map<string, NotedDelete>();
+    const notes: DeleteNotes = {
+      note: (request) => void noted.set(request.bookKey, request),
+      clear: (bookKey) => void noted.delete(bookKey),
+      list: () => [...noted.values()],
+    };
+    notes.note({ bookKey: 'one', annotations: true });
+    notes.note({ bookKey: 'gone', annotations: false });
+    const db = await initializeDatabase();
+    await db.execAsync(
+      "CREATE TRIGGER refuse BEFORE DELETE ON books WHEN OLD.key = 'one' BEGIN SELECT RAISE(ABORT, 'held'); END;",
+    );
+    const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await finishNotedDeletes(kept.files, notes)).toEqual([]);
+    expect(notes.list()).toEqual([{ bookKey: 'one', annotations: true }]);
+    expect(log).toHaveBeenCalledTimes(1);
+    log.mockRestore();
+
+    await db.execAsync('DROP TRIGGER refuse');
+    expect(await finishNotedDeletes(kept.files, notes)).toEqual(['one']);
+    expect(notes.list()).toEqual([]);
+    expect(await bookRepository.get('one')).toBeNull();
+    expect(await noteRepository.where('bookKey', 'one')).toEqual([]);
+    expect(kept.list()).toEqual(['books/twomd5.epub', 'covers/twomd5.jpg']);
   });
 
   test('a file that cannot be removed is reported after the rows are gone', async () => {

@@ -7,7 +7,7 @@ import { renderRouter } from 'expo-router/testing-library';
 import { fileSystemFolders } from '../../../jest/fileSystemNative';
 
 import { failNativeOpens, flushBackgroundWrites, freshStore } from '../../../jest/testDb';
-import { listStorageValues } from '../../db/database';
+import { listStorageValues, setStorageValue } from '../../db/database';
 import { bookFiles } from '../../platform/bookFiles';
 import { resetStartupForTests, runStartup } from '../startup';
 
@@ -68,4 +68,16 @@ test('a clean-up that fails is logged once and start-up goes on', async () => {
     new Error('storage unavailable'),
   ]);
   expect((await listStorageValues('config:')).length).toBe(3);
+});
+
+test('start-up removes the files of a deleted book that the delete did not get to', async () => {
+  const books = path.join(fileSystemFolders().document, 'books');
+  fs.mkdirSync(books, { recursive: true });
+  const name = 'fedcba9876543210fedcba9876543210.epub';
+  fs.writeFileSync(path.join(books, name), 'a deleted book');
+  // The delete committed and listed the file; the app was closed before it was removed.
+  await setStorageValue(`pending-removal:books/${name}`, '2026-01-01T00:00:00.000Z');
+  await runStartup();
+  expect(fs.readdirSync(books)).not.toContain(name);
+  expect(await listStorageValues('pending-removal:')).toEqual([]);
 });

@@ -61,6 +61,20 @@ describe('the phone host', () => {
     errors.mockRestore();
   });
 
+  it('reads no message longer than a message can be', async () => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { messages, props } = await renderHost();
+    const huge = JSON.stringify(
+      createReaderBridgeMessage('save-reading-state', { chapter: 'x'.repeat(5 * 1024 * 1024) }),
+    );
+    props.onMessage({ nativeEvent: { url: PAGE, data: huge } });
+    expect(messages).toEqual([]);
+    expect(errors.mock.calls.map((call) => String(call[0]))).toEqual([
+      '[ReaderView] Ignored a page message too long to be one',
+    ]);
+    errors.mockRestore();
+  });
+
   it('sends a message as a script that gives the page its exact text', async () => {
     const inject = jest.spyOn(Commands, 'injectJavaScript').mockImplementation(() => undefined);
     const { ref } = await renderHost();
