@@ -18,7 +18,6 @@ import { bookFiles } from '../platform/bookFiles';
 import type { OpenedFile } from '../platform/bookFiles/types';
 import { notifyLibraryChanged } from './libraryEvents';
 import { getReaderState, readerStateMember } from './readerState';
-import { rememberKeptAnnotations } from './keptAnnotations';
 
 export {
   DEFAULT_SHELF_SORT,
