@@ -27,11 +27,15 @@ function measure(metrics: Metrics) {
   Object.assign(initialWindowMetrics.insets, metrics.insets);
 }
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
-// The reader page is a native asset of the build.
-const PAGE = 'file:///data/user/0/app.lumaro.reader/cache/reader-page.html';
+// The reader page is a native asset of the build, fetched into the cache.
 jest.mock('../../src/platform/readerHost/pageAsset', () => ({
-  readerPageUri: async () => 'file:///data/user/0/app.lumaro.reader/cache/reader-page.html',
+  readerPageFile: async () => {
+    const { Paths: paths } =
+      jest.requireActual<typeof import('expo-file-system')>('expo-file-system');
+    return { uri: `${paths.cache.uri}reader-page.html`, version: '1' };
+  },
 }));
+const PAGE = `${Paths.cache.uri}reader-page.html`;
 
 const PORTRAIT: Metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
