@@ -2,10 +2,10 @@ import Feather from '@expo/vector-icons/Feather';
 import { Tabs } from 'expo-router';
 import type { ComponentProps, ReactNode } from 'react';
 import type { ColorValue } from 'react-native';
-import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { ACCENT } from '../theme';
-import { withoutBottom } from './safeArea';
+import { useInsets, withoutBottom } from './safeArea';
 
 type FeatherName = ComponentProps<typeof Feather>['name'];
 type TabIconProps = { color: ColorValue; size: number };
@@ -27,7 +27,7 @@ const tabs = [
 
 // A tab's screen ends at the tab bar, which pads itself clear of the bottom area.
 function TabScreenLayout({ children }: { children: ReactNode }) {
-  const insets = useSafeAreaInsets();
+  const insets = useInsets();
   return (
     <SafeAreaInsetsContext.Provider value={withoutBottom(insets)}>
       {children}

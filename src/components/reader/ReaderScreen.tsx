@@ -2,7 +2,7 @@ import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, Pressable, StyleSheet, Text, useColorScheme, View } from 'react-native';
-import { useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-context';
+import type { EdgeInsets } from 'react-native-safe-area-context';
 
 import { errorMessage } from '../../lib/errors';
 import { toJsonText } from '../../lib/json';
@@ -30,6 +30,7 @@ import { ReaderSettingsPanel } from './ReaderSettingsPanel';
 import { defaultReaderDeps, ReaderSession, type ReaderSnapshot } from './readerSession';
 import { TocPanel } from './TocPanel';
 import { themedStyles } from '../AppTheme';
+import { useInsets } from '../layout/safeArea';
 import { useLoadEffect, useWhileShown, type Keep } from '../useLoadOnMount';
 
 export interface ReaderScreenProps {
@@ -77,7 +78,7 @@ function useReaderSession(bookKey: string, view: React.RefObject<ReaderViewHandl
 // One book in the reader page, with its bars and table of contents.
 export function ReaderScreen({ bookKey, at, find }: ReaderScreenProps) {
   const styles = useStyles();
-  const insets = useSafeAreaInsets();
+  const insets = useInsets();
   const router = useRouter();
   const view = useRef<ReaderViewHandle | null>(null);
   const { session, snapshot } = useReaderSession(bookKey, view);
