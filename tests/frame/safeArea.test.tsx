@@ -182,5 +182,6 @@ describe.each([
     renderRouter('./routes', { initialUrl: '/reader?book=gone' });
     expect(await screen.findByRole('button', { name: 'Import the file again' })).toBeTruthy();
     expectClear(button('Back'), metrics.insets, ['top', 'left']);
+    expectClear(button('Import the file again'), metrics.insets, ['left']);
   });
 });

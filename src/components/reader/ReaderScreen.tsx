@@ -158,7 +158,7 @@ export function ReaderScreen({ bookKey, at, find }: ReaderScreenProps) {
     return (
       <View style={styles.page}>
         <TopBar title={title} insets={insets} onBack={goBack} />
-        <View style={styles.notice}>
+        <View style={[styles.notice, { marginLeft: insets.left, marginRight: insets.right }]}>
           <Text style={styles.noticeTitle} role="heading">
             {missing ? "This book's file is missing" : 'This book is not on your shelf'}
           </Text>
