@@ -100,6 +100,17 @@ async function expectClearOfBars(page: Page, heading: string): Promise<void> {
   expect(lines.length).toBeGreaterThan(3);
 }
 
+// The value once it equals the expected one, or the last one seen after a while.
+async function settled<T>(read: () => Promise<T>, expected: T, timeout = 5000): Promise<T> {
+  const end = Date.now() + timeout;
+  let value = await read();
+  while (JSON.stringify(value) !== JSON.stringify(expected) && Date.now() < end) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    value = await read();
+  }
+  return value;
+}
+
 async function importAndOpen(page: Page, name: string, mimeType: string, bytes: Uint8Array) {
   await page.goto(appUrl('/shelf'));
   const [chooser] = await Promise.all([
@@ -139,6 +150,16 @@ describe.each(SIZES)('at %s size', (size, viewport) => {
     await pickChapter(page, 'Chapter 3 Part');
     await expectClearOfBars(page, 'Chapter 3 Part');
     await screenshot(page, `reader-bars-txt-${size}`);
+
+    // A tap in the middle hides the bars: the page takes the whole screen and keeps its place.
+    const area = await boxOf(page, 'reader-page');
+    await page.mouse.click((area.left + area.right) / 2, (area.top + area.bottom) / 2);
+    await page.getByTestId('reader-top-bar').waitFor({ state: 'detached' });
+    const whole = { top: 0, bottom: viewport.height, left: 0, right: viewport.width };
+    expect(await settled(() => boxOf(page, 'reader-page'), whole)).toEqual(whole);
+    const headingShown = async () =>
+      (await shownLines(page)).some((line) => line.text.startsWith('Chapter 3 Part'));
+    expect(await settled(headingShown, true)).toBe(true);
   });
 
   test('an EPUB: the chapter picked from the contents and the last line clear the bars', async () => {
