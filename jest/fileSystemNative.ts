@@ -172,6 +172,17 @@ class NativeFile {
     this.uri = toUri(target);
   }
 
+  // Into a folder under the same name, or to a file's address; an existing file stays.
+  copy(destination: { uri: string }): void {
+    if (!this.exists) throw new Error(`File does not exist: ${this.uri}`);
+    const into = destination instanceof NativeDirectory;
+    const target = into
+      ? path.join(toPath(destination.uri), path.basename(this.filePath))
+      : toPath(destination.uri);
+    if (fs.existsSync(target)) throw new Error(`Destination already exists: ${destination.uri}`);
+    fs.copyFileSync(this.filePath, target);
+  }
+
   open(mode = 'rw'): NativeHandle {
     if (!this.exists) throw new Error(`File does not exist: ${this.uri}`);
     return new NativeHandle(this.filePath, mode);

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { themedStyles } from './AppTheme';
+import { useFramePadding } from './layout/safeArea';
 import type { Palette } from './theme';
 
 export interface ScreenFrameProps {
@@ -18,8 +19,13 @@ export interface ScreenFrameProps {
 // its first page carries no catalog).
 export function ScreenFrame({ title, description, children, details, below }: ScreenFrameProps) {
   const styles = useStyles();
+  const padding = useFramePadding();
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="screen-scaffold">
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={[styles.content, padding]}
+      testID="screen-scaffold"
+    >
       <Text style={styles.title} role="heading">
         {title}
       </Text>

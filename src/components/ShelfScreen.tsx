@@ -29,6 +29,7 @@ import { BookCover } from './BookCover';
 import { DeleteBookDialog, type DeleteTarget } from './DeleteBookDialog';
 import { type Palette } from './theme';
 import { themedStyles } from './AppTheme';
+import { useFramePadding } from './layout/safeArea';
 import { ThemedTextInput } from './ThemedTextInput';
 import { useWhileShown } from './useLoadOnMount';
 
@@ -346,6 +347,7 @@ function PanelBottom() {
 // Rows load a page at a time: the first screen of them shows while the rest are still being read.
 export function ShelfScreen() {
   const styles = useStyles();
+  const padding = useFramePadding();
   const router = useRouter();
   const [books, setBooks] = useState<BookRecord[]>([]);
   const [rowContext, setRowContext] = useState<RowContext>(() => ({
@@ -481,7 +483,7 @@ export function ShelfScreen() {
       <FlatList
         key={grid ? 'grid' : 'list'}
         style={styles.page}
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, padding]}
         data={books}
         keyExtractor={bookKey}
         renderItem={renderBook}

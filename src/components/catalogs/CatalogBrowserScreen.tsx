@@ -25,6 +25,7 @@ import {
 import { catalogCredentials, findCatalog } from '../../services/catalogs';
 import { Button, useCatalogStyles as useStyles, ErrorLine, Field } from './parts';
 import { themedStyles } from '../AppTheme';
+import { useFramePadding } from '../layout/safeArea';
 import { useLoadEffect, type Keep } from '../useLoadOnMount';
 
 // Rows drawn at first: the first screen is the first 20 entries, as on the plain list.
@@ -43,6 +44,7 @@ export function readerHref(bookKey: string) {
 
 export function CatalogBrowserScreen({ catalogId, url, entry }: CatalogBrowserProps) {
   const styles = useStyles();
+  const padding = useFramePadding();
   const router = useRouter();
   const [browser, setBrowser] = useState(() => new CatalogBrowser());
   const [frames, setFrames] = useState<readonly BrowserFrame[]>([]);
@@ -118,7 +120,7 @@ export function CatalogBrowserScreen({ catalogId, url, entry }: CatalogBrowserPr
 
   if (top?.kind === 'detail') {
     return (
-      <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      <ScrollView style={styles.page} contentContainerStyle={[styles.content, padding]}>
         {header}
         <BookDetail frame={top} browser={browser} onOpen={(key) => router.push(readerHref(key))} />
       </ScrollView>
@@ -128,7 +130,7 @@ export function CatalogBrowserScreen({ catalogId, url, entry }: CatalogBrowserPr
   return (
     <FlatList
       style={styles.page}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={[styles.content, padding]}
       data={top?.entries ?? []}
       keyExtractor={(entry, index) => `${entry.key}#${index}`}
       initialNumToRender={FIRST_ROWS}

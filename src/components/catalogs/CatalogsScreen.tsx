@@ -12,6 +12,7 @@ import {
   updateCatalog,
   type SavedCatalog,
 } from '../../services/catalogs';
+import { useFramePadding } from '../layout/safeArea';
 import { ACCENT } from '../theme';
 import { useLoadEffect, useWhileShown, type Keep } from '../useLoadOnMount';
 import { Button, useCatalogStyles as useStyles, ErrorLine, Field } from './parts';
@@ -28,6 +29,7 @@ const EMPTY: Draft = { id: null, title: '', url: '', username: '', password: '' 
 
 export function CatalogsScreen() {
   const styles = useStyles();
+  const padding = useFramePadding();
   const router = useRouter();
   const [catalogs, setCatalogs] = useState<SavedCatalog[]>([]);
   const [draft, setDraft] = useState<Draft | null>(null);
@@ -97,7 +99,7 @@ export function CatalogsScreen() {
     setDraft((current) => (current ? { ...current, [field]: value } : current));
 
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+    <ScrollView style={styles.page} contentContainerStyle={[styles.content, padding]}>
       <Text style={styles.title} role="heading">
         Catalogs
       </Text>

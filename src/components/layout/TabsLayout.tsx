@@ -1,9 +1,11 @@
 import Feather from '@expo/vector-icons/Feather';
 import { Tabs } from 'expo-router';
-import type { ComponentProps } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
 import type { ColorValue } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { ACCENT } from '../theme';
+import { useInsets, withoutBottom } from './safeArea';
 
 type FeatherName = ComponentProps<typeof Feather>['name'];
 type TabIconProps = { color: ColorValue; size: number };
@@ -23,9 +25,22 @@ const tabs = [
   { name: 'setting', title: 'Settings', icon: featherIcon('settings') },
 ] as const;
 
+// A tab's screen ends at the tab bar, which pads itself clear of the bottom area.
+function TabScreenLayout({ children }: { children: ReactNode }) {
+  const insets = useInsets();
+  return (
+    <SafeAreaInsetsContext.Provider value={withoutBottom(insets)}>
+      {children}
+    </SafeAreaInsetsContext.Provider>
+  );
+}
+
 export function TabsLayout() {
   return (
-    <Tabs screenOptions={{ headerShown: false, tabBarActiveTintColor: ACCENT }}>
+    <Tabs
+      screenOptions={{ headerShown: false, tabBarActiveTintColor: ACCENT }}
+      screenLayout={({ children }) => <TabScreenLayout>{children}</TabScreenLayout>}
+    >
       {tabs.map((tab) => (
         <Tabs.Screen
           key={tab.name}

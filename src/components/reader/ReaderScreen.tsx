@@ -2,6 +2,7 @@ import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, Pressable, StyleSheet, Text, useColorScheme, View } from 'react-native';
+import type { EdgeInsets } from 'react-native-safe-area-context';
 
 import { errorMessage } from '../../lib/errors';
 import { toJsonText } from '../../lib/json';
@@ -18,7 +19,7 @@ import {
   SearchPanel,
 } from '../annotations/reader/AnnotationOverlays';
 import { useReaderAnnotations } from '../annotations/reader/useReaderAnnotations';
-import { ProgressSlider } from './ProgressSlider';
+import { BottomBar, TopBar } from './ReaderBars';
 import {
   getReaderOptions,
   pageSettings,
@@ -29,6 +30,7 @@ import { ReaderSettingsPanel } from './ReaderSettingsPanel';
 import { defaultReaderDeps, ReaderSession, type ReaderSnapshot } from './readerSession';
 import { TocPanel } from './TocPanel';
 import { themedStyles } from '../AppTheme';
+import { useInsets } from '../layout/safeArea';
 import { useLoadEffect, useWhileShown, type Keep } from '../useLoadOnMount';
 
 export interface ReaderScreenProps {
@@ -76,6 +78,7 @@ function useReaderSession(bookKey: string, view: React.RefObject<ReaderViewHandl
 // One book in the reader page, with its bars and table of contents.
 export function ReaderScreen({ bookKey, at, find }: ReaderScreenProps) {
   const styles = useStyles();
+  const insets = useInsets();
   const router = useRouter();
   const view = useRef<ReaderViewHandle | null>(null);
   const { session, snapshot } = useReaderSession(bookKey, view);
@@ -154,8 +157,8 @@ export function ReaderScreen({ bookKey, at, find }: ReaderScreenProps) {
     const missing = phase === 'missing-file';
     return (
       <View style={styles.page}>
-        <TopBar title={title} onBack={goBack} />
-        <View style={styles.notice}>
+        <TopBar title={title} insets={insets} onBack={goBack} />
+        <View style={[styles.notice, { marginLeft: insets.left, marginRight: insets.right }]}>
           <Text style={styles.noticeTitle} role="heading">
             {missing ? "This book's file is missing" : 'This book is not on your shelf'}
           </Text>
@@ -181,9 +184,42 @@ export function ReaderScreen({ bookKey, at, find }: ReaderScreenProps) {
     );
   }
 
+  // The page lies between the bars while they show and clear of the system's areas always, so
+  // that no line of the book is under either.
   return (
     <View style={[styles.page, { backgroundColor: pageBackground }]} testID="reader-host">
-      <View style={styles.book}>
+      {snapshot.barsVisible ? (
+        <TopBar
+          title={title}
+          insets={insets}
+          onBack={goBack}
+          onContents={snapshot.opened ? () => setTocOpen(true) : undefined}
+          extra={
+            snapshot.opened ? (
+              <>
+                <BookmarkButton annotations={annotations} snapshot={marks} />
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="Bookmarks and notes"
+                  onPress={() => setPanel('bookmarks')}
+                >
+                  <Text style={styles.barButton}>Marks</Text>
+                </Pressable>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="Search"
+                  onPress={() => setPanel('search')}
+                >
+                  <Text style={styles.barButton}>Search</Text>
+                </Pressable>
+              </>
+            ) : null
+          }
+        />
+      ) : (
+        <View style={{ height: insets.top }} />
+      )}
+      <View style={[styles.book, { marginLeft: insets.left, marginRight: insets.right }]}>
         <ReaderView
           ref={view}
           // Its first paint; later changes go to the page as settings.
@@ -197,104 +233,60 @@ export function ReaderScreen({ bookKey, at, find }: ReaderScreenProps) {
           testID="reader-page"
         />
       </View>
-      {snapshot.error ? (
-        <View style={styles.errorBox} role="alert">
-          <Text style={styles.noticeTitle}>This book cannot be shown</Text>
-          <Text style={styles.errorText}>{snapshot.error}</Text>
-        </View>
-      ) : null}
       {snapshot.barsVisible ? (
-        <>
-          <View style={styles.topOverlay}>
-            <TopBar
-              title={title}
-              onBack={goBack}
-              onContents={snapshot.opened ? () => setTocOpen(true) : undefined}
-              extra={
-                snapshot.opened ? (
-                  <>
-                    <BookmarkButton annotations={annotations} snapshot={marks} />
-                    <Pressable
-                      accessibilityRole="button"
-                      accessibilityLabel="Bookmarks and notes"
-                      onPress={() => setPanel('bookmarks')}
-                    >
-                      <Text style={styles.barButton}>Marks</Text>
-                    </Pressable>
-                    <Pressable
-                      accessibilityRole="button"
-                      accessibilityLabel="Search"
-                      onPress={() => setPanel('search')}
-                    >
-                      <Text style={styles.barButton}>Search</Text>
-                    </Pressable>
-                  </>
-                ) : null
-              }
-            />
+        <BottomBar
+          insets={insets}
+          chapter={snapshot.chapter}
+          positionLabel={snapshot.positionLabel}
+          fraction={snapshot.fraction}
+          onSeek={(fraction) => session.goTo({ fraction })}
+          onSettings={snapshot.opened ? () => setSettingsOpen(true) : undefined}
+        />
+      ) : (
+        <View style={{ height: insets.bottom }} />
+      )}
+      {/* Notices and panels keep inside the safe area. */}
+      <View style={[styles.overlays, safeBox(insets)]}>
+        {snapshot.error ? (
+          <View style={styles.errorBox} role="alert">
+            <Text style={styles.noticeTitle}>This book cannot be shown</Text>
+            <Text style={styles.errorText}>{snapshot.error}</Text>
           </View>
-          <View style={styles.bottomBar} testID="reader-bottom-bar">
-            <View style={styles.bottomLine}>
-              <Text style={styles.chapter} numberOfLines={1}>
-                {snapshot.chapter}
-              </Text>
-              <Text style={styles.position} testID="reader-position">
-                {snapshot.positionLabel}
-              </Text>
-            </View>
-            <View style={styles.bottomLine}>
-              <View style={styles.slider}>
-                <ProgressSlider
-                  fraction={snapshot.fraction}
-                  onSeek={(fraction) => session.goTo({ fraction })}
-                />
-              </View>
-              {snapshot.opened ? (
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel="Reading settings"
-                  onPress={() => setSettingsOpen(true)}
-                >
-                  <Text style={styles.barButton}>Aa</Text>
-                </Pressable>
-              ) : null}
-            </View>
-          </View>
-        </>
-      ) : null}
-      <AnnotationOverlays annotations={annotations} snapshot={marks} />
-      {panel === 'bookmarks' ? (
-        <AnnotationsPanel
-          annotations={annotations}
-          snapshot={marks}
-          onClose={() => setPanel(null)}
-        />
-      ) : null}
-      {panel === 'search' ? (
-        <SearchPanel annotations={annotations} snapshot={marks} onClose={() => setPanel(null)} />
-      ) : null}
-      {settingsOpen ? (
-        <ReaderSettingsPanel
-          options={options}
-          onChange={changeOptions}
-          onClose={() => setSettingsOpen(false)}
-          onMoreOptions={() => {
-            setSettingsOpen(false);
-            router.push('/setting/reading-option');
-          }}
-        />
-      ) : null}
-      {tocOpen ? (
-        <TocPanel
-          toc={snapshot.toc}
-          current={snapshot.chapter}
-          onClose={() => setTocOpen(false)}
-          onPick={(target) => {
-            setTocOpen(false);
-            session.goTo({ href: target });
-          }}
-        />
-      ) : null}
+        ) : null}
+        <AnnotationOverlays annotations={annotations} snapshot={marks} />
+        {panel === 'bookmarks' ? (
+          <AnnotationsPanel
+            annotations={annotations}
+            snapshot={marks}
+            onClose={() => setPanel(null)}
+          />
+        ) : null}
+        {panel === 'search' ? (
+          <SearchPanel annotations={annotations} snapshot={marks} onClose={() => setPanel(null)} />
+        ) : null}
+        {settingsOpen ? (
+          <ReaderSettingsPanel
+            options={options}
+            onChange={changeOptions}
+            onClose={() => setSettingsOpen(false)}
+            onMoreOptions={() => {
+              setSettingsOpen(false);
+              router.push('/setting/reading-option');
+            }}
+          />
+        ) : null}
+        {tocOpen ? (
+          <TocPanel
+            toc={snapshot.toc}
+            current={snapshot.chapter}
+            onClose={() => setTocOpen(false)}
+            onPick={(target) => {
+              setTocOpen(false);
+              session.goTo({ href: target });
+            }}
+          />
+        ) : null}
+      </View>
     </View>
   );
 }
@@ -312,72 +304,20 @@ function useKeepScreenOn(active: boolean) {
   }, [active]);
 }
 
-function TopBar({
-  title,
-  onBack,
-  onContents,
-  extra,
-}: {
-  title: string;
-  onBack: () => void;
-  onContents?: () => void;
-  extra?: React.ReactNode;
-}) {
-  const styles = useStyles();
-  return (
-    <View style={styles.topBar} testID="reader-top-bar">
-      <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={onBack}>
-        <Text style={styles.barButton}>‹ Back</Text>
-      </Pressable>
-      <Text style={styles.barTitle} numberOfLines={1} role="heading">
-        {title}
-      </Text>
-      {extra}
-      {onContents ? (
-        <Pressable accessibilityRole="button" accessibilityLabel="Contents" onPress={onContents}>
-          <Text style={styles.barButton}>Contents</Text>
-        </Pressable>
-      ) : (
-        <View style={styles.barSpacer} />
-      )}
-    </View>
-  );
-}
+// Absolute edges of a box inside the safe area.
+const safeBox = (insets: EdgeInsets) => ({
+  top: insets.top,
+  bottom: insets.bottom,
+  left: insets.left,
+  right: insets.right,
+});
 
 const useStyles = themedStyles((c) =>
   StyleSheet.create({
     page: { flex: 1, backgroundColor: c.background },
     book: { flex: 1 },
-    topOverlay: { position: 'absolute', top: 0, left: 0, right: 0 },
-    topBar: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: 12,
-      paddingHorizontal: 16,
-      paddingVertical: 12,
-      backgroundColor: c.surface,
-      borderBottomWidth: 1,
-      borderColor: c.border,
-    },
+    overlays: { position: 'absolute', pointerEvents: 'box-none' },
     barButton: { fontSize: 15, fontWeight: '600', color: c.accent },
-    barTitle: { flex: 1, fontSize: 16, fontWeight: '700', color: c.text },
-    barSpacer: { width: 64 },
-    bottomBar: {
-      position: 'absolute',
-      bottom: 0,
-      left: 0,
-      right: 0,
-      paddingHorizontal: 16,
-      paddingTop: 8,
-      paddingBottom: 12,
-      backgroundColor: c.surface,
-      borderTopWidth: 1,
-      borderColor: c.border,
-    },
-    slider: { flex: 1 },
-    bottomLine: { flexDirection: 'row', justifyContent: 'space-between', gap: 12 },
-    chapter: { flex: 1, fontSize: 13, color: c.text },
-    position: { fontSize: 13, color: c.muted },
     notice: { padding: 20, gap: 12 },
     noticeTitle: { fontSize: 20, fontWeight: '700', color: c.text },
     noticeText: { fontSize: 14, color: c.muted },

@@ -12,6 +12,8 @@ function routeFiles(dir = routesRoot): string[] {
     const full = path.join(dir, item.name);
     if (item.isDirectory()) return routeFiles(full);
     if (!/\.tsx?$/.test(item.name)) return [];
+    // The router's own hooks at the root (system addresses, the web page shell) are no routes.
+    if (dir === routesRoot && /^\+(native-intent|html)\./.test(item.name)) return [];
     return [
       './' +
         path

@@ -1,6 +1,6 @@
 // The reader page in a web view on the phone: page → app through ReactNativeWebView.postMessage,
 // app → page by injected script calling window.__lumaroReceive.
-import { Paths } from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
 import { useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
@@ -8,10 +8,12 @@ import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTyp
 
 import { logError } from '../../lib/log';
 import { createRegisterUnloadHandlerScript } from '../../lib/readerBridge';
-import { readerPageUri } from './pageAsset';
+import { readerPageFile } from './pageAsset';
+import { PAGE_FOLDER, placeReaderPage, type PagePlacement } from './pagePlacement';
 import { deliveryScript, isPageMessageText, readerPageQuery, type ReaderViewProps } from './types';
 
 export type { ReaderViewHandle, ReaderViewProps } from './types';
+export { readAccessFolder } from './pagePlacement';
 
 const withoutQuery = (url: string) => url.split(/[?#]/)[0] ?? url;
 
@@ -20,17 +22,29 @@ export function mayLoad(url: string, page: string): boolean {
   return withoutQuery(url) === page || url.startsWith('blob:') || url === 'about:blank';
 }
 
-// The folder the view may read files in: the nearest one holding both the page and the kept books
-// (on iOS the page's folder alone would keep the books out).
-export function readAccessFolder(page: string, documents: string): string {
-  const a = page.split('/');
-  const b = documents.replace(/\/?$/, '/').split('/');
-  let same = 0;
-  while (same < a.length - 1 && same < b.length - 1 && a[same] === b[same]) same += 1;
-  return `${a.slice(0, same).join('/')}/`;
+// The page where the view can read it and the kept books, copied there first when need be.
+async function placedPage(): Promise<PagePlacement> {
+  const file = await readerPageFile();
+  const placement = placeReaderPage(
+    withoutQuery(file.uri),
+    Paths.document.uri,
+    `reader-page-${file.version.replace(/[^A-Za-z0-9]/g, '')}.html`,
+  );
+  if (placement.copyFrom) {
+    const target = new File(placement.page);
+    if (!target.exists) {
+      const folder = new Directory(Paths.document, PAGE_FOLDER);
+      // Copies of other versions go: only this one is loaded.
+      if (folder.exists) folder.delete();
+      folder.create({ intermediates: true });
+      new File(placement.copyFrom).copy(target);
+    }
+  }
+  return placement;
 }
 
-type PageState = { kind: 'loading' } | { kind: 'ready'; uri: string } | { kind: 'failed' };
+type PageState =
+  { kind: 'loading' } | { kind: 'ready'; uri: string; readAccess: string } | { kind: 'failed' };
 
 export function ReaderView({ theme, onMessage, testID, ref }: ReaderViewProps) {
   const view = useRef<WebView>(null);
@@ -41,8 +55,8 @@ export function ReaderView({ theme, onMessage, testID, ref }: ReaderViewProps) {
 
   useEffect(() => {
     let live = true;
-    readerPageUri().then(
-      (uri) => live && setPage({ kind: 'ready', uri: withoutQuery(uri) }),
+    placedPage().then(
+      ({ page: uri, readAccess }) => live && setPage({ kind: 'ready', uri, readAccess }),
       (error: unknown) => {
         logError('ReaderView', 'The reader page could not be loaded', error);
         if (live) setPage({ kind: 'failed' });
@@ -94,7 +108,7 @@ export function ReaderView({ theme, onMessage, testID, ref }: ReaderViewProps) {
       allowFileAccess
       allowFileAccessFromFileURLs
       allowUniversalAccessFromFileURLs={false}
-      allowingReadAccessToURL={readAccessFolder(page.uri, Paths.document.uri)}
+      allowingReadAccessToURL={page.readAccess}
       setSupportMultipleWindows={false}
       javaScriptCanOpenWindowsAutomatically={false}
       injectedJavaScriptBeforeContentLoaded={unloadScript}

@@ -4,10 +4,16 @@ import { Asset } from 'expo-asset';
 
 const READER_PAGE_ASSET = require('../../../generated/reader-page.html') as number;
 
-// A file address of the page that the web view can load.
-export async function readerPageUri(): Promise<string> {
+export interface ReaderPageFile {
+  // A file address of the page.
+  uri: string;
+  // Differs between versions of the page (the bundler's content hash).
+  version: string;
+}
+
+export async function readerPageFile(): Promise<ReaderPageFile> {
   const asset = Asset.fromModule(READER_PAGE_ASSET);
   await asset.downloadAsync();
   if (!asset.localUri) throw new Error('The reader page is not in this build of the app');
-  return asset.localUri;
+  return { uri: asset.localUri, version: asset.hash ?? 'page' };
 }

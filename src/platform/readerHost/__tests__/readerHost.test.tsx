@@ -3,21 +3,30 @@ import { createRef } from 'react';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
 import { createReaderBridgeMessage, parseReaderBridgeMessage } from '../../../lib/readerBridge';
+import { File, Paths } from 'expo-file-system';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
 import { mayLoad, readAccessFolder, ReaderView } from '../index';
-import { readerPageUri } from '../pageAsset';
+import { readerPageFile } from '../pageAsset';
+import { placeReaderPage } from '../pagePlacement';
 import { deliveryScript, turnOfKey, type ReaderViewHandle } from '../types';
 
 // The app's bundled assets are native: the page file's address stands in for the asset's.
-jest.mock('../pageAsset', () => ({ readerPageUri: jest.fn() }));
-const PAGE = 'file:///data/app/files/.expo-internal/reader-page-1a2b.html';
+jest.mock('../pageAsset', () => ({ readerPageFile: jest.fn() }));
+// In the app's data folder, as a page fetched in development is.
+const PAGE = `${Paths.cache.uri}reader-page-1a2b.html`;
 beforeEach(() => {
-  jest.mocked(readerPageUri).mockResolvedValue(PAGE);
+  jest.mocked(readerPageFile).mockResolvedValue({ uri: PAGE, version: '1a2b' });
 });
 
 // The web view's native side cannot run here (its module is replaced in jest/setup); its JS
 // component runs and hands its props to the host view.
 type HostProps = {
   injectedJavaScriptBeforeContentLoaded: string;
+  allowingReadAccessToURL: string;
   source: { uri: string };
   onMessage: (event: { nativeEvent: { url: string; data: string } }) => void;
 };
@@ -107,7 +116,7 @@ describe('the phone host', () => {
 
   it('says so when the page is not in the build, and logs why', async () => {
     const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    jest.mocked(readerPageUri).mockRejectedValue(new Error('no such asset'));
+    jest.mocked(readerPageFile).mockRejectedValue(new Error('no such asset'));
     render(<ReaderView theme="light" onMessage={() => undefined} testID="page" />);
     expect(await screen.findByText('The reader could not be started.')).toBeTruthy();
     expect(errors.mock.calls).toEqual([
@@ -154,6 +163,100 @@ describe('the folder the web view may read', () => {
   ])('%s', (_, page, documents, folder) => {
     expect(readAccessFolder(page, documents)).toBe(folder);
     expect(page.startsWith(folder) && `${documents}/`.startsWith(folder)).toBe(true);
+  });
+});
+
+describe('where the page loads from on a device', () => {
+  const device = 'file:///var/mobile/Containers/Data/Application/6A1B-22C3';
+  const simulator =
+    'file:///Users/dev/Library/Developer/CoreSimulator/Devices/9F3E/data/Containers';
+  const android = 'file:///data/user/0/app.lumaro.reader';
+  const name = 'reader-page-1a2b.html';
+  it.each([
+    [
+      'iOS device, the page in the app bundle',
+      'file:///private/var/containers/Bundle/Application/77D0-11AA/Lumaro.app/assets/generated/reader-page.html',
+      `${device}/Documents/`,
+      { page: `${device}/Documents/reader/${name}`, readAccess: `${device}/Documents/` },
+    ],
+    [
+      'iOS simulator, the page in the app bundle',
+      `${simulator}/Bundle/Application/0C4D/Lumaro.app/reader-page.html`,
+      `${simulator}/Data/Application/5E6F/Documents/`,
+      {
+        page: `${simulator}/Data/Application/5E6F/Documents/reader/${name}`,
+        readAccess: `${simulator}/Data/Application/5E6F/Documents/`,
+      },
+    ],
+    [
+      'iOS in development, the page fetched into the caches',
+      `${device}/Library/Caches/ExponentAsset-1a2b.html`,
+      `${device}/Documents/`,
+      { page: `${device}/Library/Caches/ExponentAsset-1a2b.html`, readAccess: `${device}/` },
+    ],
+    [
+      'Android release, the page copied out of the package into the cache',
+      `${android}/cache/ExponentAsset-1a2b.html`,
+      `${android}/files/`,
+      { page: `${android}/cache/ExponentAsset-1a2b.html`, readAccess: `${android}/` },
+    ],
+    [
+      'Android, a page among the package assets',
+      'file:///android_asset/reader-page.html',
+      `${android}/files`,
+      { page: `${android}/files/reader/${name}`, readAccess: `${android}/files/` },
+    ],
+    [
+      'Android, the documents under /data/data',
+      'file:///data/data/app.lumaro.reader/cache/ExponentAsset-1a2b.html',
+      'file:///data/data/app.lumaro.reader/files/',
+      {
+        page: 'file:///data/data/app.lumaro.reader/cache/ExponentAsset-1a2b.html',
+        readAccess: 'file:///data/data/app.lumaro.reader/',
+      },
+    ],
+  ])('%s', (_, page, documents, expected) => {
+    const placed = placeReaderPage(page, documents, name);
+    expect(placed).toEqual({ ...expected, copyFrom: expected.page === page ? null : page });
+    // Never the whole disk, and always both the page and the books.
+    expect(placed.readAccess).not.toBe('file:///');
+    expect(placed.page.startsWith(placed.readAccess)).toBe(true);
+    expect(`${documents.replace(/\/?$/, '/')}books/a.epub`.startsWith(placed.readAccess)).toBe(
+      true,
+    );
+  });
+
+  it('refuses a copy name that is not a plain file name', () => {
+    expect(() =>
+      placeReaderPage('file:///a/page.html', 'file:///b/Documents/', '../x.html'),
+    ).toThrow('Not a plain file name for the reader page: "../x.html"');
+  });
+
+  it('copies a page from outside the data folder next to the books once, dropping older copies', async () => {
+    const bundle = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-bundle-'));
+    try {
+      const source = path.join(bundle, 'reader-page.html');
+      fs.writeFileSync(source, '<!doctype html><title>page v2</title>');
+      const old = new File(Paths.document, 'reader', 'reader-page-v1.html');
+      old.create({ intermediates: true });
+      jest
+        .mocked(readerPageFile)
+        .mockResolvedValue({ uri: pathToFileURL(source).href, version: 'v2' });
+      const copy = new File(Paths.document, 'reader', 'reader-page-v2.html');
+
+      const first = await renderHost();
+      expect(first.props.source.uri).toBe(`${copy.uri}?theme=dark&errors=host`);
+      expect(first.props.allowingReadAccessToURL).toBe(Paths.document.uri);
+      expect(copy.textSync()).toBe('<!doctype html><title>page v2</title>');
+      expect(old.exists).toBe(false);
+      // Later opens load the copy made before.
+      fs.writeFileSync(source, 'changed');
+      const second = await renderHost();
+      expect(second.props.source.uri).toBe(first.props.source.uri);
+      expect(copy.textSync()).toBe('<!doctype html><title>page v2</title>');
+    } finally {
+      fs.rmSync(bundle, { recursive: true, force: true });
+    }
   });
 });
 
