@@ -65,8 +65,8 @@ export function isReaderPageError(message: ConsoleMessage, page: Page): boolean 
   if (message.type() !== 'error') return false;
   if (/^\[Reader(Page|View)?\]/.test(message.text())) return true;
   const url = message.location().url;
-  if (/\/reader\//.test(url)) return true;
-  return url.startsWith('blob:') && page.frames().some((frame) => /\/reader\//.test(frame.url()));
+  if (/\/_reader\//.test(url)) return true;
+  return url.startsWith('blob:') && page.frames().some((frame) => /\/_reader\//.test(frame.url()));
 }
 
 // Every test ends with none of either; they are taken out, so that a failing test does not fail

@@ -59,6 +59,8 @@ test('a huge state, a page of 1e15, an unknown charset and a forged error from t
     expect.stringContaining('"book-error": malformed payload'),
     expect.stringContaining('too long to be one'),
   ]);
+  // Said on purpose: taken out of what the harness counts as the reader's errors.
+  expect(browser.consoleErrors.splice(0)).toEqual(ignored);
   expect(await page.getByText('Forged', { exact: false }).count()).toBe(0);
 
   const db = new Database(await readBrowserDatabase(page));

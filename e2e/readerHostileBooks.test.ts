@@ -131,7 +131,7 @@ async function appFrames(): Promise<string[]> {
     .frames()
     .filter((frame) => frame !== shared.page.mainFrame())
     .map((frame) => frame.url())
-    .filter((url) => url.startsWith(app) && !url.includes('/reader/index.html'));
+    .filter((url) => url.startsWith(app) && !url.includes('/_reader/index.html'));
 }
 
 // The browser reports what the policies refused; that is all the console may hold.

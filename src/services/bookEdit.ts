@@ -4,7 +4,7 @@ import { bookRepository, type BookRecord } from '../db/repository';
 import { bookFiles as defaultBookFiles } from '../platform/bookFiles';
 import {
   COVERS_FOLDER,
-  keptCoverPath,
+  pickedCoverPath,
   type BookFiles,
   type SourceFile,
 } from '../platform/bookFiles/types';
@@ -54,9 +54,11 @@ export async function setBookCover(
     const type = sniffImageType(bytes);
     if (!type) throw new BookEditError('This file is not a picture the app can show.');
     const small = await resizer.toCoverJpeg({ bytes, type });
-    // The book's own cover name, so that the cover stays its own (removed with it, kept by a
-    // restore); a book without an MD5 takes the picture's.
-    const name = book.md5 ? keptCoverPath(book.md5) : `${COVERS_FOLDER}/${kept.md5}.jpg`;
+    // Named by the book too, so that the cover stays its own (removed with it, kept by a
+    // restore); a book without an MD5 takes the picture's name alone.
+    const name = book.md5
+      ? pickedCoverPath(book.md5, kept.md5)
+      : `${COVERS_FOLDER}/${kept.md5}.jpg`;
     const cover = await files.writeSmall(name, small.bytes);
     const updated: BookRecord = { ...book, cover };
     await bookRepository.upsert(updated);

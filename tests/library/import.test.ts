@@ -338,7 +338,8 @@ describe('a cover the reader picks', () => {
       { resizer },
     );
     // Under the book's own cover name, so that it goes with the book and survives a restore.
-    expect(updated.cover).toBe(`covers/${book.md5}.jpg`);
+    expect(updated.cover).toMatch(new RegExp(`^covers/${book.md5}-[0-9a-f]{32}\\.jpg$`));
+    expect(updated.cover).not.toBe(book.cover);
     expect((await bookRepository.get(book.key))?.cover).toBe(updated.cover);
     expect(seen.at(-1)?.type).toBe('image/png');
     expect(kept('covers')).toEqual([updated.cover?.slice('covers/'.length)]);

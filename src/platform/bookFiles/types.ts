@@ -104,16 +104,27 @@ export function keptCoverPath(md5: string): string {
   return `${COVERS_FOLDER}/${md5}.jpg`;
 }
 
+/** A cover the reader picked for a book: named by the book and by the picture. */
+export function pickedCoverPath(bookMd5: string, pictureMd5: string): string {
+  return `${COVERS_FOLDER}/${bookMd5}-${pictureMd5}.jpg`;
+}
+
+const PICKED_COVER = /^([A-Za-z0-9]+)-[0-9a-f]{32}\.jpg$/;
+
 const MD5_NAME = /^[A-Za-z0-9]+$/;
 
 // Whether a record of this content may name the kept file: only its own copy ("books/<md5>.<ext>")
-// and its own cover ("covers/<md5>.jpg"). Records from outside (a backup, another device) may name
+// and its covers ("covers/<md5>.jpg", or "covers/<md5>-<picture md5>.jpg" picked by the reader). Records from outside (a backup, another device) may name
 // anything, another book's files included.
 export function ownsKeptFile(md5: unknown, column: 'path' | 'cover', value: unknown): boolean {
   if (typeof md5 !== 'string' || !MD5_NAME.test(md5) || typeof value !== 'string') return false;
   const stored = tryStorePath(value);
   if (!stored) return false;
-  if (column === 'cover') return value === keptCoverPath(md5);
+  if (column === 'cover') {
+    if (value === keptCoverPath(md5)) return true;
+    const picked = stored.folder === COVERS_FOLDER ? PICKED_COVER.exec(stored.name) : null;
+    return picked?.[1] === md5;
+  }
   return stored.folder === BOOKS_FOLDER && stored.name === keptFileName(md5, stored.name);
 }
 
