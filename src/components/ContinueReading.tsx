@@ -1,26 +1,52 @@
-import { Link } from 'expo-router';
-import { useCallback, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { router } from 'expo-router';
+import { useCallback, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { formatProgress } from '../services/library';
+import { formatProgress, subscribeLibrary } from '../services/library';
+import { subscribeReaderStates } from '../services/readerState';
 import { lastReadBook, type LastReadBook } from '../services/continueReading';
 import { readerHref } from '../services/annotationsView';
 import { BookCover } from './BookCover';
 import { themedStyles } from './AppTheme';
-import { useFocusLoad, type Keep } from './useLoadOnMount';
+import { useLoadEffect, type Keep } from './useLoadOnMount';
 
 // Home's "Continue reading": the book read last, its cover and how far it has been read; nothing
 // until a book has been opened.
 export function ContinueReading() {
   const styles = useStyles();
   const [last, setLast] = useState<LastReadBook | null>(null);
-  useFocusLoad(
+  const shown = useRef(false);
+  // Loaded when shown, and again as books are read or the library changes (Home stays mounted
+  // under the other tabs), at most once a second.
+  useLoadEffect(
     useCallback((keep: Keep) => {
-      lastReadBook().then(
-        keep(setLast),
-        // Without a readable store there is no card; start-up reports the store's failure.
-        () => undefined,
-      );
+      let timer: ReturnType<typeof setTimeout> | null = null;
+      const load = () => {
+        lastReadBook().then(
+          keep((found: LastReadBook | null) => {
+            // Nothing to show and nothing shown: no render at all.
+            if (!found && !shown.current) return;
+            shown.current = found !== null;
+            setLast(found);
+          }),
+          // Without a readable store there is no card; start-up reports the store's failure.
+          () => undefined,
+        );
+      };
+      const later = () => {
+        timer ??= setTimeout(() => {
+          timer = null;
+          load();
+        }, 1000);
+      };
+      load();
+      const stopStates = subscribeReaderStates(later);
+      const stopLibrary = subscribeLibrary(later);
+      return () => {
+        stopStates();
+        stopLibrary();
+        if (timer) clearTimeout(timer);
+      };
     }, []),
   );
   if (!last) return null;
@@ -30,8 +56,9 @@ export function ContinueReading() {
       <Text style={styles.heading} role="heading">
         Continue reading
       </Text>
-      <Link
-        href={readerHref(last.book.key)}
+      <Pressable
+        accessibilityRole="link"
+        onPress={() => router.push(readerHref(last.book.key))}
         accessibilityLabel={`Continue reading ${title}, ${formatProgress(last.progress)}`}
         style={styles.link}
       >
@@ -50,7 +77,7 @@ export function ContinueReading() {
             <Text style={styles.muted}>{formatProgress(last.progress)}</Text>
           </View>
         </View>
-      </Link>
+      </Pressable>
     </View>
   );
 }

@@ -6,6 +6,7 @@ import { isRecord } from '../lib/json';
 import { compileLinearPattern } from '../lib/linearPattern';
 import { bookFiles as defaultBookFiles } from '../platform/bookFiles';
 import type { BookFiles } from '../platform/bookFiles/types';
+import { normalizeLineEnds, supportsEncoding } from '../reader/text/plainText';
 import { buildTextBook, headingLines, placeFraction, sectionAt } from '../reader/text/sections';
 import { getReaderState, listReaderStates, readerStateMember, setReaderState } from './readerState';
 import { listTxtParsers, saveTxtParsers } from './txtParsers';
@@ -127,8 +128,6 @@ export async function loadBookText(
   if (size === null) throw new Error('The book file is missing.');
   const bytes = await files.read(book.path, 0, size);
   const charset = book.charset?.trim().toLowerCase() || 'utf-8';
-  // The decoder's module brings the charset detector: loaded on first use only.
-  const { decodeTextFile, normalizeLineEnds } = await import('../reader/text/decode');
   if (charset === 'utf-8') {
     const bom = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
     try {
@@ -140,8 +139,11 @@ export async function loadBookText(
       );
     }
   }
+  if (supportsEncoding(charset)) return normalizeLineEnds(new TextDecoder(charset).decode(bytes));
+  // The phone's decoder knows UTF-8 alone: legacy charsets through iconv-lite, loaded on first
+  // use (the charset detector stays in the reader page).
   const { iconvDecode } = await import('../reader/text/iconvDecode');
-  return decodeTextFile(bytes, { storedCharset: charset, fallback: iconvDecode }).text;
+  return normalizeLineEnds(iconvDecode(bytes, charset));
 }
 
 export interface HeadingPreview {

@@ -52,6 +52,16 @@ export async function getReaderState(bookKey: string): Promise<StoredReaderState
   return JSON.parse(text) as StoredReaderState;
 }
 
+const savedListeners = new Set<() => void>();
+
+/** Called after each reader state is saved (a page turned, a book opened). */
+export function subscribeReaderStates(listener: () => void): () => void {
+  savedListeners.add(listener);
+  return () => {
+    savedListeners.delete(listener);
+  };
+}
+
 // Saves the state stamped with the current time; a caller's own `updatedAt` is replaced in place.
 export async function setReaderState(state: ReaderState): Promise<ReaderState> {
   if (typeof state.bookKey !== 'string') {
@@ -59,6 +69,7 @@ export async function setReaderState(state: ReaderState): Promise<ReaderState> {
   }
   const saved: ReaderState = { ...state, updatedAt: nowIso() };
   await setStorageValue(readerStateKey(state.bookKey), toJsonText(saved));
+  for (const listener of [...savedListeners]) listener();
   return saved;
 }
 

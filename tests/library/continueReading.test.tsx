@@ -1,10 +1,10 @@
-import { screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
-import { openApp } from '../../jest/screens';
 import { freshStore } from '../../jest/testDb';
 import { setStorageValue } from '../../src/db/database';
 import { insertBookRow } from '../../src/db/libraryQueries';
 import { lastReadBook } from '../../src/services/continueReading';
+import { setReaderState } from '../../src/services/readerState';
 
 async function readAt(bookKey: string, percentage: number, updatedAt: string) {
   await setStorageValue(
@@ -35,7 +35,8 @@ describe('the book read last', () => {
 });
 
 describe('Home', () => {
-  afterEach(() => jest.useFakeTimers());
+  // The router's renderer runs on fake timers; waits advance them inside act.
+  const settle = () => act(() => jest.advanceTimersByTimeAsync(200));
 
   it('offers the last book with its progress, and opens it in the reader', async () => {
     await insertBookRow(
@@ -43,24 +44,29 @@ describe('Home', () => {
       ADDED,
     );
     await readAt('file:///b.epub', 0.42, '2027-01-02T10:00:00.000Z');
-    openApp('/');
-    const card = await screen.findByLabelText(
-      'Continue reading Birch, 42%',
-      {},
-      { timeout: 15000 },
-    );
+    const app = renderRouter('./routes', { initialUrl: '/' });
+    await screen.findByLabelText('Continue reading Birch, 42%', {}, { timeout: 15000 });
     expect(screen.getByRole('heading', { name: 'Continue reading' })).toBeTruthy();
     // The specified lines stay, above the card.
     expect(screen.getByText('Open shelf')).toBeTruthy();
-    // It leads to the reader at that book.
-    expect(card.props.href).toBe('/reader?book=file%3A%2F%2F%2Fb.epub');
+    // Reading another book while Home stays mounted brings that one.
+    await insertBookRow({ key: 'file:///c.epub', name: 'Cedar', format: 'EPUB' }, ADDED);
+    await act(() =>
+      setReaderState({ bookKey: 'file:///c.epub', percentage: 0.1 }).then(() => undefined),
+    );
+    await act(() => jest.advanceTimersByTimeAsync(1200));
+    expect(await screen.findByLabelText('Continue reading Cedar, 10%')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Continue reading Cedar, 10%'));
+    await settle();
+    expect(app.getPathname()).toBe('/reader');
+    expect(app.getSearchParams()).toEqual({ book: 'file:///c.epub' });
   });
 
   it('shows no card before any book has been opened', async () => {
     await insertBookRow({ key: 'file:///b.epub', name: 'Birch', format: 'EPUB' }, ADDED);
-    openApp('/');
-    await screen.findByText('Open shelf');
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    renderRouter('./routes', { initialUrl: '/' });
+    await screen.findByText('Open shelf', {}, { timeout: 15000 });
+    await settle();
     expect(screen.queryByText('Continue reading')).toBeNull();
   });
 });

@@ -23,6 +23,16 @@ import {
 import { importBookFile } from '../../src/services/libraryImport';
 import { getReaderState, setReaderState } from '../../src/services/readerState';
 
+// The reader page is a native asset of the build, fetched into the cache: the re-split opens the
+// reader, which asks for it.
+jest.mock('../../src/platform/readerHost/pageAsset', () => ({
+  readerPageFile: async () => {
+    const { Paths: paths } =
+      jest.requireActual<typeof import('expo-file-system')>('expo-file-system');
+    return { uri: `${paths.cache.uri}reader-page.html`, version: '1' };
+  },
+}));
+
 jest.mock('../../node_modules/expo-file-system/src/ExpoFileSystem', () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { createFileSystemNativeModule } = require('../../jest/fileSystemNative');

@@ -8,24 +8,12 @@ import {
   UnknownEncodingError,
   type DetectedEncoding,
 } from './encoding';
+import { normalizeLineEnds, supportsEncoding } from './plainText';
 
 // Decoder for an encoding the platform's TextDecoder lacks (the phone's engine may have few).
 export type FallbackDecoder = (bytes: Uint8Array, charset: string) => string;
 
-export function supportsEncoding(charset: string): boolean {
-  try {
-    new TextDecoder(charset);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-// CR LF, CR CR LF and a lone CR each become one LF. One pass, linear in the text.
-export function normalizeLineEnds(text: string): string {
-  if (text.indexOf('\r') === -1) return text;
-  return text.replace(/\r\r\n|\r\n|\r/g, '\n');
-}
+export { normalizeLineEnds, supportsEncoding } from './plainText';
 
 export interface DecodedText {
   text: string;

@@ -2,6 +2,8 @@
 // statistical detector on a sample.
 import jschardet from 'jschardet';
 
+import { UnknownEncodingError } from './plainText';
+
 import type { ReaderCharset } from '../bridgeValues';
 
 export interface DetectedEncoding {
@@ -13,12 +15,7 @@ export interface DetectedEncoding {
   source: 'bom' | 'utf-8' | 'detector' | 'stored';
 }
 
-export class UnknownEncodingError extends Error {
-  constructor(message = 'The text is in an encoding that could not be recognised.') {
-    super(message);
-    this.name = 'UnknownEncodingError';
-  }
-}
+export { UnknownEncodingError } from './plainText';
 
 export const DETECTOR_SAMPLE_BYTES = 64 * 1024;
 

@@ -1,7 +1,7 @@
 // Decoding through iconv-lite, for engines whose TextDecoder knows only UTF-8.
 import iconv from 'iconv-lite';
-import { UnknownEncodingError } from './encoding';
 import type { FallbackDecoder } from './decode';
+import { UnknownEncodingError } from './plainText';
 
 export const iconvDecode: FallbackDecoder = (bytes, charset) => {
   if (!iconv.encodingExists(charset)) {
