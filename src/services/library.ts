@@ -14,10 +14,12 @@ import { parseJsonOrText } from '../lib/json';
 import { bookRepository, type BookRecord } from '../db/repository';
 import { getFileExtension, isRecognisedBookFormat } from './bookImport';
 import { ConfigService } from './ConfigService';
-import { logError } from '../lib/log';
 import { bookFiles } from '../platform/bookFiles';
 import type { OpenedFile } from '../platform/bookFiles/types';
+import { notifyLibraryChanged } from './libraryChanges';
 import { getReaderState, readerStateMember } from './readerState';
+
+export { notifyLibraryChanged, subscribeLibrary } from './libraryChanges';
 
 export {
   DEFAULT_SHELF_SORT,
@@ -25,28 +27,6 @@ export {
   type ShelfSort,
   type ShelfSortKey,
 } from '../db/libraryQueries';
-
-// Screens showing the library hear when it changes elsewhere (an order chosen, a book deleted,
-// books imported).
-type LibraryListener = () => void;
-const listeners = new Set<LibraryListener>();
-
-export function subscribeLibrary(listener: LibraryListener): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
-export function notifyLibraryChanged(): void {
-  for (const listener of [...listeners]) {
-    try {
-      listener();
-    } catch (error) {
-      logError('Library', 'A library listener failed', error);
-    }
-  }
-}
 
 export const SHELF_SORT_CONFIG_KEY = 'shelfSort';
 export const SHELF_VIEW_CONFIG_KEY = 'shelfView';
@@ -105,11 +85,11 @@ const storedConfig = async (key: string): Promise<unknown> => {
 };
 
 // The stored order and view read from the database itself, so a screen shown before the
-// configuration cache has loaded still gets them.
+// configuration cache has loaded still gets them. Rejects when the database cannot be read.
 export async function readShelfPreferences(): Promise<{ sort: ShelfSort; view: ShelfView }> {
   const [sort, view] = await Promise.all([
-    storedConfig(SHELF_SORT_CONFIG_KEY).catch(() => undefined),
-    storedConfig(SHELF_VIEW_CONFIG_KEY).catch(() => undefined),
+    storedConfig(SHELF_SORT_CONFIG_KEY),
+    storedConfig(SHELF_VIEW_CONFIG_KEY),
   ]);
   return {
     sort: isShelfSort(sort) ? { key: sort.key, direction: sort.direction } : getShelfSort(),

@@ -16,6 +16,7 @@ import type { ImageResizer } from '../platform/imageResize/types';
 import { readBookMetadata, withMetadata, type BookMetadata } from './bookMetadata';
 import { inferBookFromFile, type PickedFile } from './bookImport';
 import { bookFormatRefusal } from './library';
+import { notifyLibraryChanged } from './libraryChanges';
 
 export type ImportStatus = 'added' | 'existing' | 'refused' | 'failed' | 'cancelled';
 
@@ -108,6 +109,7 @@ export async function importBookFile(
       if (existing.path !== kept.path) {
         book = { ...existing, path: kept.path };
         await bookRepository.upsert(book);
+        notifyLibraryChanged();
       }
       return { name: picked.name, status: 'existing', book, message: ALREADY_ON_SHELF };
     }
@@ -123,6 +125,7 @@ export async function importBookFile(
     checkSignal(signal);
     const book: BookRecord = { ...withMetadata(inferred, metadata), cover };
     await insertBookRow(book, nowIso());
+    notifyLibraryChanged();
     return { name: picked.name, status: 'added', book };
   } catch (error) {
     // Files that no record names would only take space.

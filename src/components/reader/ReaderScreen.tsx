@@ -29,6 +29,7 @@ import { ReaderSettingsPanel } from './ReaderSettingsPanel';
 import { defaultReaderDeps, ReaderSession, type ReaderSnapshot } from './readerSession';
 import { TocPanel } from './TocPanel';
 import { themedStyles } from '../AppTheme';
+import { LoadFailure } from '../LoadFailure';
 import { useLoadEffect, useWhileShown, type Keep } from '../useLoadOnMount';
 
 export interface ReaderScreenProps {
@@ -47,9 +48,7 @@ function useReaderSession(bookKey: string, view: React.RefObject<ReaderViewHandl
     useCallback(
       (keep: Keep) => {
         const unsubscribe = session.subscribe(setSnapshot);
-        const fail = keep((error: unknown) =>
-          setSnapshot({ ...session.state, phase: 'no-book', error: errorMessage(error) }),
-        );
+        const fail = keep((error: unknown) => session.failed(error));
         // The stored settings are loaded at start-up: a reader opened at once waits for them.
         runStartup().then(
           keep(() => {
@@ -148,6 +147,28 @@ export function ReaderScreen({ bookKey, at, find }: ReaderScreenProps) {
 
   if (phase === 'loading') {
     return <View style={styles.page} testID="reader-loading" />;
+  }
+
+  if (phase === 'failed') {
+    return (
+      <View style={styles.page}>
+        <TopBar title={title} onBack={goBack} />
+        <View style={styles.notice}>
+          <Text style={styles.noticeTitle} role="heading">
+            This book could not be opened
+          </Text>
+          <LoadFailure
+            message={snapshot.error ?? ''}
+            onRetry={() => {
+              runStartup().then(
+                () => session.start(),
+                (error: unknown) => session.failed(error),
+              );
+            }}
+          />
+        </View>
+      </View>
+    );
   }
 
   if (phase === 'no-book' || (phase === 'missing-file' && book)) {
