@@ -215,6 +215,8 @@ export function ReaderScreen({ bookKey, at, find }: ReaderScreenProps) {
             session.receive(text);
           }}
           onTurnKey={(turn) => (turn === 'next' ? session.nextPage() : session.prevPage())}
+          onScrollKey={(direction) => session.scrollStep(direction)}
+          scrolled={options.readerMode === 'scroll'}
           testID="reader-page"
         />
       </View>

@@ -243,6 +243,11 @@ export class ReaderSession {
     this.turn('prev-page');
   }
 
+  // In a scrolled view: a step down or up, as an arrow key in the page scrolls.
+  scrollStep(direction: 'down' | 'up'): void {
+    if (this.snapshot.opened) this.send('scroll-step', { direction });
+  }
+
   private turn(event: 'next-page' | 'prev-page'): void {
     if (this.snapshot.opened) this.send(event);
     else if (
