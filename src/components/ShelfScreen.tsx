@@ -284,7 +284,7 @@ function ShelfHeader({
         >
           <Text style={styles.buttonText}>Import local book</Text>
         </Pressable>
-        {empty && search === '' && !failure ? (
+        {empty && search === '' ? (
           <Text style={styles.empty}>No local books imported yet.</Text>
         ) : null}
         <Link href="/opds-catalogs" role="link" style={styles.getBooks}>

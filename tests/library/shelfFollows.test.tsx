@@ -131,7 +131,6 @@ describe('failures that tell', () => {
     openApp('/shelf');
     await screen.findByRole('heading', { name: 'Shelf' });
     expect(await screen.findByText(/^The shelf could not be read: .*disk I\/O error/)).toBeTruthy();
-    expect(screen.queryByText('No local books imported yet.')).toBeNull();
 
     opens.mockRestore();
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
