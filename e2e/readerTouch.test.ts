@@ -48,6 +48,11 @@ describe('a double click near the edge', () => {
     await shared.reader.load();
     await shared.reader.open(longTxt(), 'txt');
     await shared.reader.waitFor('relocated');
+    // On the second page, where a tap on the left side would turn back.
+    await shared.reader.clear();
+    await shared.reader.send('next-page');
+    await shared.reader.waitFor('relocated');
+    await new Promise((resolve) => setTimeout(resolve, 300));
     await shared.reader.clear();
     await shared.page.mouse.dblclick(64, 200);
     const selected = payloadOf(await shared.reader.waitFor('text-selected'));
