@@ -235,6 +235,17 @@ describe('EPUB', () => {
       ['Chapter 4', 'Paragraph 2 of'],
     ]);
     expect(results[2]?.after).toContain('chapter 3');
+    // With a limit, results past it are counted, not sent.
+    const limited = await searchAll('Paragraph 2 of', {
+      ignoreCase: false,
+      ignoreDiacritics: false,
+      resultLimit: 2,
+    });
+    expect(limited).toEqual(results.slice(0, 2));
+    const counted = (await shared.reader.messages())
+      .filter((m) => m.event === 'search-results')
+      .reduce((sum, m) => sum + Number(payloadOf(m).more ?? 0), 0);
+    expect(counted).toBe(2);
     await shared.reader.clear();
     await shared.reader.send('go-to-range', { range: results[2]?.range });
     await shared.reader.waitFor('relocated', (m) => payloadOf(m).chapter === 'Chapter 3');

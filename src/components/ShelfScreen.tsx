@@ -3,6 +3,7 @@ import { createContext, memo, useCallback, useContext, useEffect, useRef, useSta
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { loadPaged, type PagedLoad } from '../db/pagedQuery';
+import { errorMessage } from '../lib/errors';
 import { formatSize } from '../lib/formatSize';
 import type { BookRecord } from '../db/repository';
 import { pickDocuments } from '../platform/documentPicker';
@@ -10,7 +11,6 @@ import type { PickedFile } from '../platform/documentPicker/types';
 import {
   DEFAULT_SHELF_SORT,
   describeShelfSort,
-  notifyLibraryChanged,
   readShelfPreferences,
   searchBooks,
   setShelfView,
@@ -27,6 +27,7 @@ import {
 import { loadShelfProgress, type ShelfProgress } from '../services/shelfProgress';
 import { BookCover } from './BookCover';
 import { DeleteBookDialog, type DeleteTarget } from './DeleteBookDialog';
+import { LoadFailure } from './LoadFailure';
 import { type Palette } from './theme';
 import { themedStyles } from './AppTheme';
 import { useFramePadding } from './layout/safeArea';
@@ -36,6 +37,7 @@ import { useWhileShown } from './useLoadOnMount';
 type ShelfPreferences = Awaited<ReturnType<typeof readShelfPreferences>>;
 
 const TITLE = 'Shelf';
+const readFailure = (error: unknown) => `The shelf could not be read: ${errorMessage(error)}`;
 const DESCRIPTION = 'Local library backed by the recovered books table.';
 const GRID_COLUMNS = 3;
 
@@ -266,7 +268,11 @@ function ShelfHeader({
   sort,
   view,
   onView,
+  failure,
+  onRetry,
 }: {
+  failure: string | null;
+  onRetry: () => void;
   empty: boolean;
   onImport: () => void;
   importing: ImportProgress | null;
@@ -286,6 +292,7 @@ function ShelfHeader({
         {TITLE}
       </Text>
       <Text style={styles.description}>{DESCRIPTION}</Text>
+      {failure ? <LoadFailure message={failure} onRetry={onRetry} /> : null}
       <View style={styles.panelTop}>
         <Pressable
           accessibilityRole="button"
@@ -361,6 +368,7 @@ export function ShelfScreen() {
   const [outcomes, setOutcomes] = useState<ImportOutcome[]>([]);
   const [menuFor, setMenuFor] = useState<string | null>(null);
   const [deleting, setDeleting] = useState<DeleteTarget | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
   const keep = useWhileShown();
   const loading = useRef<PagedLoad | null>(null);
   const cancelImport = useRef<AbortController | null>(null);
@@ -379,6 +387,7 @@ export function ShelfScreen() {
     loading.current = loadPaged((slice) => searchBooks(current.search, current.sort, slice), {
       onRows: (rows, complete) => {
         if (complete) loaded.current = rows;
+        setFailure(null);
         setBooks(rows);
         // Every book's progress in one read, once the first rows are there.
         if (!progressAsked) {
@@ -391,20 +400,28 @@ export function ShelfScreen() {
           );
         }
       },
-      onError: () => setBooks(before),
+      onError: (error) => {
+        setBooks(before);
+        setFailure(readFailure(error));
+      },
     });
   }, [keep]);
 
-  useEffect(() => {
+  // The stored order and view first, then the books in that order.
+  const start = useCallback(() => {
     readShelfPreferences().then(
       keep((preferences: ShelfPreferences) => {
-        query.current = { search: '', sort: preferences.sort };
+        query.current = { search: query.current?.search ?? '', sort: preferences.sort };
         setSort(preferences.sort);
         setView(preferences.view);
         load();
       }),
-      () => undefined,
+      keep((error: unknown) => setFailure(readFailure(error))),
     );
+  }, [keep, load]);
+
+  useEffect(() => {
+    start();
     // Another screen chose an order or deleted a book.
     const unsubscribe = subscribeLibrary(() => {
       readShelfPreferences().then(
@@ -414,7 +431,7 @@ export function ShelfScreen() {
           setSort(preferences.sort);
           load();
         }),
-        () => undefined,
+        keep((error: unknown) => setFailure(readFailure(error))),
       );
     });
     return () => {
@@ -422,7 +439,7 @@ export function ShelfScreen() {
       loading.current?.cancel();
       cancelImport.current?.abort();
     };
-  }, [keep, load]);
+  }, [keep, load, start]);
 
   const onSearch = useCallback(
     (text: string) => {
@@ -451,13 +468,10 @@ export function ShelfScreen() {
           onProgress: keep(setImporting),
         });
         cancelImport.current = null;
-        // The outcome is shown only if the screen is still there.
+        // The outcome is shown only if the screen is still there (the import announced its books).
         keep(() => {
           setImporting(null);
           setOutcomes(results);
-          if (results.some((result) => result.status === 'added' || result.status === 'existing')) {
-            notifyLibraryChanged();
-          }
         })();
       }),
       () => undefined,
@@ -502,6 +516,11 @@ export function ShelfScreen() {
             sort={sort}
             view={view}
             onView={onView}
+            failure={failure}
+            onRetry={() => {
+              setFailure(null);
+              start();
+            }}
           />
         }
         ListFooterComponent={PanelBottom}

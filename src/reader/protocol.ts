@@ -59,6 +59,12 @@ export interface AppToPageEvents {
   search: SearchPayload;
   'cancel-search': undefined;
   'go-to-range': GoToRangePayload;
+  // In a scrolled view: scroll a step (an arrow key pressed outside the page).
+  'scroll-step': ScrollStepPayload;
+}
+
+export interface ScrollStepPayload {
+  direction: 'down' | 'up';
 }
 
 // A highlight as the page draws it: the note's key, its stored range and a CSS colour.
@@ -408,6 +414,10 @@ export function isSearchPayload(value: unknown): value is SearchPayload {
 
 export function isPlaceNotFoundPayload(value: unknown): value is PlaceNotFoundPayload {
   return isRecord(value) && isText(value.bookKey) && isTarget(value.target);
+}
+
+export function isScrollStepPayload(value: unknown): value is ScrollStepPayload {
+  return isRecord(value) && (value.direction === 'down' || value.direction === 'up');
 }
 
 export function isGoToRangePayload(value: unknown): value is GoToRangePayload {

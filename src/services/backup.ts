@@ -13,6 +13,7 @@ import { tableColumns, type LibraryTable } from '../db/schema';
 import { isRecord } from '../lib/json';
 import { ownsKeptFile, tryStorePath } from '../platform/bookFiles/types';
 import { nowIso } from '../lib/time';
+import { notifyLibraryChanged } from './libraryEvents';
 
 export interface LibraryBackup {
   version: number;
@@ -140,8 +141,8 @@ async function writeSections(db: Database, backup: unknown): Promise<void> {
 // Merges a document (a LibraryBackup, or whatever the backend handed over) into the library
 // as one transaction: all of it or nothing. Statements issued elsewhere meanwhile wait until the
 // transaction has ended, so they neither join it nor share its rollback.
-export function importLibraryBackup(backup: unknown): Promise<void> {
-  return withExclusiveConnection(async (db) => {
+export async function importLibraryBackup(backup: unknown): Promise<void> {
+  await withExclusiveConnection(async (db) => {
     await db.execAsync('BEGIN IMMEDIATE');
     try {
       await writeSections(db, backup);
@@ -152,4 +153,5 @@ export function importLibraryBackup(backup: unknown): Promise<void> {
       throw error;
     }
   });
+  notifyLibraryChanged();
 }

@@ -7,6 +7,7 @@ import type { BookFiles, KeepOptions, KeptFile } from '../platform/bookFiles/typ
 import { pickDocument } from '../platform/documentPicker';
 import type { PickedFile } from '../platform/documentPicker/types';
 import { readTextFile } from '../platform/fileText';
+import { notifyLibraryChanged } from './libraryEvents';
 
 export type { PickedFile } from '../platform/documentPicker/types';
 
@@ -101,7 +102,9 @@ export async function importPickedFile(
 ): Promise<BookRecord> {
   const kept = await files.keep(picked, keepOptions);
   try {
-    return await recordKeptBook(picked, kept, files);
+    const book = await recordKeptBook(picked, kept, files);
+    notifyLibraryChanged();
+    return book;
   } catch (error) {
     // A copy that no record names would only take space.
     if (!(await isKeptFileNamed(kept.path).catch(() => true))) {
@@ -161,9 +164,12 @@ export async function reimportBookFile(
   if (!book.md5 || book.md5 === kept.md5) {
     const filled: BookRecord = { ...book, md5: kept.md5, path: kept.path, size: kept.size };
     await upsertBook(filled);
+    notifyLibraryChanged();
     return { kind: 'filled', book: filled };
   }
-  return { kind: 'other', book: await recordKeptBook(picked, kept, files) };
+  const other = await recordKeptBook(picked, kept, files);
+  notifyLibraryChanged();
+  return { kind: 'other', book: other };
 }
 
 const isHighSurrogate = (unit: number) => unit >= 0xd800 && unit <= 0xdbff;

@@ -19,6 +19,8 @@ import type { OpenedFile } from '../platform/bookFiles/types';
 import { notifyLibraryChanged } from './libraryEvents';
 import { getReaderState, readerStateMember } from './readerState';
 
+export { notifyLibraryChanged, subscribeLibrary } from './libraryEvents';
+
 export {
   DEFAULT_SHELF_SORT,
   shelfSortKeys,
@@ -26,7 +28,6 @@ export {
   type ShelfSortKey,
 } from '../db/libraryQueries';
 
-export { notifyLibraryChanged, subscribeLibrary } from './libraryEvents';
 export {
   deleteBook,
   deleteBookWithFiles,
@@ -99,11 +100,11 @@ const storedConfig = async (key: string): Promise<unknown> => {
 };
 
 // The stored order and view read from the database itself, so a screen shown before the
-// configuration cache has loaded still gets them.
+// configuration cache has loaded still gets them. Rejects when the database cannot be read.
 export async function readShelfPreferences(): Promise<{ sort: ShelfSort; view: ShelfView }> {
   const [sort, view] = await Promise.all([
-    storedConfig(SHELF_SORT_CONFIG_KEY).catch(() => undefined),
-    storedConfig(SHELF_VIEW_CONFIG_KEY).catch(() => undefined),
+    storedConfig(SHELF_SORT_CONFIG_KEY),
+    storedConfig(SHELF_VIEW_CONFIG_KEY),
   ]);
   return {
     sort: isShelfSort(sort) ? { key: sort.key, direction: sort.direction } : getShelfSort(),

@@ -1,7 +1,7 @@
+// Screens showing the library hear when it changes: every write of the library's books (an
+// import, a download, a delete, a restore, an order chosen) announces itself here.
 import { logError } from '../lib/log';
 
-// Screens showing the library hear when it changes elsewhere (an order chosen, a book deleted,
-// books imported).
 type LibraryListener = () => void;
 const listeners = new Set<LibraryListener>();
 

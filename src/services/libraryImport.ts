@@ -20,6 +20,7 @@ import { isSlugName, readTextTitle } from './bookMetadata/textTitle';
 import { inferBookFromFile, type PickedFile } from './bookImport';
 import { forgetKeptAnnotations, keptAnnotationsKey } from './keptAnnotations';
 import { bookFormatRefusal } from './library';
+import { notifyLibraryChanged } from './libraryEvents';
 
 export type ImportStatus = 'added' | 'existing' | 'refused' | 'failed' | 'cancelled';
 
@@ -127,6 +128,7 @@ export async function importBookFile(
         } else {
           book = { ...existing, path: kept.path };
           await bookRepository.upsert(book);
+          notifyLibraryChanged();
         }
       }
       return { name: picked.name, status: 'existing', book, message: ALREADY_ON_SHELF };
@@ -146,6 +148,7 @@ export async function importBookFile(
     const book: BookRecord = { ...withMetadata(inferred, metadata), cover };
     await insertBookRow(book, nowIso());
     await forgetKeptAnnotations(kept.md5).catch(() => undefined);
+    notifyLibraryChanged();
     return { name: picked.name, status: 'added', book };
   } catch (error) {
     // Files that no record names would only take space.

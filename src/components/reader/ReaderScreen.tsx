@@ -31,6 +31,7 @@ import { defaultReaderDeps, ReaderSession, type ReaderSnapshot } from './readerS
 import { TocPanel } from './TocPanel';
 import { themedStyles } from '../AppTheme';
 import { useInsets } from '../layout/safeArea';
+import { LoadFailure } from '../LoadFailure';
 import { useLoadEffect, useWhileShown, type Keep } from '../useLoadOnMount';
 
 export interface ReaderScreenProps {
@@ -49,9 +50,7 @@ function useReaderSession(bookKey: string, view: React.RefObject<ReaderViewHandl
     useCallback(
       (keep: Keep) => {
         const unsubscribe = session.subscribe(setSnapshot);
-        const fail = keep((error: unknown) =>
-          setSnapshot({ ...session.state, phase: 'no-book', error: errorMessage(error) }),
-        );
+        const fail = keep((error: unknown) => session.failed(error));
         // The stored settings are loaded at start-up: a reader opened at once waits for them.
         runStartup().then(
           keep(() => {
@@ -153,6 +152,28 @@ export function ReaderScreen({ bookKey, at, find }: ReaderScreenProps) {
     return <View style={styles.page} testID="reader-loading" />;
   }
 
+  if (phase === 'failed') {
+    return (
+      <View style={styles.page}>
+        <TopBar title={title} insets={insets} onBack={goBack} />
+        <View style={[styles.notice, { marginLeft: insets.left, marginRight: insets.right }]}>
+          <Text style={styles.noticeTitle} role="heading">
+            This book could not be opened
+          </Text>
+          <LoadFailure
+            message={snapshot.error ?? ''}
+            onRetry={() => {
+              runStartup().then(
+                () => session.start(),
+                (error: unknown) => session.failed(error),
+              );
+            }}
+          />
+        </View>
+      </View>
+    );
+  }
+
   if (phase === 'no-book' || (phase === 'missing-file' && book)) {
     const missing = phase === 'missing-file';
     return (
@@ -230,6 +251,8 @@ export function ReaderScreen({ bookKey, at, find }: ReaderScreenProps) {
             session.receive(text);
           }}
           onTurnKey={(turn) => (turn === 'next' ? session.nextPage() : session.prevPage())}
+          onScrollKey={(direction) => session.scrollStep(direction)}
+          scrolled={options.readerMode === 'scroll'}
           testID="reader-page"
         />
       </View>

@@ -2,6 +2,7 @@
 // and keeps the reading position. Runs without React; the reader screen draws its state.
 import { bookRepository, type BookRecord } from '../../db/repository';
 import { defaultTxtParsers, toTxtParserRules, type TxtParserRule } from '../../lib/chapterRules';
+import { errorMessage } from '../../lib/errors';
 import { toJsonText } from '../../lib/json';
 import { logError } from '../../lib/log';
 import {
@@ -40,6 +41,8 @@ export type ReaderPhase =
   | 'no-book'
   // The book is on the shelf but its file is not kept here.
   | 'missing-file'
+  // The book's record or file could not be read (`error` says why); starting again may work.
+  | 'failed'
   // The page is shown: opening, open, or showing the page's error.
   | 'reading';
 
@@ -154,11 +157,28 @@ export class ReaderSession {
   }
 
   // Reads the book, its kept file, its position and the settings; the page opens it once ready.
+  // A failure to read them is shown as it is, never as a book that is not on the shelf.
   async start(): Promise<void> {
     this.releaseFile();
     this.openPayload = null;
     this.pendingTurn = null;
     this.update({ phase: 'loading', error: null, opened: false });
+    try {
+      await this.prepare();
+    } catch (error) {
+      logError('Reader', 'The book could not be prepared', error);
+      this.releaseFile();
+      this.openPayload = null;
+      this.failed(error);
+    }
+  }
+
+  // A start that could not even begin (the stored settings unread, say).
+  failed(error: unknown): void {
+    this.update({ phase: 'failed', error: errorMessage(error), opened: false });
+  }
+
+  private async prepare(): Promise<void> {
     const book = await this.deps.getBook(this.bookKey);
     if (this.closed) return;
     if (!book) {
@@ -222,6 +242,11 @@ export class ReaderSession {
 
   prevPage(): void {
     this.turn('prev-page');
+  }
+
+  // In a scrolled view: a step down or up, as an arrow key in the page scrolls.
+  scrollStep(direction: 'down' | 'up'): void {
+    if (this.snapshot.opened) this.send('scroll-step', { direction });
   }
 
   private turn(event: 'next-page' | 'prev-page'): void {

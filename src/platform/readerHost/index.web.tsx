@@ -2,13 +2,8 @@
 import { useEffect, useImperativeHandle, useRef, useState } from 'react';
 
 import { logError } from '../../lib/log';
-import {
-  isPageMessageText,
-  READER_PAGE,
-  readerPageQuery,
-  turnOfKey,
-  type ReaderViewProps,
-} from './types';
+import { readerKeyAction } from '../../lib/readerKeys';
+import { isPageMessageText, READER_PAGE, readerPageQuery, type ReaderViewProps } from './types';
 
 export type { ReaderViewHandle, ReaderViewProps } from './types';
 
@@ -23,13 +18,21 @@ function isControl(target: EventTarget | null): boolean {
   return role === 'button' || role === 'slider' || role === 'link' || target.isContentEditable;
 }
 
-export function ReaderView({ theme, onMessage, onTurnKey, testID, ref }: ReaderViewProps) {
+export function ReaderView({
+  theme,
+  onMessage,
+  onTurnKey,
+  onScrollKey,
+  scrolled = false,
+  testID,
+  ref,
+}: ReaderViewProps) {
   const frame = useRef<HTMLIFrameElement | null>(null);
   // The page's window, kept after the frame is gone so that its last messages are still known.
   const pageWindow = useRef<Window | null>(null);
-  const handlers = useRef({ onMessage, onTurnKey });
+  const handlers = useRef({ onMessage, onTurnKey, onScrollKey, scrolled });
   useEffect(() => {
-    handlers.current = { onMessage, onTurnKey };
+    handlers.current = { onMessage, onTurnKey, onScrollKey, scrolled };
   });
   // The address is fixed when the view first draws: a reload would lose the open book.
   const [src] = useState(() => `/${READER_PAGE}${readerPageQuery(theme)}`);
@@ -64,15 +67,21 @@ export function ReaderView({ theme, onMessage, onTurnKey, testID, ref }: ReaderV
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
-      const turn = turnOfKey(event.key, event.shiftKey);
-      if (!turn || !handlers.current.onTurnKey) return;
+      const { onTurnKey: turn, onScrollKey: scroll } = handlers.current;
+      const action = readerKeyAction(event.key, event.shiftKey, handlers.current.scrolled);
+      if (!action) return;
+      const act =
+        action === 'next' || action === 'prev'
+          ? turn && (() => turn(action))
+          : scroll && (() => scroll(action));
+      if (!act) return;
       // Space and Enter on a focused control press it.
       if (event.key === ' ' && isControl(event.target)) return;
       if (event.target instanceof HTMLInputElement || event.target instanceof HTMLTextAreaElement) {
         return;
       }
       event.preventDefault();
-      handlers.current.onTurnKey(turn);
+      act();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);

@@ -16,8 +16,11 @@ export interface ReaderViewProps {
   theme: ReaderTheme;
   // Text of a message the hosted page sent; messages from anyone else never arrive here.
   onMessage: (text: string) => void;
-  // A page-turn key pressed while the focus is outside the page.
+  // A reader key pressed while the focus is outside the page, as the page's own map reads it.
   onTurnKey?: (direction: TurnDirection) => void;
+  onScrollKey?: (direction: 'down' | 'up') => void;
+  // The book is shown as one scrolled view: the arrows up and down scroll instead of turning.
+  scrolled?: boolean;
   testID?: string;
   ref?: Ref<ReaderViewHandle>;
 }
@@ -34,24 +37,6 @@ export function isPageMessageText(data: unknown): data is string {
 // The page's first theme, and that the app shows the book's errors itself (the page does not).
 export function readerPageQuery(theme: ReaderTheme): string {
   return `?theme=${encodeURIComponent(theme)}&errors=host`;
-}
-
-// Keys that turn pages, as the page itself reads them.
-export function turnOfKey(key: string, shiftKey: boolean): TurnDirection | null {
-  switch (key) {
-    case 'ArrowRight':
-    case 'ArrowDown':
-    case 'PageDown':
-      return 'next';
-    case 'ArrowLeft':
-    case 'ArrowUp':
-    case 'PageUp':
-      return 'prev';
-    case ' ':
-      return shiftKey ? 'prev' : 'next';
-    default:
-      return null;
-  }
 }
 
 // A JSON string literal that is also safe inside a script (U+2028 and U+2029 escaped).

@@ -1,11 +1,13 @@
 // The reader page's controller: takes the app's messages, runs the engine for the book's format,
 // and reports positions (debounced into the settled one to save), the contents and errors.
 import type { ReaderBridgeMessage } from '../../lib/readerBridge';
+import { readerKeyAction } from '../../lib/readerKeys';
 import {
   isGoToRangePayload,
   isGoToTarget,
   isOpenBookPayload,
   isReaderSettings,
+  isScrollStepPayload,
   isSearchPayload,
   isSetHighlightsPayload,
   type BookErrorCode,
@@ -30,12 +32,19 @@ import {
   type Relocation,
 } from './engine';
 import { readBookFile } from './bookFile';
+import { capResults } from './searchCap';
 import { engineFor, unsupportedMessage } from './formats';
 import { DEFAULT_LAYOUT, readLayout, type LayoutSettings } from './settings';
 import { applyPageTheme } from './theme';
 
 // A relocation that holds this long is the settled one, saved to the app.
 export const SAVE_DELAY_MS = 400;
+// A selection is reported once it has held still this long.
+export const SELECTION_SETTLE_MS = 300;
+// A tap waits this long for a second click: a double click selects a word, it never turns.
+export const TAP_WAIT_MS = 250;
+// A scroll step asked for by the app, as an arrow key scrolls the page.
+export const SCROLL_STEP_PX = 40;
 
 export interface ControllerElements {
   book: HTMLElement;
@@ -60,6 +69,8 @@ export class ReaderController {
   private highlights: readonly HighlightMark[] = [];
   private searching: AbortController | null = null;
   private waiting: ((engine: Engine) => Promise<void>) | null = null;
+  private selectionTimer: ReturnType<typeof setTimeout> | null = null;
+  private tapTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly auto = new AutoReader({
     turn: () => this.moved((engine) => engine.next()),
     scroll: (px) => this.moved((engine) => engine.scrollBy?.(px) ?? engine.next()),
@@ -117,6 +128,15 @@ export class ReaderController {
       case 'cancel-search':
         this.cancelSearch();
         return;
+      case 'scroll-step': {
+        if (!isScrollStepPayload(message.payload)) return this.ignore(message);
+        const down = message.payload.direction === 'down';
+        if (this.layout.readerMode !== 'scroll') return this.turn(down ? 'next' : 'prev');
+        this.queue(async (engine) => {
+          await engine.scrollBy?.(down ? SCROLL_STEP_PX : -SCROLL_STEP_PX);
+        });
+        return;
+      }
       case 'go-to-range': {
         if (!isGoToRangePayload(message.payload)) return this.ignore(message);
         const { range } = message.payload;
@@ -192,6 +212,9 @@ export class ReaderController {
         if (ticket === this.openTicket) this.announce(book);
       },
       swiped: (direction) => this.turn(direction),
+      selectionChanged: (selection, report) => {
+        if (ticket === this.openTicket) this.selectionChanged(selection, report);
+      },
       selected: (selection) => {
         if (ticket === this.openTicket)
           send('text-selected', { bookKey: this.bookKey, ...selection });
@@ -234,6 +257,7 @@ export class ReaderController {
     this.flush();
     this.cancelSearch();
     this.auto.stop();
+    this.clearTimers();
     if (payload.bookKey !== this.bookKey) this.highlights = [];
     this.engine?.destroy();
     this.engine = null;
@@ -297,6 +321,7 @@ export class ReaderController {
   private failed(error: unknown): void {
     this.opening = false;
     this.auto.stop();
+    this.clearTimers();
     this.waiting = null;
     this.engine?.destroy();
     this.engine = null;
@@ -383,7 +408,8 @@ export class ReaderController {
     this.searching = controller;
     const run = async () => {
       try {
-        for await (const batch of engine.search!(query, controller.signal)) {
+        const batches = engine.search!(query, controller.signal);
+        for await (const batch of capResults(batches, query.resultLimit)) {
           if (controller.signal.aborted) return;
           send('search-results', { ...base, ...batch, done: false });
         }
@@ -413,8 +439,42 @@ export class ReaderController {
     this.configureAuto();
   }
 
-  // Sides turn; the middle asks for the bars and pauses or resumes auto reading.
+  // One debounce for every engine's selection; a selection begun (a double click, a long press)
+  // is no tap.
+  private selectionChanged(selection: Selection | null, report: () => void): void {
+    if (selection && !selection.isCollapsed) this.cancelTap();
+    if (this.selectionTimer) clearTimeout(this.selectionTimer);
+    this.selectionTimer = setTimeout(() => {
+      this.selectionTimer = null;
+      report();
+    }, SELECTION_SETTLE_MS);
+  }
+
+  private cancelTap(): void {
+    if (this.tapTimer) clearTimeout(this.tapTimer);
+    this.tapTimer = null;
+  }
+
+  private clearTimers(): void {
+    this.cancelTap();
+    if (this.selectionTimer) clearTimeout(this.selectionTimer);
+    this.selectionTimer = null;
+  }
+
+  // A tap acts once no second click has followed it; the two clicks of a double click do nothing.
   tapped(x: number): void {
+    if (this.tapTimer) {
+      this.cancelTap();
+      return;
+    }
+    this.tapTimer = setTimeout(() => {
+      this.tapTimer = null;
+      this.tappedAt(x);
+    }, TAP_WAIT_MS);
+  }
+
+  // Sides turn; the middle asks for the bars and pauses or resumes auto reading.
+  private tappedAt(x: number): void {
     const width = window.innerWidth;
     if (x < width / 3) this.turn('prev');
     else if (x > (width * 2) / 3) this.turn('next');
@@ -424,34 +484,13 @@ export class ReaderController {
     }
   }
 
+  // Keys pressed in the page; in a scrolled view the arrows up and down scroll it themselves.
   private onKey(event: KeyboardEvent): void {
     if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
-    const scrolled = this.layout.readerMode === 'scroll';
-    let direction: 'next' | 'prev' | null = null;
-    switch (event.key) {
-      case 'ArrowRight':
-      case 'PageDown':
-        direction = 'next';
-        break;
-      case 'ArrowLeft':
-      case 'PageUp':
-        direction = 'prev';
-        break;
-      case 'ArrowDown':
-        direction = scrolled ? null : 'next';
-        break;
-      case 'ArrowUp':
-        direction = scrolled ? null : 'prev';
-        break;
-      case ' ':
-        direction = event.shiftKey ? 'prev' : 'next';
-        break;
-      default:
-        return;
-    }
-    if (!direction) return;
+    const action = readerKeyAction(event.key, event.shiftKey, this.layout.readerMode === 'scroll');
+    if (action !== 'next' && action !== 'prev') return;
     event.preventDefault();
-    this.turn(direction);
+    this.turn(action);
   }
 }
 

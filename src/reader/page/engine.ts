@@ -36,6 +36,8 @@ export interface EngineHost {
   // The book's title and contents, as soon as the engine knows them (before the first page
   // when it can); open() gives them again when it resolves.
   opened(book: OpenedBook): void;
+  // The selection moved: `report` reads it once it has held still for a moment.
+  selectionChanged(selection: Selection | null, report: () => void): void;
   // The reader selected text, or the selection went away.
   selected(selection: Omit<TextSelectedPayload, 'bookKey'>): void;
   selectionCleared(): void;
@@ -55,7 +57,8 @@ export interface Engine {
   prev(): Promise<void>;
   goTo(target: GoToTarget): Promise<void>;
   applyLayout(layout: LayoutSettings): Promise<void>;
-  // In a continuous view: moves down by this many pixels; false at the end of the book.
+  // In a continuous view: moves down (up, for a negative distance) by this many pixels; false
+  // at the end of the book.
   scrollBy?(px: number): Promise<boolean>;
   // Highlights, search and marked ranges, where the engine offers them.
   setHighlights?(marks: readonly HighlightMark[]): void;

@@ -88,7 +88,6 @@ function guardRenderer(renderer: FoliateRenderer | undefined): void {
 const finite = (value: number | undefined): value is number =>
   typeof value === 'number' && Number.isFinite(value);
 
-const SELECTION_SETTLE_MS = 300;
 const EXCERPT_LENGTH = 120;
 const BLOCKS = 'p, li, blockquote, dd, dt, td, th, h1, h2, h3, h4, h5, h6, div';
 
@@ -108,7 +107,6 @@ export class FoliateEngine implements Engine {
   // Highlights by their range (a CFI), as foliate names its annotations.
   private marks = new Map<string, HighlightMark>();
   private highlightHit = false;
-  private selectionTimer: ReturnType<typeof setTimeout> | null = null;
   private hadSelection = false;
   private columns = 1;
   private lastFraction = 0;
@@ -193,10 +191,9 @@ export class FoliateEngine implements Engine {
 
   private onLoad(doc: Document, index: number): void {
     doc.addEventListener('keydown', (event) => this.host.key(event));
-    doc.addEventListener('selectionchange', () => {
-      if (this.selectionTimer) clearTimeout(this.selectionTimer);
-      this.selectionTimer = setTimeout(() => this.reportSelection(doc, index), SELECTION_SETTLE_MS);
-    });
+    doc.addEventListener('selectionchange', () =>
+      this.host.selectionChanged(doc.getSelection(), () => this.reportSelection(doc, index)),
+    );
     doc.addEventListener('click', (event) => {
       // A tap on a highlight opens it instead of turning the page.
       if (this.highlightHit) {
@@ -339,6 +336,10 @@ export class FoliateEngine implements Engine {
   async scrollBy(px: number): Promise<boolean> {
     const renderer = this.view?.renderer;
     if (!renderer?.scrolled) return false;
+    if (px < 0) {
+      await renderer.prev(-px);
+      return true;
+    }
     if (renderer.atEnd && renderer.viewSize - renderer.end <= 2) return false;
     await renderer.next(px);
     return true;
@@ -404,7 +405,6 @@ export class FoliateEngine implements Engine {
 
   destroy(): void {
     window.removeEventListener('resize', this.onResize);
-    if (this.selectionTimer) clearTimeout(this.selectionTimer);
     this.view?.close();
     this.view?.remove();
     this.view = null;

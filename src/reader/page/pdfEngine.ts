@@ -69,7 +69,6 @@ export class PdfEngine implements Engine {
   private found: PdfTextRange | null = null;
   private readonly painter = new HighlightPainter(document);
   private readonly pageTexts = new Map<number, string>();
-  private selectionTimer: ReturnType<typeof setTimeout> | null = null;
   private hadSelection = false;
   private scrollPages: ScrollPages | null = null;
   private scrollTimer: ReturnType<typeof setTimeout> | null = null;
@@ -106,8 +105,7 @@ export class PdfEngine implements Engine {
   };
 
   private onSelectionChange = () => {
-    if (this.selectionTimer) clearTimeout(this.selectionTimer);
-    this.selectionTimer = setTimeout(() => void this.reportSelection(), 300);
+    this.host.selectionChanged(document.getSelection(), () => void this.reportSelection());
   };
 
   private layerOf(page: number): Element | null {
@@ -184,14 +182,11 @@ export class PdfEngine implements Engine {
   async *search(query: SearchPayload, signal: AbortSignal): AsyncIterable<SearchBatch> {
     const doc = this.doc;
     if (!doc) return;
-    // Results past the limit are counted only.
-    let room = query.resultLimit ?? Infinity;
     for (let page = 1; page <= doc.numPages; page += 1) {
       if (signal.aborted) return;
       const text = await this.pageText(page);
       const title = this.chapterOf(page) || `Page ${page}`;
       const results = [];
-      let more = 0;
       for await (const batch of searchText(
         { text, sections: [{ title, start: 0, end: text.length }] },
         query.query,
@@ -202,11 +197,6 @@ export class PdfEngine implements Engine {
         },
       )) {
         for (const hit of batch) {
-          if (room <= 0) {
-            more += 1;
-            continue;
-          }
-          room -= 1;
           results.push({
             range: pdfRangeText({ page, start: hit.start, end: hit.end }),
             chapter: title,
@@ -216,8 +206,8 @@ export class PdfEngine implements Engine {
           });
         }
       }
-      if (results.length > 0 || more > 0 || page === doc.numPages) {
-        yield { results, progress: page / doc.numPages, ...(more > 0 ? { more } : {}) };
+      if (results.length > 0 || page === doc.numPages) {
+        yield { results, progress: page / doc.numPages };
       }
     }
   }
@@ -545,7 +535,7 @@ export class PdfEngine implements Engine {
   async scrollBy(px: number): Promise<boolean> {
     const view = this.view;
     if (!this.scrollPages) return false;
-    if (view.scrollTop >= view.scrollHeight - view.clientHeight - 1) return false;
+    if (px > 0 && view.scrollTop >= view.scrollHeight - view.clientHeight - 1) return false;
     view.scrollTop += px;
     return true;
   }
@@ -620,7 +610,6 @@ export class PdfEngine implements Engine {
     this.clearScrolled();
     window.removeEventListener('resize', this.onResize);
     document.removeEventListener('selectionchange', this.onSelectionChange);
-    if (this.selectionTimer) clearTimeout(this.selectionTimer);
     this.painter.clear();
     for (const layer of this.textLayers) layer.cancel();
     this.doc?.destroy().catch(() => undefined);

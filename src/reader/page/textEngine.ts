@@ -71,9 +71,7 @@ const textRangeText = (range: TextRange) =>
   `{"section":${range.section},"start":${range.start},"end":${range.end}}`;
 
 // How often a search past its result limit reports what it has counted.
-const COUNTS_EVERY_MS = 100;
 const EXCERPT_LENGTH = 120;
-const SELECTION_SETTLE_MS = 300;
 // A scrolled view reports its place once scrolling has held still this long.
 const SCROLL_SETTLE_MS = 150;
 // A line top within this many pixels of the view's top counts as above it.
@@ -98,7 +96,6 @@ export class TextEngine implements Engine {
   private marks: readonly HighlightMark[] = [];
   private found: TextRange | null = null;
   private readonly painter = new HighlightPainter(document);
-  private selectionTimer: ReturnType<typeof setTimeout> | null = null;
   private hadSelection = false;
   private scrollTimer: ReturnType<typeof setTimeout> | null = null;
   private reported: TextPlace | null = null;
@@ -174,8 +171,7 @@ export class TextEngine implements Engine {
 
   // A selection is reported once it has held still for a moment.
   private onSelectionChange = () => {
-    if (this.selectionTimer) clearTimeout(this.selectionTimer);
-    this.selectionTimer = setTimeout(() => this.reportSelection(), SELECTION_SETTLE_MS);
+    this.host.selectionChanged(document.getSelection(), () => this.reportSelection());
   };
 
   private reportSelection(): void {
@@ -241,11 +237,6 @@ export class TextEngine implements Engine {
     await this.whenComplete;
     const book = this.book;
     const total = Math.max(1, book.text.length);
-    // Results past the limit are counted only, and their counts sent now and then.
-    let room = query.resultLimit ?? Infinity;
-    let counted = 0;
-    let sentAt = performance.now();
-    let progress: number | undefined;
     for await (const batch of searchText(book, query.query, {
       ignoreCase: query.ignoreCase,
       ignoreDiacritics: query.ignoreDiacritics,
@@ -253,26 +244,17 @@ export class TextEngine implements Engine {
     })) {
       const last = batch[batch.length - 1];
       const section = last ? book.sections[last.section] : undefined;
-      progress = section && last ? Math.min(1, (section.start + last.end) / total) : undefined;
-      const listed = batch.length <= room ? batch : batch.slice(0, room);
-      room -= listed.length;
-      counted += batch.length - listed.length;
-      if (listed.length === 0 && performance.now() - sentAt < COUNTS_EVERY_MS) continue;
       yield {
-        results: listed.map((hit) => ({
+        results: batch.map((hit) => ({
           range: textRangeText({ section: hit.section, start: hit.start, end: hit.end }),
           chapter: hit.chapter,
           before: hit.before,
           match: hit.match,
           after: hit.after,
         })),
-        ...(counted > 0 ? { more: counted } : {}),
-        progress,
+        progress: section && last ? Math.min(1, (section.start + last.end) / total) : undefined,
       };
-      counted = 0;
-      sentAt = performance.now();
     }
-    if (counted > 0) yield { results: [], more: counted, progress };
   }
 
   async goToRange(text: string): Promise<boolean> {
@@ -620,7 +602,9 @@ export class TextEngine implements Engine {
   async scrollBy(px: number): Promise<boolean> {
     const view = this.view;
     if (!this.shown || !this.scrolled()) return false;
-    if (view.scrollTop >= view.scrollHeight - view.clientHeight - 1) return this.nextPiece();
+    if (px > 0 && view.scrollTop >= view.scrollHeight - view.clientHeight - 1) {
+      return this.nextPiece();
+    }
     view.scrollTop += px;
     return true;
   }
@@ -688,7 +672,6 @@ export class TextEngine implements Engine {
     if (this.scrollTimer) clearTimeout(this.scrollTimer);
     window.removeEventListener('resize', this.onResize);
     document.removeEventListener('selectionchange', this.onSelectionChange);
-    if (this.selectionTimer) clearTimeout(this.selectionTimer);
     this.painter.clear();
     this.view.remove();
   }

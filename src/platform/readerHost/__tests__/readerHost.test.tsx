@@ -10,9 +10,10 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { mayLoad, readAccessFolder, ReaderView } from '../index';
+import { readerKeyAction } from '../../../lib/readerKeys';
 import { readerPageFile } from '../pageAsset';
 import { placeReaderPage } from '../pagePlacement';
-import { deliveryScript, turnOfKey, type ReaderViewHandle } from '../types';
+import { deliveryScript, type ReaderViewHandle } from '../types';
 
 // The app's bundled assets are native: the page file's address stands in for the asset's.
 jest.mock('../pageAsset', () => ({ readerPageFile: jest.fn() }));
@@ -268,9 +269,22 @@ describe('page-turn keys', () => {
     [' ', true, 'prev'],
     ['ArrowLeft', false, 'prev'],
     ['PageUp', false, 'prev'],
+    ['ArrowDown', false, 'next'],
+    ['ArrowUp', false, 'prev'],
     ['Enter', false, null],
     ['a', false, null],
   ])('%j (shift %s) turns %s', (key, shift, turn) => {
-    expect(turnOfKey(key, shift)).toBe(turn);
+    expect(readerKeyAction(key, shift, false)).toBe(turn);
+  });
+
+  // A scrolled view leaves the arrows up and down to scrolling; the other keys still turn.
+  it.each([
+    ['ArrowDown', 'down'],
+    ['ArrowUp', 'up'],
+    ['PageDown', 'next'],
+    [' ', 'next'],
+    ['ArrowLeft', 'prev'],
+  ])('%j in a scrolled view: %s', (key, action) => {
+    expect(readerKeyAction(key, false, true)).toBe(action);
   });
 });
