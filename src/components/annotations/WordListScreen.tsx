@@ -10,6 +10,11 @@ import {
   groupWordsByDay,
   readerHref,
 } from '../../services/annotationsView';
+import {
+  SavedWordDefinition,
+  useSavedDefinitions,
+} from '../../features/dictionaries/SavedWordDefinition';
+import type { SavedDefinition } from '../../features/dictionaries/vocabulary';
 import { PlaceholderScreen } from '../PlaceholderScreen';
 import { useAnnotationStyles, Section, SmallButton } from './parts';
 import { useAnnotationIndex } from './useAnnotationIndex';
@@ -24,10 +29,12 @@ export const wordHref = (word: Word) =>
 function WordRow({
   word,
   book,
+  definition,
   onDelete,
 }: {
   word: Word;
   book?: string;
+  definition?: SavedDefinition;
   onDelete: (word: Word) => void;
 }) {
   const annotationStyles = useAnnotationStyles();
@@ -41,6 +48,7 @@ function WordRow({
           {details ? <Text style={annotationStyles.muted}>{details}</Text> : null}
         </Pressable>
       </Link>
+      <SavedWordDefinition word={word.word} definition={definition} />
       <View style={annotationStyles.row}>
         <SmallButton label={`Delete ${word.word}`} tone="danger" onPress={() => onDelete(word)} />
       </View>
@@ -55,6 +63,7 @@ export function WordListScreen() {
   const [order, setOrder] = useState<Order>('book');
   const [status, setStatus] = useState<string | null>(null);
   const whileShown = useWhileShown();
+  const definitions = useSavedDefinitions(index?.words);
 
   const groups = useMemo(() => {
     if (!index) return [];
@@ -108,6 +117,7 @@ export function WordListScreen() {
               key={word.key}
               word={word}
               book={order === 'date' && index ? bookTitle(index.books, word.bookKey) : undefined}
+              definition={definitions.get(word.key)}
               onDelete={onDelete}
             />
           ))}
