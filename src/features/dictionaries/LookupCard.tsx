@@ -15,8 +15,8 @@ import type { Run } from './render';
 export interface LookupCardProps {
   query: string;
   onClose: () => void;
-  // Offered when given: saves the word with the definition shown first.
-  onAdd?: (definition: Definition | null) => void;
+  // Offered when given: saves the word shown with its first definition.
+  onAdd?: (word: string, definition: Definition | null) => void;
 }
 
 export function onlineLinks(word: string): { label: string; url: string }[] {
@@ -65,6 +65,7 @@ export function LookupCard({ query, onClose, onAdd }: LookupCardProps) {
   const [result, setResult] = useState<LookupResult | null>(null);
   const [dictionaryCount, setDictionaryCount] = useState<number | null>(null);
   const [error, setError] = useState<string | null>(null);
+  const [history, setHistory] = useState<string[]>([]);
   const whileShown = useWhileShown();
 
   useEffect(() => {
@@ -88,8 +89,16 @@ export function LookupCard({ query, onClose, onAdd }: LookupCardProps) {
     setAsked(word);
   };
   const follow = (word: string) => {
+    setHistory([...history, asked]);
     setSearch(word);
     ask(word);
+  };
+  const back = () => {
+    const previous = history[history.length - 1];
+    if (previous === undefined) return;
+    setHistory(history.slice(0, -1));
+    setSearch(previous);
+    ask(previous);
   };
   const shown = result?.query || asked;
 
@@ -132,10 +141,11 @@ export function LookupCard({ query, onClose, onAdd }: LookupCardProps) {
         </View>
       ))}
       <View style={styles.row}>
+        {history.length ? <SmallButton label="Back" onPress={back} /> : null}
         {onAdd ? (
           <SmallButton
             label="Add to vocabulary"
-            onPress={() => onAdd(result?.definitions[0] ?? null)}
+            onPress={() => onAdd(shown, result?.definitions[0] ?? null)}
           />
         ) : null}
         {onlineLinks(shown).map((link) => (

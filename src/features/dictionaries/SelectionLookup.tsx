@@ -23,10 +23,10 @@ export function SelectionLookup({ bookKey, selection, onClose }: SelectionLookup
       <LookupCard
         query={selection.text}
         onClose={onClose}
-        onAdd={(definition) => {
+        onAdd={(word, definition) => {
           const input = {
             bookKey,
-            word: selection.text,
+            word,
             sentence: selection.sentence,
             chapter: selection.chapter,
           };

@@ -92,7 +92,7 @@ function decodeURIComponentSafe(text: string): string {
 export function dictdRuns(text: string): Run[] {
   const runs: Run[] = [];
   let at = 0;
-  for (const match of text.matchAll(/\{([^{}\n]{1,256})\}/g)) {
+  for (const match of text.matchAll(/\{([^{}]{1,256})\}/g)) {
     push(runs, text.slice(at, match.index));
     const target = (match[1] ?? '').replace(/\s+/g, ' ').trim();
     push(runs, match[1] ?? '', target || undefined);

@@ -156,5 +156,10 @@ describe('dictd', () => {
     const followed = await lookUp([dictd], link?.link ?? '');
     expect(followed.definitions[0]?.headword).toBe('domestic dog');
     expect(runsText(fromDictd?.runs ?? [])).toContain('domestic dog');
+    // A reference broken over two lines is one link.
+    const [mill] = (await lookUp([dictd], 'mill')).definitions;
+    expect(mill?.runs.filter((run) => run.link).map((run) => run.link)).toEqual(
+      expect.arrayContaining(['factory', 'manufacturing plant', 'James Mill']),
+    );
   });
 });
