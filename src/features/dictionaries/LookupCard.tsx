@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Linking, StyleSheet, Text, View } from 'react-native';
+import { Linking, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { router } from 'expo-router';
 
 import { SmallButton } from '../../components/annotations/parts';
@@ -132,14 +132,18 @@ export function LookupCard({ query, onClose, onAdd }: LookupCardProps) {
           ))}
         </View>
       ) : null}
-      {result?.definitions.map((definition, i) => (
-        <View key={`${definition.dictionary}-${i}`} style={styles.entry} testID="definition">
-          <Text style={styles.source}>
-            {definition.headword} · {definition.dictionary}
-          </Text>
-          <DefinitionText runs={definition.runs} onLink={follow} />
-        </View>
-      ))}
+      {result?.definitions.length ? (
+        <ScrollView style={styles.definitions} contentContainerStyle={styles.entries}>
+          {result.definitions.map((definition, i) => (
+            <View key={`${definition.dictionary}-${i}`} style={styles.entry} testID="definition">
+              <Text style={styles.source}>
+                {definition.headword} · {definition.dictionary}
+              </Text>
+              <DefinitionText runs={definition.runs} onLink={follow} />
+            </View>
+          ))}
+        </ScrollView>
+      ) : null}
       <View style={styles.row}>
         {history.length ? <SmallButton label="Back" onPress={back} /> : null}
         {onAdd ? (
@@ -164,7 +168,9 @@ export function LookupCard({ query, onClose, onAdd }: LookupCardProps) {
 
 const useStyles = themedStyles((c) =>
   StyleSheet.create({
-    card: { gap: 8, maxHeight: 420 },
+    card: { gap: 8 },
+    definitions: { maxHeight: 320 },
+    entries: { gap: 10 },
     entry: { gap: 2 },
     source: { fontSize: 13, fontWeight: '700', color: c.muted },
     text: { fontSize: 14, color: c.text },

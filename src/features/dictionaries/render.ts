@@ -95,7 +95,8 @@ export function dictdRuns(text: string): Run[] {
   for (const match of text.matchAll(/\{([^{}]{1,256})\}/g)) {
     push(runs, text.slice(at, match.index));
     const target = (match[1] ?? '').replace(/\s+/g, ' ').trim();
-    push(runs, match[1] ?? '', target || undefined);
+    // A reference broken over lines reads as one phrase.
+    push(runs, target, target || undefined);
     at = match.index + match[0].length;
   }
   push(runs, text.slice(at));
