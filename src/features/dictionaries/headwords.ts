@@ -7,8 +7,11 @@ export interface Entry {
 
 // Case and diacritics folded: "Café" and "cafe" meet.
 export function foldKey(text: string): string {
+  if (ASCII.test(text)) return text.toLowerCase();
   return text.normalize('NFKD').replace(/\p{M}/gu, '').toLowerCase().normalize('NFC');
 }
+
+const ASCII = /^[\x00-\x7f]*$/;
 
 export class HeadwordIndex {
   private readonly order: Uint32Array;
@@ -32,6 +35,14 @@ export class HeadwordIndex {
       keys[words.length + i] = foldKey(word);
       target[words.length + i] = index;
     });
+    // Most indexes come sorted by their folded keys already.
+    let sorted = true;
+    for (let i = 1; i < all && sorted; i++) sorted = (keys[i - 1] ?? '') <= (keys[i] ?? '');
+    if (sorted) {
+      this.keys = keys;
+      this.order = target;
+      return;
+    }
     const order = Array.from({ length: all }, (_, i) => i);
     order.sort((a, b) => {
       const ka = keys[a] ?? '';

@@ -73,7 +73,8 @@ class RecordSplitter {
   constructor(
     private readonly file: string,
     private readonly tail: number,
-    private readonly onRecord: (word: string, tail: DataView) => void,
+    // `at` is where the record's tail starts in `data`.
+    private readonly onRecord: (word: string, data: Uint8Array, at: number) => void,
   ) {}
 
   push(chunk: Uint8Array): void {
@@ -95,8 +96,7 @@ class RecordSplitter {
       if (nul === at) {
         throw new DictionaryFileError(this.file, `empty headword at byte ${this.position + at}`);
       }
-      const word = decodeUtf8(data.subarray(at, nul));
-      this.onRecord(word, new DataView(data.buffer, data.byteOffset + nul + 1, this.tail));
+      this.onRecord(decodeWord(data, at, nul), data, nul + 1);
       at = nul + 1 + this.tail;
     }
     this.position += at;
@@ -108,6 +108,19 @@ class RecordSplitter {
       throw new DictionaryFileError(this.file, `cut short: ${this.rest.length} bytes left over`);
     }
   }
+}
+
+function decodeWord(data: Uint8Array, start: number, end: number): string {
+  const bytes = data.subarray(start, end);
+  for (const byte of bytes) if (byte >= 0x80) return decodeUtf8(bytes);
+  return String.fromCharCode(...bytes);
+}
+
+function u32(data: Uint8Array, at: number): number {
+  return (
+    (data[at] ?? 0) * 0x1000000 +
+    (((data[at + 1] ?? 0) << 16) | ((data[at + 2] ?? 0) << 8) | (data[at + 3] ?? 0))
+  );
 }
 
 function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
@@ -170,9 +183,9 @@ export async function readStarDictIndex(
   const offsets: number[] = [];
   const sizes: number[] = [];
   const wide = info.idxoffsetbits === 64;
-  const splitter = new RecordSplitter(idx.name, wide ? 12 : 8, (word, tail) => {
-    const offset = wide ? tail.getUint32(0) * 2 ** 32 + tail.getUint32(4) : tail.getUint32(0);
-    const size = tail.getUint32(wide ? 8 : 4);
+  const splitter = new RecordSplitter(idx.name, wide ? 12 : 8, (word, data, at) => {
+    const offset = wide ? u32(data, at) * 2 ** 32 + u32(data, at + 4) : u32(data, at);
+    const size = u32(data, at + (wide ? 8 : 4));
     if (offset + size > dataSize) {
       throw new DictionaryFileError(
         idx.name,
@@ -204,8 +217,8 @@ export async function readStarDictIndex(
   }
   const synonyms: [string, number][] = [];
   if (syn) {
-    const synSplitter = new RecordSplitter(syn.name, 4, (word, tail) => {
-      const target = tail.getUint32(0);
+    const synSplitter = new RecordSplitter(syn.name, 4, (word, data, at) => {
+      const target = u32(data, at);
       if (target >= words.length) {
         throw new DictionaryFileError(syn.name, `synonym ${JSON.stringify(word)} points nowhere`);
       }
