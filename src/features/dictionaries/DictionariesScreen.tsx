@@ -125,8 +125,8 @@ export function DictionariesScreen() {
     <ScreenScaffold title="Dictionaries" description="Offline dictionaries for looking words up.">
       <View style={{ gap: 12 }} testID="dictionaries">
         <Text style={styles.muted}>
-          Pick a StarDict dictionary (.ifo, .idx, .dict.dz, optional .syn) or a dictd one (.index,
-          .dict.dz) together.
+          Pick the files of one dictionary together: StarDict (.ifo, .idx, .dict.dz, optional .syn,
+          or one .tar.gz of them) or dictd (.index, .dict.dz).
         </Text>
         <View style={styles.row}>
           {progress ? (

@@ -3,6 +3,7 @@ import { isRecord } from '../../lib/json';
 import { logError } from '../../lib/log';
 import { bookFiles } from '../../platform/bookFiles';
 import type { SourceFile } from '../../platform/bookFiles/types';
+import { isTarGz, tarGzMembers } from './archive';
 import { openDictData, verifyDictData } from './dictzip';
 import {
   type DictionaryFiles,
@@ -129,6 +130,34 @@ async function removeUnshared(files: readonly KeptDictionaryFile[], exceptKey: s
   }
 }
 
+// Keeps the dictionary files of a kept .tar.gz beside it, then removes the archive's copy. Other
+// files in it (a readme, pictures) are left out.
+async function unpackInto(
+  kept: KeptDictionaryFile[],
+  name: string,
+  archive: { path: string; size: number },
+  signal: AbortSignal | undefined,
+): Promise<void> {
+  const source: ByteSource = {
+    name,
+    size: archive.size,
+    read: (offset, length) => bookFiles.read(archive.path, offset, length),
+  };
+  try {
+    for await (const member of tarGzMembers(source, signal)) {
+      const role = fileRole(member.name);
+      if (!role) continue;
+      const result = await bookFiles.keepStream(member.name, member.chunks, {
+        signal,
+        total: member.size,
+      });
+      kept.push({ role, name: member.name, path: result.path, size: result.size });
+    }
+  } finally {
+    await bookFiles.remove(archive.path);
+  }
+}
+
 // Copies the picked files of one dictionary into the store, reads its index and every chunk of
 // its text, and records it. Any failure or a cancel leaves nothing behind.
 export async function importDictionary(
@@ -136,7 +165,8 @@ export async function importDictionary(
   options: ImportOptions = {},
 ): Promise<DictionaryInfo> {
   const { signal, onProgress } = options;
-  for (const file of picked) {
+  const archive = picked.length === 1 && picked[0] && isTarGz(picked[0].name) ? picked[0] : null;
+  for (const file of archive ? [] : picked) {
     if (!fileRole(file.name))
       throw new DictionaryFileError(file.name, 'is not a StarDict or dictd file');
   }
@@ -152,6 +182,10 @@ export async function importDictionary(
           onProgress?.({ stage: 'copying', done: copied + done, total: copyTotal }),
       });
       copied += result.size;
+      if (archive) {
+        await unpackInto(kept, file.name, result, signal);
+        continue;
+      }
       kept.push({
         role: fileRole(file.name) as Role,
         name: file.name,

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -15,7 +16,7 @@ import {
   setDictionaryEnabled,
 } from '../library';
 import { lookUp } from '../lookup';
-import { tabfileDictionary, WN_DICT, WN_INDEX, wordNetEntries } from './fixtures';
+import { tabfileDictionary, tempDir, WN_DICT, WN_INDEX, wordNetEntries } from './fixtures';
 
 const { document: documents } = fileSystemFolders();
 const kept = (): string[] => {
@@ -111,6 +112,48 @@ describe('dictionary import', () => {
     await expect(
       importDictionary([{ name: 'notes.txt', uri: 'file:///x', size: 1 }]),
     ).rejects.toThrow(/^notes\.txt: /);
+    expect(await listDictionaries()).toEqual([]);
+    expect(kept()).toEqual([]);
+  });
+
+  it('unpacks a .tar.gz of a dictionary as a stream, and refuses an archive bomb', async () => {
+    const folder = tempDir('tar');
+    fs.mkdirSync(path.join(folder, 'wordnet'));
+    for (const name of fs.readdirSync(starDict)) {
+      fs.copyFileSync(path.join(starDict, name), path.join(folder, 'wordnet', name));
+    }
+    fs.writeFileSync(path.join(folder, 'wordnet', 'README'), 'not a dictionary file');
+    const archive = path.join(folder, 'wordnet.tar.gz');
+    execFileSync('tar', ['czf', archive, '-C', folder, 'wordnet']);
+    const size = fs.statSync(archive).size;
+    const info = await importDictionary([
+      { name: 'wordnet.tar.gz', uri: pathToFileURL(archive).href, size },
+    ]);
+    expect(info).toMatchObject({ name: 'wordnet', wordCount: 5000 });
+    expect(info.files.map((file) => file.name).sort()).toEqual([
+      'wordnet.dict.dz',
+      'wordnet.idx',
+      'wordnet.ifo',
+    ]);
+    expect(kept()).toHaveLength(3);
+    const [word] = wordNetEntries()[4000] ?? [''];
+    expect((await lookUp(await openEnabledDictionaries(), word)).definitions[0]?.headword).toBe(
+      word,
+    );
+    await deleteDictionary(info.key);
+
+    // 100 MB of zeros as the dictionary text packs into about 100 KB.
+    const bomb = tempDir('bomb');
+    fs.copyFileSync(path.join(starDict, 'wordnet.ifo'), path.join(bomb, 'wordnet.ifo'));
+    fs.copyFileSync(path.join(starDict, 'wordnet.idx'), path.join(bomb, 'wordnet.idx'));
+    fs.closeSync(fs.openSync(path.join(bomb, 'wordnet.dict'), 'w'));
+    fs.truncateSync(path.join(bomb, 'wordnet.dict'), 100 * 1024 * 1024);
+    const bombed = path.join(folder, 'bomb.tar.gz');
+    execFileSync('tar', ['czf', bombed, '-C', bomb, 'wordnet.ifo', 'wordnet.idx', 'wordnet.dict']);
+    const refused = importDictionary([
+      { name: 'bomb.tar.gz', uri: pathToFileURL(bombed).href, size: fs.statSync(bombed).size },
+    ]);
+    await expect(refused).rejects.toThrow(/^bomb\.tar\.gz: unpacks to far more than its size/);
     expect(await listDictionaries()).toEqual([]);
     expect(kept()).toEqual([]);
   });
