@@ -126,7 +126,7 @@ export function DictionariesScreen() {
       <View style={{ gap: 12 }} testID="dictionaries">
         <Text style={styles.muted}>
           Pick the files of one dictionary together: StarDict (.ifo, .idx, .dict.dz, optional .syn,
-          or one .tar.gz of them) or dictd (.index, .dict.dz).
+          or one .zip or .tar.gz of them) or dictd (.index, .dict.dz).
         </Text>
         <View style={styles.row}>
           {progress ? (

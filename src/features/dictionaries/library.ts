@@ -3,7 +3,7 @@ import { isRecord } from '../../lib/json';
 import { logError } from '../../lib/log';
 import { bookFiles } from '../../platform/bookFiles';
 import type { SourceFile } from '../../platform/bookFiles/types';
-import { isTarGz, tarGzMembers } from './archive';
+import { archiveMembers, isArchive } from './archive';
 import { openDictData, verifyDictData } from './dictzip';
 import {
   type DictionaryFiles,
@@ -130,7 +130,7 @@ async function removeUnshared(files: readonly KeptDictionaryFile[], exceptKey: s
   }
 }
 
-// Keeps the dictionary files of a kept .tar.gz beside it, then removes the archive's copy. Other
+// Keeps the dictionary files of a kept archive (.zip, .tar.gz) beside it, then removes the archive's copy. Other
 // files in it (a readme, pictures) are left out.
 async function unpackInto(
   kept: KeptDictionaryFile[],
@@ -144,7 +144,7 @@ async function unpackInto(
     read: (offset, length) => bookFiles.read(archive.path, offset, length),
   };
   try {
-    for await (const member of tarGzMembers(source, signal)) {
+    for await (const member of archiveMembers(source, signal)) {
       const role = fileRole(member.name);
       if (!role) continue;
       const result = await bookFiles.keepStream(member.name, member.chunks, {
@@ -165,7 +165,7 @@ export async function importDictionary(
   options: ImportOptions = {},
 ): Promise<DictionaryInfo> {
   const { signal, onProgress } = options;
-  const archive = picked.length === 1 && picked[0] && isTarGz(picked[0].name) ? picked[0] : null;
+  const archive = picked.length === 1 && picked[0] && isArchive(picked[0].name) ? picked[0] : null;
   for (const file of archive ? [] : picked) {
     if (!fileRole(file.name))
       throw new DictionaryFileError(file.name, 'is not a StarDict or dictd file');

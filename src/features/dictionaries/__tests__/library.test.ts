@@ -157,4 +157,30 @@ describe('dictionary import', () => {
     expect(await listDictionaries()).toEqual([]);
     expect(kept()).toEqual([]);
   });
+
+  it('unpacks a .zip (written by Python) and refuses a zip bomb', async () => {
+    const folder = tempDir('zip');
+    const archive = path.join(folder, 'wordnet.zip');
+    const names = fs.readdirSync(starDict).map((name) => path.join(starDict, name));
+    execFileSync('python3', ['-m', 'zipfile', '-c', archive, ...names]);
+    const info = await importDictionary([
+      { name: 'wordnet.zip', uri: pathToFileURL(archive).href, size: fs.statSync(archive).size },
+    ]);
+    expect(info).toMatchObject({ name: 'wordnet', wordCount: 5000 });
+    expect(kept()).toHaveLength(3);
+    await deleteDictionary(info.key);
+
+    const big = path.join(folder, 'wordnet.dict');
+    fs.closeSync(fs.openSync(big, 'w'));
+    fs.truncateSync(big, 100 * 1024 * 1024);
+    const bomb = path.join(folder, 'bomb.zip');
+    execFileSync('python3', ['-m', 'zipfile', '-c', bomb, big, path.join(starDict, 'wordnet.ifo')]);
+    await expect(
+      importDictionary([
+        { name: 'bomb.zip', uri: pathToFileURL(bomb).href, size: fs.statSync(bomb).size },
+      ]),
+    ).rejects.toThrow(/^bomb\.zip: unpacks to far more than its size/);
+    expect(await listDictionaries()).toEqual([]);
+    expect(kept()).toEqual([]);
+  });
 });
