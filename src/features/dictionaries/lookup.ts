@@ -97,8 +97,11 @@ export async function lookUp(
   const query = cleanQuery(selection);
   const definitions: Definition[] = [];
   if (!query) return { query, definitions, suggestions: [] };
+  // Headwords such as ".22" or "C++" keep their punctuation: the selection as it is comes first.
+  const whole = selection.trim().replace(/\s+/g, ' ').slice(0, MAX_QUERY);
   for (const dictionary of dictionaries) {
-    for (const entry of matchesIn(dictionary, query)) {
+    const exact = whole !== query ? dictionary.index.find(whole) : [];
+    for (const entry of exact.length ? exact : matchesIn(dictionary, query)) {
       definitions.push(await dictionary.definition(entry));
     }
   }

@@ -43,6 +43,8 @@ describe('StarDict lookup against sdcv on the same files', () => {
     ['walked', 'walk'],
     ['bigger', 'bigger'],
     ['“houses,”', 'house'],
+    ['.22', '.22'],
+    ['etc.', 'etc.'],
     ['zzzqx', null],
   ];
 
