@@ -3,7 +3,7 @@ import { useMemo, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { errorMessage } from '../../lib/errors';
-import { removeWord, type Word } from '../../services/annotations';
+import type { Word } from '../../services/annotations';
 import {
   bookTitle,
   groupByBook,
@@ -14,7 +14,10 @@ import {
   SavedWordDefinition,
   useSavedDefinitions,
 } from '../../features/dictionaries/SavedWordDefinition';
-import type { SavedDefinition } from '../../features/dictionaries/vocabulary';
+import {
+  removeWordWithDefinition,
+  type SavedDefinition,
+} from '../../features/dictionaries/vocabulary';
 import { PlaceholderScreen } from '../PlaceholderScreen';
 import { useAnnotationStyles, Section, SmallButton } from './parts';
 import { useAnnotationIndex } from './useAnnotationIndex';
@@ -82,7 +85,7 @@ export function WordListScreen() {
   }, [index, order]);
 
   const onDelete = (word: Word) => {
-    removeWord(word.key).then(
+    removeWordWithDefinition(word.key).then(
       whileShown(() => {
         setStatus(`Deleted ${word.word}`);
         reload();

@@ -1,6 +1,6 @@
 import { pluginRepository } from '../../db/repository';
 import { isRecord } from '../../lib/json';
-import { addWord, type NewWord, type Word } from '../../services/annotations';
+import { addWord, type NewWord, removeWord, type Word } from '../../services/annotations';
 import type { Definition } from './open';
 import type { Run } from './render';
 
@@ -47,6 +47,12 @@ export async function addWordWithDefinition(
     });
   }
   return word;
+}
+
+// Removes a word and the definition kept with it.
+export async function removeWordWithDefinition(key: string): Promise<void> {
+  await removeWord(key);
+  await pluginRepository.remove(`${KEY_PREFIX}${key}`);
 }
 
 // Saved definitions by the key of their word.

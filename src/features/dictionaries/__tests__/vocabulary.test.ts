@@ -4,7 +4,11 @@ import { listWords } from '../../../services/annotations';
 import { exportLibraryBackup, importLibraryBackup } from '../../../services/backup';
 import { openDictionary } from '../open';
 import { lookUp } from '../lookup';
-import { addWordWithDefinition, listSavedDefinitions } from '../vocabulary';
+import {
+  addWordWithDefinition,
+  listSavedDefinitions,
+  removeWordWithDefinition,
+} from '../vocabulary';
 import { dictionaryFiles, tabfileDictionary } from './fixtures';
 
 beforeEach(async () => {
@@ -51,5 +55,8 @@ describe('vocabulary words with their definitions', () => {
     expect(await listSavedDefinitions()).toEqual(new Map());
     await importLibraryBackup(JSON.parse(JSON.stringify(backup)));
     await check();
+    await removeWordWithDefinition(mill.key);
+    expect(await listSavedDefinitions()).toEqual(new Map());
+    expect((await listWords()).map((word) => word.word)).toEqual(['lamp']);
   });
 });
