@@ -8,7 +8,11 @@ import { fileURLToPath } from 'node:url';
 import type { FileSystemNativeModule } from '../../jest/fileSystemNative';
 import { freshStore } from '../../jest/testDb';
 import { initializeDatabase } from '../../src/db/database';
-import { importDictionary } from '../../src/features/dictionaries/library';
+import {
+  deleteDictionary,
+  importDictionary,
+  listDictionaries,
+} from '../../src/features/dictionaries/library';
 import { liveGrowth } from '../support/liveMemory';
 import { printRows, ratioRow, sideBySide } from '../support/sideBySide';
 
@@ -47,7 +51,9 @@ test('import of GCIDE beside one bare read of its files', async () => {
     uri: `file://${file}`,
     size: fs.statSync(file).size,
   }));
+  // The imported index stays open for the first lookup: deleting drops it too.
   const clean = async () => {
+    for (const info of await listDictionaries().catch(() => [])) await deleteDictionary(info.key);
     await freshStore();
     await initializeDatabase();
     fs.rmSync(path.join(documents, 'books'), { recursive: true, force: true });

@@ -28,7 +28,10 @@ export class HeadwordIndex {
     const keys = new Array<string>(all);
     const target = new Uint32Array(all);
     for (let i = 0; i < words.length; i++) {
-      keys[i] = foldKey(words[i] ?? '');
+      const word = words[i] ?? '';
+      const key = foldKey(word);
+      // One string where folding changes nothing.
+      keys[i] = key === word ? word : key;
       target[i] = i;
     }
     synonyms.forEach(([word, index], i) => {
