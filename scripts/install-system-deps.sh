@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Debian packages the tests use: Chromium for browser tests, PostgreSQL for the local backend,
 # calibre for its content server (a real OPDS catalog), qpdf to encrypt PDFs as real writers do,
-# WordNet and GCIDE in dictd form with dictzip, stardict-tools' converters and sdcv as real dictionary peers.
+# WordNet, GCIDE and FreeDict English-German in dictd form with dictzip, stardict-tools' converters and sdcv as real dictionary peers.
 set -euo pipefail
 need=()
 command -v chromium >/dev/null 2>&1 || need+=(chromium)
@@ -10,6 +10,7 @@ command -v calibre-server >/dev/null 2>&1 || need+=(calibre)
 command -v qpdf >/dev/null 2>&1 || need+=(qpdf)
 [ -f /usr/share/dictd/wn.index ] || need+=(dict-wn)
 [ -f /usr/share/dictd/gcide.index ] || need+=(dict-gcide)
+[ -f /usr/share/dictd/freedict-eng-deu.index ] || need+=(dict-freedict-eng-deu)
 command -v dictzip >/dev/null 2>&1 || need+=(dictzip)
 [ -x /usr/lib/stardict-tools/tabfile ] || command -v stardict-tabfile >/dev/null 2>&1 || need+=(stardict-tools)
 command -v sdcv >/dev/null 2>&1 || need+=(sdcv)

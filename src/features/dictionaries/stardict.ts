@@ -18,8 +18,8 @@ export interface IfoInfo {
 }
 
 const IFO_MAGIC = "StarDict's dict ifo file";
-// StarDict's own limit for a headword, in bytes.
-export const MAX_HEADWORD_BYTES = 256;
+// StarDict asks for headwords under 256 bytes, but its own converters write longer ones.
+export const MAX_HEADWORD_BYTES = 1024;
 const TYPES_LOWER = 'mltgxykwhnr';
 const TYPES_UPPER = 'WPXR';
 

@@ -101,8 +101,8 @@ describe('bad StarDict files are refused with a message naming the file', () => 
     [
       'enormous headword',
       'd.idx',
-      /longer than 256 bytes/,
-      (dir) => edit(dir, 'd.idx', (b) => Buffer.concat([Buffer.alloc(300, 0x61), b])),
+      /longer than 1024 bytes/,
+      (dir) => edit(dir, 'd.idx', (b) => Buffer.concat([Buffer.alloc(3000, 0x61), b])),
     ],
     [
       'chunk table longer than the file',
@@ -146,6 +146,7 @@ describe('bad dictd files', () => {
     ['a line without offsets', 'dog\n'],
     ['an offset past the text', 'dog\tAAAA\tzzzz\n'],
     ['a bad number', 'dog\tA!\tB\n'],
+    ['an enormous headword', `${'a'.repeat(2000)}\tA\tB\n`],
   ])('refuses %s naming the index', async (_, line) => {
     const dir = tempDir('dictd');
     fs.writeFileSync(path.join(dir, 'x.index'), `cat\tA\tC\n${line}`);

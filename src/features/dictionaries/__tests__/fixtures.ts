@@ -46,13 +46,18 @@ export function openDir(dir: string): Promise<OpenedDictionary> {
 const DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const base64 = (text: string): number => [...text].reduce((n, c) => n * 64 + DIGITS.indexOf(c), 0);
 
-// The WordNet dictd entries as headword and text, read whole with Node's zlib.
-export function wordNetEntries(): [string, string][] {
-  const text = zlib.gunzipSync(fs.readFileSync(WN_DICT));
+export const GCIDE_INDEX = '/usr/share/dictd/gcide.index';
+export const GCIDE_DICT = '/usr/share/dictd/gcide.dict.dz';
+export const ENG_DEU_INDEX = '/usr/share/dictd/freedict-eng-deu.index';
+export const ENG_DEU_DICT = '/usr/share/dictd/freedict-eng-deu.dict.dz';
+
+// A dictd dictionary's entries as headword and text, read whole with Node's zlib.
+export function dictdEntries(index: string, dict: string): [string, string][] {
+  const text = zlib.gunzipSync(fs.readFileSync(dict));
   return fs
-    .readFileSync(WN_INDEX, 'utf8')
+    .readFileSync(index, 'utf8')
     .split('\n')
-    .filter((line) => line && !line.startsWith('00-database'))
+    .filter((line) => line && !/^00-?database/.test(line))
     .map((line) => {
       const [word = '', offset = '', size = ''] = line.split('\t');
       const start = base64(offset);
@@ -64,6 +69,10 @@ export function wordNetEntries(): [string, string][] {
           .trim(),
       ];
     });
+}
+
+export function wordNetEntries(): [string, string][] {
+  return dictdEntries(WN_INDEX, WN_DICT);
 }
 
 // A StarDict dictionary from tab-separated headwords and texts, by stardict-tools' tabfile.

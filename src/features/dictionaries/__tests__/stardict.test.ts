@@ -6,7 +6,12 @@ import { lookUp } from '../lookup';
 import { groupFiles, openDictionary, type OpenedDictionary } from '../open';
 import { runsText } from '../render';
 import {
+  dictdEntries,
+  ENG_DEU_DICT,
+  ENG_DEU_INDEX,
   fileSource,
+  GCIDE_DICT,
+  GCIDE_INDEX,
   openDir,
   sdcv,
   tabfileDictionary,
@@ -163,5 +168,45 @@ describe('dictd', () => {
     expect(mill?.runs.filter((run) => run.link).map((run) => run.link)).toEqual(
       expect.arrayContaining(['factory', 'manufacturing plant', 'James Mill']),
     );
+  });
+
+  it('GCIDE: every entry of an inflected headword', async () => {
+    const gcide = await openDictionary(
+      groupFiles([fileSource(GCIDE_INDEX), fileSource(GCIDE_DICT)]),
+    );
+    const expected = fs
+      .readFileSync(GCIDE_INDEX, 'utf8')
+      .split('\n')
+      .filter((line) => line.toLowerCase().startsWith('dog\t')).length;
+    const { definitions } = await lookUp([gcide], 'Dogs');
+    expect(definitions).toHaveLength(expected);
+    expect(new Set(definitions.map((d) => d.headword.toLowerCase()))).toEqual(new Set(['dog']));
+  });
+});
+
+describe('FreeDict English-German, dictd and StarDict forms', () => {
+  it('finds headwords with diacritics from plain letters, as sdcv finds them spelt out', async () => {
+    const dictd = await openDictionary(
+      groupFiles([fileSource(ENG_DEU_INDEX), fileSource(ENG_DEU_DICT)]),
+    );
+    expect(dictd.name).toMatch(/^English - German/);
+    const dir = tabfileDictionary('engdeu', dictdEntries(ENG_DEU_INDEX, ENG_DEU_DICT));
+    const starDict = await openDir(dir);
+    // [selection, every headword it folds to, in index order]
+    for (const [selection, headwords] of [
+      ['cafe', ['café']],
+      ['Naive', ['naive', 'naïve']],
+      // Its own entry for the plural is preferred over the singular.
+      ['Houses', ['houses']],
+    ] as const) {
+      const peer = headwords.flatMap((headword) => sdcv(dir, headword));
+      expect(new Set(peer.map((entry) => entry.word))).toEqual(new Set(headwords));
+      const ours = (await lookUp([starDict], selection)).definitions;
+      expect(ours.map((d) => [d.headword, d.text])).toEqual(
+        peer.map((e) => [e.word, e.definition]),
+      );
+      const fromDictd = (await lookUp([dictd], selection)).definitions;
+      expect(fromDictd.map((d) => d.text.trim()).sort()).toEqual(ours.map((d) => d.text).sort());
+    }
   });
 });
