@@ -35,8 +35,10 @@ export function fileSource(file: string, name = path.basename(file)): ByteSource
   };
 }
 
+// The dictionary's files in `dir`, without the offset caches sdcv leaves beside them.
 export function dictionaryFiles(dir: string): DictionaryFiles {
-  return groupFiles(fs.readdirSync(dir).map((name) => fileSource(path.join(dir, name))));
+  const names = fs.readdirSync(dir).filter((name) => !name.endsWith('.oft'));
+  return groupFiles(names.map((name) => fileSource(path.join(dir, name))));
 }
 
 export function openDir(dir: string): Promise<OpenedDictionary> {
