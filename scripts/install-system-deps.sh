@@ -1,12 +1,19 @@
 #!/usr/bin/env bash
 # Debian packages the tests use: Chromium for browser tests, PostgreSQL for the local backend,
-# calibre for its content server (a real OPDS catalog), qpdf to encrypt PDFs as real writers do.
+# calibre for its content server (a real OPDS catalog), qpdf to encrypt PDFs as real writers do,
+# WordNet, GCIDE and FreeDict English-German in dictd form with dictzip, stardict-tools' converters and sdcv as real dictionary peers.
 set -euo pipefail
 need=()
 command -v chromium >/dev/null 2>&1 || need+=(chromium)
 ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1 || need+=(postgresql)
 command -v calibre-server >/dev/null 2>&1 || need+=(calibre)
 command -v qpdf >/dev/null 2>&1 || need+=(qpdf)
+[ -f /usr/share/dictd/wn.index ] || need+=(dict-wn)
+[ -f /usr/share/dictd/gcide.index ] || need+=(dict-gcide)
+[ -f /usr/share/dictd/freedict-eng-deu.index ] || need+=(dict-freedict-eng-deu)
+command -v dictzip >/dev/null 2>&1 || need+=(dictzip)
+[ -x /usr/lib/stardict-tools/tabfile ] || command -v stardict-tabfile >/dev/null 2>&1 || need+=(stardict-tools)
+command -v sdcv >/dev/null 2>&1 || need+=(sdcv)
 [ ${#need[@]} -eq 0 ] && exit 0
 sudo=""
 [ "$(id -u)" -ne 0 ] && sudo="sudo"

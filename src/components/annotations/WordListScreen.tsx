@@ -3,13 +3,21 @@ import { useMemo, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { errorMessage } from '../../lib/errors';
-import { removeWord, type Word } from '../../services/annotations';
+import type { Word } from '../../services/annotations';
 import {
   bookTitle,
   groupByBook,
   groupWordsByDay,
   readerHref,
 } from '../../services/annotationsView';
+import {
+  SavedWordDefinition,
+  useSavedDefinitions,
+} from '../../features/dictionaries/SavedWordDefinition';
+import {
+  removeWordWithDefinition,
+  type SavedDefinition,
+} from '../../features/dictionaries/vocabulary';
 import { PlaceholderScreen } from '../PlaceholderScreen';
 import { useAnnotationStyles, Section, SmallButton } from './parts';
 import { useAnnotationIndex } from './useAnnotationIndex';
@@ -24,10 +32,12 @@ export const wordHref = (word: Word) =>
 function WordRow({
   word,
   book,
+  definition,
   onDelete,
 }: {
   word: Word;
   book?: string;
+  definition?: SavedDefinition;
   onDelete: (word: Word) => void;
 }) {
   const annotationStyles = useAnnotationStyles();
@@ -41,6 +51,7 @@ function WordRow({
           {details ? <Text style={annotationStyles.muted}>{details}</Text> : null}
         </Pressable>
       </Link>
+      <SavedWordDefinition word={word.word} definition={definition} />
       <View style={annotationStyles.row}>
         <SmallButton label={`Delete ${word.word}`} tone="danger" onPress={() => onDelete(word)} />
       </View>
@@ -55,6 +66,7 @@ export function WordListScreen() {
   const [order, setOrder] = useState<Order>('book');
   const [status, setStatus] = useState<string | null>(null);
   const whileShown = useWhileShown();
+  const definitions = useSavedDefinitions(index?.words);
 
   const groups = useMemo(() => {
     if (!index) return [];
@@ -73,7 +85,7 @@ export function WordListScreen() {
   }, [index, order]);
 
   const onDelete = (word: Word) => {
-    removeWord(word.key).then(
+    removeWordWithDefinition(word.key).then(
       whileShown(() => {
         setStatus(`Deleted ${word.word}`);
         reload();
@@ -108,6 +120,7 @@ export function WordListScreen() {
               key={word.key}
               word={word}
               book={order === 'date' && index ? bookTitle(index.books, word.bookKey) : undefined}
+              definition={definitions.get(word.key)}
               onDelete={onDelete}
             />
           ))}

@@ -8,6 +8,7 @@ import {
   type AnnotationSnapshot,
   type ReaderAnnotations,
 } from '../../../services/readerAnnotations';
+import { SelectionLookup } from '../../../features/dictionaries/SelectionLookup';
 import { SmallButton } from '../parts';
 import { themedStyles } from '../../AppTheme';
 import { ThemedTextInput } from '../../ThemedTextInput';
@@ -85,8 +86,21 @@ function SelectionMenu({ annotations, snapshot }: Props) {
   const [note, setNote] = useState('');
   const [tags, setTags] = useState('');
   const [color, setColor] = useState<HighlightColor>(0);
+  const [lookingUp, setLookingUp] = useState(false);
   const selection = snapshot.selection;
   if (!selection) return null;
+  if (lookingUp) {
+    return (
+      <View style={styles.sheet} testID="selection-menu">
+        <SelectionLookup
+          key={selection.text}
+          bookKey={annotations.bookKey}
+          selection={selection}
+          onClose={() => setLookingUp(false)}
+        />
+      </View>
+    );
+  }
   return (
     <View style={styles.sheet} testID="selection-menu">
       <Text style={styles.quote} numberOfLines={3}>
@@ -120,6 +134,7 @@ function SelectionMenu({ annotations, snapshot }: Props) {
           <View style={styles.row}>
             <SmallButton label="Note" onPress={() => setWriting(true)} />
             <SmallButton label="Copy" onPress={() => void annotations.copySelection()} />
+            <SmallButton label="Look up" onPress={() => setLookingUp(true)} />
             <SmallButton
               label="Add to vocabulary"
               onPress={() => void annotations.addSelectionToVocabulary()}
