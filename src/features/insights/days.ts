@@ -48,3 +48,13 @@ export function daysOfYear(year: number): string[] {
   const count = daysBetween(first, `${String(year + 1).padStart(4, '0')}-01-01`);
   return dayRange(addDays(first, count - 1), count);
 }
+
+// "31 Dec" in the reader's language (the day as written, whatever the zone).
+export function dayLabel(day: string, withYear = false): string {
+  return new Date(`${day}T00:00:00.000Z`).toLocaleDateString(undefined, {
+    day: 'numeric',
+    month: 'short',
+    ...(withYear ? { year: 'numeric' } : {}),
+    timeZone: 'UTC',
+  });
+}

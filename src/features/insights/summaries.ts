@@ -1,0 +1,80 @@
+// The charts in words: what a screen reader says for each, and the lines beneath them.
+import { formatReadingTime } from '../../services/readingTime';
+import { dayLabel } from './days';
+import { bandLabel, formatSpeed } from './figures';
+import type { DayMs } from './readingRows';
+import type { BookRead, DayBook, FinishedBook } from './insights';
+
+function total(rows: readonly DayMs[]): number {
+  return rows.reduce((sum, row) => sum + row.ms, 0);
+}
+
+function most(rows: readonly DayMs[]): DayMs | undefined {
+  return rows.reduce<DayMs | undefined>(
+    (best, row) => (row.ms > (best?.ms ?? 0) ? row : best),
+    undefined,
+  );
+}
+
+export function daysSummary(days: readonly DayMs[]): string {
+  const top = most(days);
+  const read = days.filter((day) => day.ms > 0).length;
+  const today = days.at(-1);
+  return (
+    `Reading time per day, last ${days.length} days: ${formatReadingTime(total(days))} on ${read} days` +
+    (top ? `, most on ${dayLabel(top.day)} (${formatReadingTime(top.ms)})` : '') +
+    `, today ${formatReadingTime(today?.ms ?? 0)}.`
+  );
+}
+
+export function weeksSummary(weeks: readonly DayMs[]): string {
+  const top = most(weeks);
+  return (
+    `Reading time per week, last ${weeks.length} weeks: ${formatReadingTime(total(weeks))}` +
+    (top ? `, most in the week of ${dayLabel(top.day, true)} (${formatReadingTime(top.ms)})` : '') +
+    '.'
+  );
+}
+
+export function calendarSummary(
+  year: number,
+  calendar: readonly DayMs[],
+  bandOf: (ms: number) => number,
+): string {
+  const counts = new Map<number, number>();
+  for (const day of calendar) counts.set(bandOf(day.ms), (counts.get(bandOf(day.ms)) ?? 0) + 1);
+  const bands = [...counts].sort(([a], [b]) => a - b).map(([band, n]) => `${n} ${bandLabel(band)}`);
+  return `Reading calendar ${year}: ${calendar.filter((d) => d.ms > 0).length} days read; days by time read: ${bands.join(', ')}.`;
+}
+
+export function streakLines(current: number, longest: number): string[] {
+  const days = (n: number) => `${n} ${n === 1 ? 'day' : 'days'}`;
+  return [`Current streak: ${days(current)}`, `Longest streak: ${days(longest)}`];
+}
+
+export function dayBookLines(day: string, books: readonly DayBook[] | undefined): string[] {
+  if (!books || books.length === 0) return [`${dayLabel(day, true)}: nothing read`];
+  return [
+    `${dayLabel(day, true)}:`,
+    ...books.map((book) => `${book.title}: ${formatReadingTime(book.ms)}`),
+  ];
+}
+
+export function bookReadLine(book: BookRead): string {
+  const parts = [
+    formatReadingTime(book.ms),
+    `${book.days} ${book.days === 1 ? 'session' : 'sessions'}`,
+    `last read ${dayLabel(book.lastDay, true)}`,
+  ];
+  if (book.progress !== null) parts.push(`${Math.round(book.progress * 100)}%`);
+  if (book.speed) parts.push(formatSpeed(book.speed));
+  if (book.remainingMs !== undefined)
+    parts.push(`about ${formatReadingTime(book.remainingMs)} to finish`);
+  return `${book.title}: ${parts.join(', ')}`;
+}
+
+export function finishedLines(books: readonly FinishedBook[]): string[] {
+  return books.length === 0
+    ? ['none']
+    : books.map((book) => `${book.title} (${dayLabel(book.day, true)})`);
+}
