@@ -1,6 +1,5 @@
 // Everything the statistics screen draws beneath its six lines, read from the stored reading
 // time and reader states: nothing is kept for the charts themselves.
-import { bookRepository } from '../../db/repository';
 import { progressOf } from '../../services/library';
 import { listReaderStates, readerStateMember } from '../../services/readerState';
 import { DELETED_BOOK, readingTime, type ReadingTimeCounter } from '../../services/readingTime';
@@ -17,6 +16,7 @@ import {
   type Streaks,
 } from './figures';
 import {
+  readBookFacts,
   readBookTotals,
   readDayBooks,
   readDayTotals,
@@ -93,9 +93,9 @@ export async function loadInsights(
   const today = dayOf(now);
   const year = Number(today.slice(0, 4));
   const firstRecent = addDays(today, 1 - RECENT_DAYS);
-  const [totals, books, recent, states] = await Promise.all([
+  const [totals, top, recent, states] = await Promise.all([
     readDayTotals(undefined, today),
-    readBookTotals(),
+    readBookTotals(TOP_BOOKS),
     readDayBooks(firstRecent, today),
     readStates(),
   ]);
@@ -109,17 +109,12 @@ export async function loadInsights(
     if (Number(day.slice(0, 4)) === year && day <= today) finishedKeys.push([bookKey, day]);
   }
 
-  const top = books.slice(0, TOP_BOOKS);
   const wanted = new Set([
     ...top.map((book) => book.bookKey),
     ...recent.map((row) => row.bookKey),
     ...finishedKeys.map(([bookKey]) => bookKey),
   ]);
-  const records = new Map(
-    await Promise.all(
-      [...wanted].map(async (key) => [key, await bookRepository.get(key)] as const),
-    ),
-  );
+  const records = await readBookFacts([...wanted]);
   const titleOf = (key: string) => {
     const record = records.get(key);
     return record ? record.name || key : DELETED_BOOK;

@@ -15,7 +15,7 @@ const DAY = `substr(key, ${DAY_AT}, 10)`;
 const BOOK = `substr(key, ${BOOK_AT})`;
 const MS = 'CAST(value AS INTEGER)';
 const VALID =
-  `typeof(value) = 'text' AND value GLOB '[0-9]*' AND value NOT GLOB '*[^0-9]*' ` +
+  `typeof(value) = 'text' AND value <> '' AND value NOT GLOB '*[^0-9]*' ` +
   `AND ${DAY} GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]' ` +
   `AND substr(key, ${BOOK_AT - 1}, 1) = ':' AND length(key) >= ${BOOK_AT}`;
 const IN_RANGE = 'key >= $from AND key < $to';
@@ -59,15 +59,15 @@ export async function readDayTotals(first?: string, last?: string): Promise<DayM
   return rows.map((row) => ({ day: row.day, ms: Number(row.ms) }));
 }
 
-// Every book's total, most read first (ties by book key).
-export async function readBookTotals(): Promise<BookTotal[]> {
+// The books read most, most read first (ties by book key); every book without a limit.
+export async function readBookTotals(limit = -1): Promise<BookTotal[]> {
   const db = await initializeDatabase();
   const rows = await db.getAllAsync<{ bookKey: string; ms: number; days: number; lastDay: string }>(
     `SELECT ${BOOK} AS bookKey, SUM(${MS}) AS ms, SUM(${MS} > 0) AS days, ` +
       `MAX(CASE WHEN ${MS} > 0 THEN ${DAY} END) AS lastDay ` +
       `FROM storage WHERE ${IN_RANGE} AND ${VALID} GROUP BY bookKey HAVING ms > 0 ` +
-      `ORDER BY ms DESC, bookKey`,
-    bounds(),
+      `ORDER BY ms DESC, bookKey LIMIT $limit`,
+    { ...bounds(), $limit: limit },
   );
   return rows.map((row) => ({
     bookKey: row.bookKey,
@@ -86,4 +86,22 @@ export async function readDayBooks(first?: string, last?: string): Promise<DayBo
     bounds(first, last),
   );
   return rows.map((row) => ({ day: row.day, bookKey: row.bookKey, ms: Number(row.ms) }));
+}
+
+export interface BookFacts {
+  key: string;
+  name: string | null;
+  format: string | null;
+  page: number | null;
+  size: number | null;
+}
+
+// The named books of the library, in one statement; keys of books no longer there are left out.
+export async function readBookFacts(keys: readonly string[]): Promise<Map<string, BookFacts>> {
+  const db = await initializeDatabase();
+  const rows = await db.getAllAsync<BookFacts>(
+    'SELECT key, name, format, page, size FROM books WHERE key IN (SELECT value FROM json_each($keys))',
+    { $keys: JSON.stringify(keys) },
+  );
+  return new Map(rows.map((row) => [row.key, row]));
 }
