@@ -6,8 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { createTableSql, DATABASE_NAME, schemaOrder } from '../src/db/schema';
+import { createTableSql, schemaOrder } from '../src/db/schema';
 import { appUrl, screenshot, sharedBrowser } from './harness';
+import { writeLibrary } from './seedLibrary';
 
 const session = sharedBrowser();
 
@@ -62,36 +63,6 @@ function libraryFile(today: string): Buffer {
   }
 }
 
-// Replaces the data of the page's database file (behind its 4096-byte pool header), from a
-// same-origin page that is not the app, so that no worker holds the file open.
-async function writeLibrary(page: Page, bytes: Buffer): Promise<void> {
-  await page.goto(appUrl('/seed.txt'));
-  const script = `(async () => {
-    const bytes = Uint8Array.from(atob(${JSON.stringify(bytes.toString('base64'))}), (c) => c.charCodeAt(0));
-    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('expo-sqlite');
-    for await (const [, handle] of dir.entries()) {
-      if (handle.kind !== 'file') continue;
-      const file = await handle.getFile();
-      const header = new TextDecoder().decode(await file.slice(0, 512).arrayBuffer()).split('\\u0000')[0];
-      if (header !== '/' + ${JSON.stringify(DATABASE_NAME)}) continue;
-      for (let attempt = 0; ; attempt += 1) {
-        try {
-          const writable = await handle.createWritable({ keepExistingData: true });
-          await writable.write({ type: 'write', position: 4096, data: bytes });
-          await writable.truncate(4096 + bytes.length);
-          await writable.close();
-          return true;
-        } catch (error) {
-          if (attempt >= 50) throw error;
-          await new Promise((resolve) => setTimeout(resolve, 100));
-        }
-      }
-    }
-    return false;
-  })()`;
-  if (!(await page.evaluate(script))) throw new Error('No database file in the page storage');
-}
-
 interface Drawn {
   id: string;
   height: number;
@@ -132,7 +103,7 @@ beforeAll(async () => {
     return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
   });
   rows = seedRows(today);
-  await writeLibrary(page, libraryFile(today));
+  await writeLibrary(page, appUrl(''), libraryFile(today));
 });
 
 const minutesOn = (day: string) =>
