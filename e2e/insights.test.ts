@@ -183,6 +183,24 @@ test("tapping a bar lists that day's books", async () => {
   await page.getByText(/: nothing read$/).waitFor();
 });
 
+test("a book's line opens its days read, as tall as its minutes", async () => {
+  const { page } = session;
+  await openStats(page);
+  await page.getByRole('button', { name: /^Alpha, the first: / }).click();
+  await page.getByTestId('book-chart').waitFor();
+  const bars = await rects(page, 'book-');
+  const alpha = (day: string) =>
+    rows.find((row) => row.day === day && row.book === 'alpha')?.minutes ?? 0;
+  const days = Array.from({ length: 30 }, (_, i) => addDays(today, i - 29));
+  const tallest = Math.max(...bars.map((bar) => bar.height));
+  expect(bars.map((bar) => Number((bar.height / tallest).toFixed(4)))).toEqual(
+    days.map((day) => Number((alpha(day) / Math.max(...days.map(alpha))).toFixed(4))),
+  );
+  await page.getByText(/^58 days read from .*; now 40% read$/).waitFor();
+  await page.getByTestId('book-timeline').scrollIntoViewIfNeeded();
+  await screenshot(page, 'insights-book-timeline');
+});
+
 test('the CSV download has a row per day and book', async () => {
   const { page } = session;
   await openStats(page);

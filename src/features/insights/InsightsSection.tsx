@@ -7,6 +7,7 @@ import { useLoadOnMount, useWhileShown } from '../../components/useLoadOnMount';
 import { errorMessage } from '../../lib/errors';
 import { formatReadingTime } from '../../services/readingTime';
 import { BarChart } from './BarChart';
+import { BookTimeline } from './BookTimeline';
 import { CalendarHeatMap } from './CalendarHeatMap';
 import { chartColours } from './chartColours';
 import { dayLabel } from './days';
@@ -44,6 +45,7 @@ export function InsightsSection() {
   const whileShown = useWhileShown();
   const [selected, setSelected] = useState<string>();
   const [exportNote, setExportNote] = useState<string>();
+  const [openBook, setOpenBook] = useState<string>();
   if (!insights) return null;
 
   const exportCsv = () => {
@@ -100,9 +102,20 @@ export function InsightsSection() {
         Books read most
       </Text>
       <View testID="books-read-most">
-        <Lines
-          lines={insights.topBooks.length === 0 ? ['none'] : insights.topBooks.map(bookReadLine)}
-        />
+        {insights.topBooks.length === 0 ? <Lines lines={['none']} /> : null}
+        {insights.topBooks.map((book) => (
+          <View key={book.bookKey}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityState={{ expanded: book.bookKey === openBook }}
+              accessibilityHint="Shows the days this book was read"
+              onPress={() => setOpenBook(book.bookKey === openBook ? undefined : book.bookKey)}
+            >
+              <Lines lines={[bookReadLine(book)]} />
+            </Pressable>
+            {book.bookKey === openBook ? <BookTimeline book={book} colours={colours} /> : null}
+          </View>
+        ))}
       </View>
       <Text style={styles.heading} accessibilityRole="header">
         {`Finished in ${insights.year}`}

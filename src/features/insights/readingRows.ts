@@ -88,6 +88,17 @@ export async function readDayBooks(first?: string, last?: string): Promise<DayBo
   return rows.map((row) => ({ day: row.day, bookKey: row.bookKey, ms: Number(row.ms) }));
 }
 
+// One book's days, in day order.
+export async function readBookDays(bookKey: string): Promise<DayMs[]> {
+  const db = await initializeDatabase();
+  const rows = await db.getAllAsync<{ day: string; ms: number }>(
+    `SELECT ${DAY} AS day, ${MS} AS ms FROM storage WHERE ${IN_RANGE} AND ${VALID} ` +
+      `AND ${BOOK} = $book AND ${MS} > 0 ORDER BY key`,
+    { ...bounds(), $book: bookKey },
+  );
+  return rows.map((row) => ({ day: row.day, ms: Number(row.ms) }));
+}
+
 export interface BookFacts {
   key: string;
   name: string | null;

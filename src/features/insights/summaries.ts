@@ -78,3 +78,14 @@ export function finishedLines(books: readonly FinishedBook[]): string[] {
     ? ['none']
     : books.map((book) => `${book.title} (${dayLabel(book.day, true)})`);
 }
+
+export function bookTimelineLines(book: BookRead, days: readonly DayMs[]): string[] {
+  const first = days[0];
+  const last = days.at(-1);
+  if (!first || !last) return [`${book.title}: nothing read`];
+  const progress =
+    book.progress === null ? 'not started' : `${Math.round(book.progress * 100)}% read`;
+  return [
+    `${days.length} ${days.length === 1 ? 'day' : 'days'} read from ${dayLabel(first.day, true)} to ${dayLabel(last.day, true)}; now ${progress}`,
+  ];
+}

@@ -1,5 +1,5 @@
 // The screen on the real store: the six lines first, the charts described, a day's books on a
-// tap, and the export handed to the share sheet (native, so the file is caught at its module).
+// tap, a book's days, and the export handed to the share sheet (native, so the file is caught at its module).
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { freshStore } from '../../../../jest/testDb';
@@ -65,6 +65,16 @@ it('shows the charts beneath the six lines, lists a tapped day and exports the C
   fireEvent.press(screen.getByTestId(`day-tap-${yesterday}`));
   expect(lines('insight-line')).toEqual(
     expect.arrayContaining(['The Sea: 1 h 30 min', 'Deleted book: 5 min']),
+  );
+
+  // A book's line opens its days read.
+  fireEvent.press(screen.getByRole('button', { name: /^The Sea: 2 h 00 min/ }));
+  await settle();
+  expect(lines('insight-line')).toEqual(
+    expect.arrayContaining([expect.stringMatching(/^2 days read from .* to .*; now 50% read$/)]),
+  );
+  expect(screen.getByTestId('book-chart').props.accessibilityLabel).toMatch(
+    /^The Sea\. Reading time per day, last 30 days: 2 h 00 min on 2 days, .*, last read day 30 min\.$/,
   );
 
   fireEvent.press(screen.getByRole('button', { name: 'Export reading time (CSV)' }));
