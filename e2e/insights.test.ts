@@ -179,6 +179,8 @@ test("tapping a bar lists that day's books", async () => {
     'Alpha, the first: 19 min',
     'Beta: 10 min',
   ]);
+  await page.getByRole('button', { name: /\(today\): 15 min$/ }).click();
+  await page.getByText('Beta: 10 min', { exact: true }).waitFor();
   await page.getByTestId(`day-tap-${addDays(today, -3)}`).click();
   await page.getByText(/: nothing read$/).waitFor();
 });

@@ -1,3 +1,5 @@
+// Bars drawn with react-native-svg and plain arithmetic: three simple charts do not need a chart
+// library's weight on every page, and the same drawing serves the phone and the web.
 import { Pressable, StyleSheet, View } from 'react-native';
 import Svg, { Line, Polygon, Rect } from 'react-native-svg';
 

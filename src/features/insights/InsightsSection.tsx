@@ -68,7 +68,9 @@ export function InsightsSection() {
         summary={daysSummary(insights.days)}
         marked={insights.today}
         selected={selected}
-        barLabel={(row) => `${dayLabel(row.day)}: ${formatReadingTime(row.ms)}`}
+        barLabel={(row) =>
+          `${dayLabel(row.day)}${row.day === insights.today ? ' (today)' : ''}: ${formatReadingTime(row.ms)}`
+        }
         onPressBar={setSelected}
       />
       <View testID="day-books">
