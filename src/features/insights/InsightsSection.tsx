@@ -11,7 +11,6 @@ import { BookTimeline } from './BookTimeline';
 import { CalendarHeatMap } from './CalendarHeatMap';
 import { chartColours } from './chartColours';
 import { dayLabel } from './days';
-import { bandOf } from './figures';
 import { loadInsights } from './insights';
 import { exportReadingTime } from './readingCsv';
 import {
@@ -97,7 +96,7 @@ export function InsightsSection() {
       <CalendarHeatMap
         days={insights.calendar}
         colours={colours}
-        summary={calendarSummary(insights.year, insights.calendar, bandOf)}
+        summary={calendarSummary(insights.year, insights.calendar)}
       />
       <Lines lines={streakLines(insights.streaks.current, insights.streaks.longest)} />
       <Text style={styles.heading} accessibilityRole="header">

@@ -1,9 +1,11 @@
 // The charts in words: what a screen reader says for each, and the lines beneath them.
 import { formatReadingTime } from '../../services/readingTime';
 import { dayLabel } from './days';
-import { bandLabel, formatSpeed } from './figures';
+import { bandLabel, bandOf, formatSpeed } from './figures';
 import type { DayMs } from './readingRows';
 import type { BookRead, DayBook, FinishedBook } from './insights';
+
+const dayCount = (n: number) => `${n} ${n === 1 ? 'day' : 'days'}`;
 
 function total(rows: readonly DayMs[]): number {
   return rows.reduce((sum, row) => sum + row.ms, 0);
@@ -21,7 +23,7 @@ export function daysSummary(days: readonly DayMs[]): string {
   const read = days.filter((day) => day.ms > 0).length;
   const today = days.at(-1);
   return (
-    `Reading time per day, last ${days.length} days: ${formatReadingTime(total(days))} on ${read} days` +
+    `Reading time per day, last ${days.length} days: ${formatReadingTime(total(days))} on ${dayCount(read)}` +
     (top ? `, most on ${dayLabel(top.day)} (${formatReadingTime(top.ms)})` : '') +
     `, today ${formatReadingTime(today?.ms ?? 0)}.`
   );
@@ -36,20 +38,19 @@ export function weeksSummary(weeks: readonly DayMs[]): string {
   );
 }
 
-export function calendarSummary(
-  year: number,
-  calendar: readonly DayMs[],
-  bandOf: (ms: number) => number,
-): string {
+export function calendarSummary(year: number, calendar: readonly DayMs[]): string {
   const counts = new Map<number, number>();
-  for (const day of calendar) counts.set(bandOf(day.ms), (counts.get(bandOf(day.ms)) ?? 0) + 1);
+  for (const day of calendar) {
+    const band = bandOf(day.ms);
+    counts.set(band, (counts.get(band) ?? 0) + 1);
+  }
   const bands = [...counts].sort(([a], [b]) => a - b).map(([band, n]) => `${n} ${bandLabel(band)}`);
-  return `Reading calendar ${year}: ${calendar.filter((d) => d.ms > 0).length} days read; days by time read: ${bands.join(', ')}.`;
+  const read = calendar.filter((day) => day.ms > 0).length;
+  return `Reading calendar ${year}: ${dayCount(read)} read; days by time read: ${bands.join(', ')}.`;
 }
 
 export function streakLines(current: number, longest: number): string[] {
-  const days = (n: number) => `${n} ${n === 1 ? 'day' : 'days'}`;
-  return [`Current streak: ${days(current)}`, `Longest streak: ${days(longest)}`];
+  return [`Current streak: ${dayCount(current)}`, `Longest streak: ${dayCount(longest)}`];
 }
 
 export function dayBookLines(day: string, books: readonly DayBook[] | undefined): string[] {

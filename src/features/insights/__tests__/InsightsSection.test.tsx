@@ -52,6 +52,14 @@ it('shows the charts beneath the six lines, lists a tapped day and exports the C
   expect(screen.getByTestId('day-chart').props.accessibilityLabel).toMatch(
     /^Reading time per day, last 30 days: 2 h 05 min on 2 days, most on .* \(1 h 35 min\), today 30 min\.$/,
   );
+  expect(screen.getByTestId('week-chart').props.accessibilityLabel).toMatch(
+    /^Reading time per week, last 52 weeks: 2 h 05 min, most in the week of .*\.$/,
+  );
+  expect(screen.getByTestId('calendar-chart').props.accessibilityLabel).toMatch(
+    new RegExp(
+      `^Reading calendar ${today.slice(0, 4)}: [12] days? read; days by time read: \\d+ none, .*60 min or more\\.$`,
+    ),
+  );
   expect(lines('insight-line')).toEqual(
     expect.arrayContaining([
       'Current streak: 2 days',

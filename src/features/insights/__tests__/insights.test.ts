@@ -185,3 +185,29 @@ describe('the same rows seen from Tokyo, where 2027 has begun', () => {
     });
   });
 });
+
+describe('an empty store', () => {
+  it('gives empty figures, not failures', async () => {
+    await freshStore();
+    const empty = await loadInsights(NOW, { dayOf: (ms) => dayInZone(ms, NY) });
+    expect({
+      days: empty.days.filter((day) => day.ms > 0),
+      dayCount: empty.days.length,
+      weeks: empty.weeks.filter((week) => week.ms > 0),
+      calendar: empty.calendar.filter((day) => day.ms > 0),
+      streaks: empty.streaks,
+      topBooks: empty.topBooks,
+      finished: empty.finished,
+      dayBooks: empty.dayBooks,
+    }).toEqual({
+      days: [],
+      dayCount: 30,
+      weeks: [],
+      calendar: [],
+      streaks: { current: 0, longest: 0 },
+      topBooks: [],
+      finished: [],
+      dayBooks: {},
+    });
+  });
+});
