@@ -97,6 +97,8 @@ beforeAll(async () => {
   const { page } = session;
   await page.goto(appUrl('/setting/reading-stats'));
   await page.getByText('Books: 0', { exact: true }).waitFor();
+  // Let the app finish with its storage before the file is replaced.
+  await page.waitForTimeout(500);
   today = await page.evaluate(() => {
     const d = new Date();
     const pad = (n: number) => String(n).padStart(2, '0');

@@ -30,5 +30,15 @@ export async function writeLibrary(page: Page, origin: string, bytes: Buffer): P
     }
     return false;
   })()`;
-  if (!(await page.evaluate(script))) throw new Error('No database file in the page storage');
+  // The app's storage may still be settling its pool files (one can vanish while it is listed):
+  // the whole write is tried again after a pause.
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      if (await page.evaluate(script)) return;
+      if (attempt >= 20) throw new Error('No database file in the page storage');
+    } catch (error) {
+      if (attempt >= 20 || !/NotFoundError/.test(String(error))) throw error;
+    }
+    await page.waitForTimeout(200);
+  }
 }
