@@ -25,6 +25,7 @@ export function BookTimeline({ book, colours }: { book: BookRead; colours: Chart
         rows={shown}
         colours={colours}
         marked={book.lastDay}
+        edgeLabels={[dayLabel(shown[0]?.day ?? book.lastDay), dayLabel(book.lastDay)]}
         summary={`${book.title}. ${daysSummary(shown).replace(', today', ', last read day')}`}
         barLabel={(row) => `${dayLabel(row.day)}: ${formatReadingTime(row.ms)}`}
       />

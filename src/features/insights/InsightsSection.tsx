@@ -66,6 +66,7 @@ export function InsightsSection() {
         colours={colours}
         summary={daysSummary(insights.days)}
         marked={insights.today}
+        edgeLabels={[dayLabel(insights.days[0]?.day ?? insights.today), 'Today']}
         selected={selected}
         barLabel={(row) =>
           `${dayLabel(row.day)}${row.day === insights.today ? ' (today)' : ''}: ${formatReadingTime(row.ms)}`
@@ -89,6 +90,8 @@ export function InsightsSection() {
         rows={insights.weeks}
         colours={colours}
         summary={weeksSummary(insights.weeks)}
+        marked={insights.weeks.at(-1)?.day}
+        edgeLabels={[dayLabel(insights.weeks[0]?.day ?? insights.today, true), 'This week']}
       />
       <Text style={styles.heading} accessibilityRole="header">
         {`Calendar ${insights.year}`}
