@@ -1,3 +1,4 @@
+import { InsightsSection } from '../features/insights/InsightsSection';
 import { getReadingStats } from '../services/readerState';
 import { loadReadingTime } from '../services/readingTime';
 import { readingStatsLines, readingTimeLines } from '../services/readingStatsView';
@@ -5,7 +6,7 @@ import { ScreenScaffold } from './ScreenScaffold';
 import { TextLines } from './TextLines';
 import { useLoadOnMount } from './useLoadOnMount';
 
-// The six statistics lines, then the time read beneath them.
+// The six statistics lines, the time read beneath them, then the charts.
 export function ReadingStatsScreen() {
   const stats = useLoadOnMount(getReadingStats);
   const time = useLoadOnMount(loadReadingTime);
@@ -17,6 +18,7 @@ export function ReadingStatsScreen() {
     >
       <TextLines lines={readingStatsLines(stats)} />
       <TextLines lines={readingTimeLines(time)} />
+      <InsightsSection />
     </ScreenScaffold>
   );
 }
