@@ -22,6 +22,7 @@ const screenTitles: Record<string, string> = {
   './(tabs)/shelf': 'Shelf',
   './book-details': 'Book details',
   './book-list': 'Shelf',
+  './dictionaries': 'Dictionaries',
   './import-cloud': 'ImportCloud',
   './login': 'Sign In',
   './opds-browse': 'Catalog',
@@ -49,6 +50,7 @@ const withoutDetails = new Set([
   './(tabs)/shelf',
   './book-details',
   './book-list',
+  './dictionaries',
   './opds-browse',
   './opds-catalogs',
 ]);

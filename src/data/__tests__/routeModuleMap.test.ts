@@ -29,8 +29,8 @@ const referenceEntries = routeModuleMap.slice(0, 43);
 describe('route catalog', () => {
   it('has one entry per route file, and the route files are exactly the catalogued ones', () => {
     const paths = routeModuleMap.map((entry) => entry.path);
-    expect(paths).toHaveLength(47);
-    expect(new Set(paths).size).toBe(47);
+    expect(paths).toHaveLength(48);
+    expect(new Set(paths).size).toBe(48);
     expect([...paths].sort()).toEqual(routeFiles().sort());
   });
 
