@@ -1,27 +1,10 @@
 import type { ExpoConfig } from 'expo/config';
 
+import recognisedBookFormats from './src/data/bookFormats.json';
+
 // Book files other apps can hand over: Android by type and, for senders that give no useful
 // type, by extension; iOS by document type (the system copies the file into the app's inbox).
-const BOOK_EXTENSIONS = [
-  'epub',
-  'pdf',
-  'txt',
-  'html',
-  'xhtml',
-  'xml',
-  'md',
-  'docx',
-  'mobi',
-  'azw',
-  'azw3',
-  'fb2',
-  'mhtml',
-  'mht',
-  'cbz',
-  'cbr',
-  'cbt',
-  'cb7',
-];
+const BOOK_EXTENSIONS = recognisedBookFormats;
 const BOOK_MIME_TYPES = [
   'application/epub+zip',
   'application/pdf',

@@ -7,31 +7,13 @@ import type { BookFiles, KeepOptions, KeptFile } from '../platform/bookFiles/typ
 import { pickDocument } from '../platform/documentPicker';
 import type { PickedFile } from '../platform/documentPicker/types';
 import { readTextFile } from '../platform/fileText';
+import { recognisedBookFormats } from '../data/bookFormats';
 import { notifyLibraryChanged } from './libraryEvents';
 
 export type { PickedFile } from '../platform/documentPicker/types';
 
 // Book formats the reader recognises, by extension. Files of other types are recorded too.
-export const recognisedBookFormats: readonly string[] = [
-  'epub',
-  'pdf',
-  'txt',
-  'html',
-  'xhtml',
-  'xml',
-  'md',
-  'docx',
-  'mobi',
-  'azw',
-  'azw3',
-  'fb2',
-  'mhtml',
-  'mht',
-  'cbz',
-  'cbr',
-  'cbt',
-  'cb7',
-];
+export { recognisedBookFormats };
 
 const recognisedFormatSet: ReadonlySet<string> = new Set(recognisedBookFormats);
 
