@@ -32,6 +32,7 @@ import {
   type PdfTextRange,
 } from './pdfText';
 import { pdfDataOptions, pdfWorkerSrc } from './pdfAssets';
+import { bookPageLabel } from './positionLabel';
 import { SwipeWatcher } from './swipe';
 import { slidingTurns, spreadColumns, type LayoutSettings } from './settings';
 
@@ -435,7 +436,7 @@ export class PdfEngine implements Engine {
       position: { kind: 'page', page: this.page },
       fraction: doc.numPages <= 1 ? 1 : (this.page - 1) / (doc.numPages - 1),
       chapter: this.chapterOf(this.page),
-      label: `Page ${this.page} of ${doc.numPages}`,
+      label: bookPageLabel(this.page, doc.numPages),
     });
   }
 
