@@ -4,7 +4,7 @@ import { settingLinks } from '../../data/hubLinks';
 
 export function SettingsScreen() {
   return (
-    <ScreenScaffold title="Settings" description="Recovered setting route group.">
+    <ScreenScaffold back={false} title="Settings" description="Recovered setting route group.">
       <HubLinks links={settingLinks} />
     </ScreenScaffold>
   );
