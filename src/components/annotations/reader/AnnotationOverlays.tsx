@@ -9,6 +9,7 @@ import {
   type ReaderAnnotations,
 } from '../../../services/readerAnnotations';
 import { SmallButton } from '../parts';
+import { HighlightRow } from './HighlightRow';
 import { themedStyles } from '../../AppTheme';
 import { ThemedTextInput } from '../../ThemedTextInput';
 
@@ -262,18 +263,14 @@ export function AnnotationsPanel({
           <Text style={styles.muted}>No highlights in this book.</Text>
         ) : null}
         {snapshot.notes.map((note) => (
-          <Pressable
+          <HighlightRow
             key={note.key}
-            accessibilityRole="button"
-            accessibilityLabel={`Go to highlight: ${note.text}`}
+            note={note}
             onPress={() => {
               onClose();
               annotations.goToNote(note);
             }}
-          >
-            <Text style={styles.item}>{note.text || '(no text)'}</Text>
-            {note.notes ? <Text style={styles.muted}>{note.notes}</Text> : null}
-          </Pressable>
+          />
         ))}
       </ScrollView>
     </View>
