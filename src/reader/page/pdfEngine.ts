@@ -33,6 +33,7 @@ import {
 } from './pdfText';
 import { pdfDataOptions, pdfWorkerSrc } from './pdfAssets';
 import { bookPageLabel } from './positionLabel';
+import { pageScale, PdfZoom } from './pdfZoom';
 import { SwipeWatcher } from './swipe';
 import { slidingTurns, spreadColumns, type LayoutSettings } from './settings';
 
@@ -75,11 +76,13 @@ export class PdfEngine implements Engine {
   private scrollPages: ScrollPages | null = null;
   private scrollTimer: ReturnType<typeof setTimeout> | null = null;
   private slide: 'next' | 'prev' | null = null;
+  private readonly zoom: PdfZoom;
 
   constructor(private readonly host: EngineHost) {
     this.view = document.createElement('div');
     this.view.className = 'pdf-view';
     host.container.append(this.view);
+    this.zoom = new PdfZoom(this.view, host.container, () => this.draw());
     const swipes = new SwipeWatcher(this.view, (direction) => host.swiped(direction));
     this.view.addEventListener('click', (event) => {
       if (swipes.endsSwipe(event)) return;
@@ -341,7 +344,7 @@ export class PdfEngine implements Engine {
     return label;
   }
 
-  // One page drawn to fit the box, with its text layer.
+  // One page drawn to fit the box at the zoom asked for, with its text layer.
   private async drawPage(
     number: number,
     width: number,
@@ -354,7 +357,12 @@ export class PdfEngine implements Engine {
     const ratio = window.devicePixelRatio || 1;
     const page = await doc.getPage(number);
     const base = page.getViewport({ scale: 1 });
-    const scale = Math.max(0.1, Math.min(width / base.width, height / base.height));
+    const scale = pageScale(
+      base,
+      { width, height },
+      this.zoom.fit,
+      Number.isFinite(height) ? this.zoom.factor : 1,
+    );
     const viewport = page.getViewport({ scale });
     const frame = into ?? document.createElement('div');
     frame.className = 'pdf-page';
@@ -398,6 +406,7 @@ export class PdfEngine implements Engine {
     const current = () => ticket === this.drawing;
     this.view.classList.toggle('scrolled', this.scrolled());
     this.view.classList.toggle('sliding', Boolean(this.layout && slidingTurns(this.layout)));
+    this.zoom.layOut(this.scrolled());
     if (this.scrolled()) return this.drawScrolled(ticket);
     this.clearScrolled();
     const count = this.spread();
@@ -418,6 +427,7 @@ export class PdfEngine implements Engine {
     const slide = this.slide;
     this.slide = null;
     if (slide) for (const frame of frames) frame.classList.add(`enter-${slide}`);
+    this.zoom.layOut(false, frames);
     this.view.replaceChildren(...frames);
     if (slide) {
       void this.view.offsetWidth;
@@ -447,7 +457,7 @@ export class PdfEngine implements Engine {
     this.clearScrolled();
     for (const old of this.textLayers) old.cancel();
     this.textLayers = [];
-    const width = Math.max(1, this.view.clientWidth - SCROLL_PAGE_GAP_PX * 2);
+    const width = Math.max(1, (this.view.clientWidth - SCROLL_PAGE_GAP_PX * 2) * this.zoom.factor);
     const first = (await doc.getPage(1)).getViewport({ scale: 1 });
     if (ticket !== this.drawing) return;
     const guess = Math.floor((width * first.height) / first.width);
@@ -619,6 +629,7 @@ export class PdfEngine implements Engine {
   destroy(): void {
     if (this.scrollTimer) clearTimeout(this.scrollTimer);
     this.clearScrolled();
+    this.zoom.destroy();
     window.removeEventListener('resize', this.onResize);
     document.removeEventListener('selectionchange', this.onSelectionChange);
     if (this.selectionTimer) clearTimeout(this.selectionTimer);
