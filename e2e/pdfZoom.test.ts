@@ -3,6 +3,7 @@
 import type { Frame } from 'playwright-core';
 
 import { makePdf } from '../jest/books';
+import { screenshot } from './harness';
 import { highlightTexts, sharedReaderPage } from './readerHost';
 
 const shared = sharedReaderPage();
@@ -71,6 +72,7 @@ test('zoom in and out, fit the width and the page; the words and the highlight f
   expect(larger.left).toBeCloseTo(fitted.left, 2);
   expect(larger.top).toBeCloseTo(fitted.top, 2);
   expect(larger.width).toBeCloseTo(fitted.width, 2);
+  await screenshot(shared.page, 'pdf-zoomed');
   expect(await highlighted()).toEqual(['opens here']);
 
   // The − key, then Ctrl + wheel up.
@@ -105,4 +107,40 @@ test('the zoom buttons are not taps on the page', async () => {
   await new Promise((resolve) => setTimeout(resolve, 300));
   const sent = await shared.reader.messages();
   expect(sent.map((message) => message.event)).not.toContain('toggle-bars');
+});
+
+test('cropping the margins draws the ink larger, the words still on their text', async () => {
+  await shared.reader.open(await makePdf(), 'pdf');
+  await shared.reader.waitFor('relocated');
+  const frame = shared.reader.readerFrame();
+  await frame.locator('.textLayer span', { hasText: 'opens here' }).first().waitFor();
+  const whole = await wordsOnPage(frame);
+  const canvasWords = () =>
+    frame.evaluate(() => {
+      const canvas = document.querySelector('.pdf-page canvas')?.getBoundingClientRect();
+      const span = Array.from(document.querySelectorAll('.textLayer span')).find((node) =>
+        node.textContent?.includes('opens here'),
+      );
+      const words = span?.getBoundingClientRect();
+      if (!canvas || !words) throw new Error('The page or its words are not drawn');
+      return { left: (words.left - canvas.left) / canvas.width, width: words.width / canvas.width };
+    });
+  const before = await canvasWords();
+
+  const crop = frame.getByRole('button', { name: 'Crop margins' });
+  await crop.click();
+  await frame.locator('.pdf-sheet').waitFor();
+  await expect(crop.getAttribute('aria-pressed')).resolves.toBe('true');
+  const cropped = await wordsOnPage(frame);
+  // The line of text now spans most of the drawn part of the page.
+  expect(cropped.width).toBeGreaterThan(whole.width * 1.2);
+  // On the whole page beneath, the words stay where the canvas draws them.
+  const after = await canvasWords();
+  expect(after.left).toBeCloseTo(before.left, 2);
+  expect(after.width).toBeCloseTo(before.width, 2);
+  await screenshot(shared.page, 'pdf-cropped');
+
+  await crop.click();
+  await frame.locator('.pdf-sheet').waitFor({ state: 'detached' });
+  expect(await pageWidth(frame)).toBeCloseTo(whole.pageWidth, 0);
 });

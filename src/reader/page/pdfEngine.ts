@@ -33,6 +33,7 @@ import {
 } from './pdfText';
 import { pdfDataOptions, pdfWorkerSrc } from './pdfAssets';
 import { bookPageLabel } from './positionLabel';
+import { PageCrops, WHOLE_PAGE } from './pdfCrop';
 import { pageScale, PdfZoom } from './pdfZoom';
 import { SwipeWatcher } from './swipe';
 import { slidingTurns, spreadColumns, type LayoutSettings } from './settings';
@@ -77,6 +78,7 @@ export class PdfEngine implements Engine {
   private scrollTimer: ReturnType<typeof setTimeout> | null = null;
   private slide: 'next' | 'prev' | null = null;
   private readonly zoom: PdfZoom;
+  private readonly crops = new PageCrops();
 
   constructor(private readonly host: EngineHost) {
     this.view = document.createElement('div');
@@ -357,8 +359,13 @@ export class PdfEngine implements Engine {
     const ratio = window.devicePixelRatio || 1;
     const page = await doc.getPage(number);
     const base = page.getViewport({ scale: 1 });
+    const crop = this.zoom.crop ? await this.crops.of(number, page) : WHOLE_PAGE;
+    const shown = {
+      width: base.width * (crop.right - crop.left),
+      height: base.height * (crop.bottom - crop.top),
+    };
     const scale = pageScale(
-      base,
+      shown,
       { width, height },
       this.zoom.fit,
       Number.isFinite(height) ? this.zoom.factor : 1,
@@ -367,8 +374,8 @@ export class PdfEngine implements Engine {
     const frame = into ?? document.createElement('div');
     frame.className = 'pdf-page';
     frame.dataset.page = String(number);
-    frame.style.width = `${Math.floor(viewport.width)}px`;
-    frame.style.height = `${Math.floor(viewport.height)}px`;
+    frame.style.width = `${Math.floor(shown.width * scale)}px`;
+    frame.style.height = `${Math.floor(shown.height * scale)}px`;
     frame.style.setProperty('--scale-factor', String(scale));
     frame.style.setProperty('--user-unit', '1');
     frame.style.setProperty('--total-scale-factor', String(scale));
@@ -395,7 +402,22 @@ export class PdfEngine implements Engine {
       layer.cancel();
       return null;
     }
-    frame.replaceChildren(canvas, textDiv);
+    if (crop === WHOLE_PAGE) {
+      frame.style.overflow = '';
+      frame.replaceChildren(canvas, textDiv);
+    } else {
+      // The whole page, moved so that its cropped part lies in the frame; the rest is clipped.
+      const sheet = document.createElement('div');
+      sheet.className = 'pdf-sheet';
+      sheet.style.position = 'absolute';
+      sheet.style.width = canvas.style.width;
+      sheet.style.height = canvas.style.height;
+      sheet.style.left = `${-Math.round(crop.left * viewport.width)}px`;
+      sheet.style.top = `${-Math.round(crop.top * viewport.height)}px`;
+      sheet.append(canvas, textDiv);
+      frame.style.overflow = 'hidden';
+      frame.replaceChildren(sheet);
+    }
     return { frame, layer };
   }
 

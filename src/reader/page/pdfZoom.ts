@@ -47,11 +47,14 @@ const BUTTONS: { label: string; text: string; act: (zoom: PdfZoom) => void }[] =
   { label: 'Zoom in', text: '+', act: (zoom) => zoom.step(1) },
   { label: 'Fit width', text: '↔', act: (zoom) => zoom.setFit('width') },
   { label: 'Fit page', text: '▢', act: (zoom) => zoom.setFit('page') },
+  { label: 'Crop margins', text: '✂', act: (zoom) => zoom.toggleCrop() },
 ];
 
 export class PdfZoom {
   fit: PdfFit = 'page';
   factor = 1;
+  // Pages drawn without their blank margins.
+  crop = false;
   private readonly bar: HTMLDivElement;
   private settle: ReturnType<typeof setTimeout> | null = null;
   private pinchFrom = 0;
@@ -90,6 +93,7 @@ export class PdfZoom {
       button.textContent = text;
       button.title = label;
       button.setAttribute('aria-label', label);
+      if (label === 'Crop margins') button.setAttribute('aria-pressed', 'false');
       Object.assign(button.style, {
         minWidth: '36px',
         height: '36px',
@@ -121,6 +125,14 @@ export class PdfZoom {
   setFit(fit: PdfFit): void {
     this.fit = fit;
     this.factor = 1;
+    this.apply();
+  }
+
+  toggleCrop(): void {
+    this.crop = !this.crop;
+    this.bar
+      .querySelector('[aria-label="Crop margins"]')
+      ?.setAttribute('aria-pressed', String(this.crop));
     this.apply();
   }
 
