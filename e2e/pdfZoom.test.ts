@@ -144,3 +144,36 @@ test('cropping the margins draws the ink larger, the words still on their text',
   await frame.locator('.pdf-sheet').waitFor({ state: 'detached' });
   expect(await pageWidth(frame)).toBeCloseTo(whole.pageWidth, 0);
 });
+
+test('a pinch spreads the page larger', async () => {
+  await shared.reader.open(await makePdf(), 'pdf');
+  await shared.reader.waitFor('relocated');
+  const frame = shared.reader.readerFrame();
+  await frame.locator('.textLayer span', { hasText: 'opens here' }).first().waitFor();
+  const before = await pageWidth(frame);
+  const view = await frame.locator('.pdf-view').boundingBox();
+  if (!view) throw new Error('No PDF view');
+  const x = view.x + view.width / 2;
+  const y = view.y + view.height / 2;
+  const cdp = await shared.page.context().newCDPSession(shared.page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+  const fingers = (apart: number) => [
+    { x: x - apart / 2, y, id: 1 },
+    { x: x + apart / 2, y, id: 2 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(80) });
+  for (const apart of [100, 120, 140, 160]) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(apart) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: false });
+  await cdp.detach();
+  expect(await widthNear(frame, before * 2)).toBeCloseTo(before * 2, -1);
+  // The page stays the one it was; a pinch turns nothing.
+  const turned = (await shared.reader.messages()).filter(
+    (message) =>
+      message.event === 'relocated' &&
+      (message.payload as { position: { page: number } }).position.page !== 1,
+  );
+  expect(turned).toEqual([]);
+});
