@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import { makeEpub } from '../jest/books';
 import { appUrl, launchBrowser, screenshot, type BrowserSession } from './harness';
 
 let session: BrowserSession;
@@ -12,7 +13,7 @@ afterAll(async () => {
   await session?.close();
 });
 
-const epub = Buffer.from('PK\u0003\u0004 not really a zip, but the shelf only records it');
+const epub = Buffer.from(makeEpub({ title: 'Zebra Tales' }));
 const text = Buffer.from('Chapter 1\nIt was a bright cold day — 😀\n', 'utf8');
 
 async function importFile(page: Page, name: string, mimeType: string, buffer: Buffer) {

@@ -1,5 +1,7 @@
 // Reading as a user does it in the browser: import through the file chooser, open from the shelf,
 // turn pages, jump through the contents, leave and come back to the same place.
+import { createHash } from 'node:crypto';
+
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
@@ -229,10 +231,45 @@ test('a PDF opens at its first page, turns by key and by its outline, and reopen
   await waitForText(page, 'Page 4 opens here.');
 });
 
-test('a damaged EPUB shows its error in the reader and stays on the shelf', async () => {
+// Puts other bytes in place of a kept book file, as a damaged storage would.
+async function damageKeptFile(page: Page, keptPath: string, bytes: Uint8Array) {
+  // A script of its own: the test's compiled helpers do not exist in the page.
+  await page.evaluate(`(async () => {
+    const parts = ${JSON.stringify(keptPath.split('/'))};
+    let dir = await navigator.storage.getDirectory();
+    for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
+    const handle = await dir.getFileHandle(parts[parts.length - 1]);
+    const writable = await handle.createWritable();
+    await writable.write(new Uint8Array(${JSON.stringify(Array.from(bytes))}));
+    await writable.close();
+  })()`);
+}
+
+test('a damaged EPUB is refused at import and says why', async () => {
   const { page } = session;
   await page.goto(appUrl('/shelf'));
-  await importFile(page, 'Broken.epub', 'application/epub+zip', makeBrokenZipEpub());
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Import local book' }).click(),
+  ]);
+  await chooser.setFiles({
+    name: 'Cracked.epub',
+    mimeType: 'application/epub+zip',
+    buffer: Buffer.from(makeBrokenZipEpub()),
+  });
+  await page
+    .getByText('Cracked.epub: Not a readable EPUB: not a zip file', { exact: true })
+    .waitFor();
+  await expect(page.getByText('Cracked', { exact: true }).count()).resolves.toBe(0);
+});
+
+test('a book whose file is damaged after import shows its error in the reader and stays on the shelf', async () => {
+  const { page } = session;
+  await page.goto(appUrl('/shelf'));
+  const sound = makeEpub({ title: 'Broken', chapters: sampleChapters(2, 3) });
+  await importFile(page, 'Broken.epub', 'application/epub+zip', sound);
+  const md5 = createHash('md5').update(sound).digest('hex');
+  await damageKeptFile(page, `books/${md5}.epub`, makeBrokenZipEpub());
   await openFromShelf(page, 'Broken');
   await page.getByText('This book cannot be shown', { exact: true }).waitFor();
   const shown = 'This EPUB is damaged: its archive cannot be read.';

@@ -54,7 +54,7 @@ describe('auto reading', () => {
     const first = await shared.reader.waitFor('relocated');
     await autoState('running');
     const turned = await movedFrom(first);
-    expect(payloadOf(turned).label).toMatch(/^2 \//);
+    expect(payloadOf(turned).label).toMatch(/^Page 2 of \d+ in chapter$/);
 
     await shared.page.mouse.click(PHONE.width / 2, 400);
     await shared.reader.waitFor('toggle-bars');

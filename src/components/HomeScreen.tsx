@@ -13,6 +13,7 @@ export function HomeScreen() {
   const styles = useStyles();
   return (
     <ScreenFrame
+      back={false}
       title="Lumaro Reader"
       description="Recovered mobile shell based on APK structure."
       below={<ContinueReading />}

@@ -8,7 +8,7 @@ import { noteTabLines } from '../services/readingStatsView';
 export function NotesScreen() {
   const stats = useLoadOnMount(getReadingStats);
   return (
-    <ScreenScaffold title="Notes" description="Local notes, bookmarks, and words.">
+    <ScreenScaffold back={false} title="Notes" description="Local notes, bookmarks, and words.">
       <TextLines lines={noteTabLines(stats)} />
       <NotesTabAnnotations />
     </ScreenScaffold>

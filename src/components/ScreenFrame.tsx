@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { themedStyles } from './AppTheme';
+import { BackButton } from './BackButton';
 import { useFramePadding } from './layout/safeArea';
 import type { Palette } from './theme';
 
@@ -13,11 +14,20 @@ export interface ScreenFrameProps {
   details?: ReactNode;
   // Content of a screen beneath its panel.
   below?: ReactNode;
+  // A "Back" beside the title; the tab screens, which are the way back themselves, have none.
+  back?: boolean;
 }
 
 // A screen's title, description and panel, without the route catalog (Home names no route, and
 // its first page carries no catalog).
-export function ScreenFrame({ title, description, children, details, below }: ScreenFrameProps) {
+export function ScreenFrame({
+  title,
+  description,
+  children,
+  details,
+  below,
+  back = true,
+}: ScreenFrameProps) {
   const styles = useStyles();
   const padding = useFramePadding();
   return (
@@ -26,9 +36,12 @@ export function ScreenFrame({ title, description, children, details, below }: Sc
       contentContainerStyle={[styles.content, padding]}
       testID="screen-scaffold"
     >
-      <Text style={styles.title} role="heading">
-        {title}
-      </Text>
+      <View style={styles.titleRow}>
+        {back ? <BackButton /> : null}
+        <Text style={styles.title} role="heading">
+          {title}
+        </Text>
+      </View>
       {description ? <Text style={styles.description}>{description}</Text> : null}
       <View style={styles.panel}>
         {children === undefined ? (
@@ -48,7 +61,8 @@ export const frameStyles = (c: Palette) =>
   ({
     page: { flex: 1, backgroundColor: c.background },
     content: { padding: 20, gap: 12 },
-    title: { fontSize: 26, fontWeight: '700', color: c.text },
+    titleRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 12 },
+    title: { flexShrink: 1, fontSize: 26, fontWeight: '700', color: c.text },
     description: { fontSize: 14, color: c.muted },
     panel: { borderWidth: 1, borderColor: c.border, borderRadius: 10, padding: 14, gap: 10 },
   }) as const;

@@ -17,9 +17,10 @@ import { imageResizer as defaultResizer } from '../platform/imageResize';
 import type { ImageResizer } from '../platform/imageResize/types';
 import { readBookMetadata, withMetadata, type BookMetadata } from './bookMetadata';
 import { isSlugName, readTextTitle } from './bookMetadata/textTitle';
-import { inferBookFromFile, type PickedFile } from './bookImport';
+import { getFileExtension, inferBookFromFile, type PickedFile } from './bookImport';
 import { forgetKeptAnnotations, keptAnnotationsKey } from './keptAnnotations';
 import { bookFormatRefusal } from './library';
+import { BookRefusedError, emptyFileRefusal, metadataRefusal } from './bookRefusal';
 import { notifyLibraryChanged } from './libraryEvents';
 
 export type ImportStatus = 'added' | 'existing' | 'refused' | 'failed' | 'cancelled';
@@ -73,8 +74,10 @@ async function readMetadata(
       return title ? { title } : {};
     }
     return await readBookMetadata(format, source);
-  } catch {
-    // Not a valid book of its format, or nothing readable: the record as inferred stands.
+  } catch (error) {
+    const refusal = metadataRefusal(format, error);
+    if (refusal) throw refusal;
+    // Nothing readable beyond that: the record as inferred stands.
     return {};
   }
 }
@@ -114,6 +117,8 @@ export async function importBookFile(
   try {
     kept = await files.keep(picked, { signal, onProgress: onBytes });
     await verify?.(kept);
+    const empty = emptyFileRefusal(getFileExtension(picked.name), kept.size);
+    if (empty) throw empty;
     const existing = await findBookByMd5(kept.md5);
     if (existing) {
       // Copies are named by their content: a book whose own copy is kept (under another
@@ -159,6 +164,9 @@ export async function importBookFile(
       await files.remove(cover).catch(() => undefined);
     }
     if (isAbortError(error)) return { name: picked.name, status: 'cancelled' };
+    if (error instanceof BookRefusedError) {
+      return { name: picked.name, status: 'refused', message: error.message };
+    }
     return { name: picked.name, status: 'failed', message: errorMessage(error) };
   }
 }

@@ -101,7 +101,10 @@ describe('reading-tool and service screens', () => {
     expect(screen.getByText(description)).toBeTruthy();
     for (const line of lines) expect(screen.getByText(line)).toBeTruthy();
     expect(screen.queryByText('Recovered route placeholder.')).toBeNull();
-    expect(screen.queryAllByRole('button')).toEqual([]);
+    // No control of their own: the one button is the scaffold's way back.
+    expect(
+      screen.queryAllByRole('button').map((button) => String(button.props.accessibilityLabel)),
+    ).toEqual(['Back']);
     expect(screen.queryAllByRole('link')).toEqual([]);
     expect(screen.getByTestId('route-details')).toBeTruthy();
   });

@@ -2,7 +2,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { CHINESE_NOVEL, ENGLISH_NOVEL, makeTxt } from '../../jest/books';
+import {
+  CHINESE_NOVEL,
+  ENGLISH_NOVEL,
+  epubEntries,
+  makeBrokenZipEpub,
+  makeEpubWithMissingChapter,
+  makeEpubWithoutOpf,
+  makeTxt,
+  zipEpub,
+} from '../../jest/books';
 import { makeCbz } from '../../jest/books/cbz';
 import { makeCoverPng } from '../../jest/books/coverPng';
 import { makePackageEpub } from '../../jest/books/epubPackage';
@@ -140,24 +149,47 @@ test.each([
   expect(kept('books')).toEqual([]);
 });
 
-test('a damaged EPUB keeps the record as inferred; a text file keeps its name', async () => {
+const withoutContainer = () => {
+  const files = epubEntries();
+  delete files['META-INF/container.xml'];
+  return zipEpub(files);
+};
+
+test.each([
+  [
+    'broken.epub',
+    () => new TextEncoder().encode('PK not really'),
+    'Not a readable EPUB: not a zip file',
+  ],
+  ['cut.epub', makeBrokenZipEpub, 'Not a readable EPUB: not a zip file'],
+  ['bare.epub', withoutContainer, 'Not a readable EPUB: the EPUB has no container.xml'],
+  ['no-opf.epub', makeEpubWithoutOpf, 'Not a readable EPUB: the EPUB names no package document'],
+  ['empty.txt', () => new Uint8Array(0), 'Not a readable TXT: the file is empty (0 bytes)'],
+  ['empty.pdf', () => new Uint8Array(0), 'Not a readable PDF: the file is empty (0 bytes)'],
+])('%s cannot be read: it is refused and nothing is kept', async (name, bytes, message) => {
   const { seen, resizer } = recordingResizer();
-  const [broken, text] = await importBookFiles(
+  const [outcome] = await importBookFiles([picked(name, bytes())], { resizer });
+  expect(outcome).toEqual({ name, status: 'refused', message });
+  expect(summariseImport(outcome ? [outcome] : [])).toBe('1 refused');
+  expect(await bookRepository.list()).toEqual([]);
+  expect(kept('books')).toEqual([]);
+  expect(seen).toEqual([]);
+});
+
+test('a damaged chapter is left to the reader; a text file keeps its name', async () => {
+  const { resizer } = recordingResizer();
+  const [chapterless, text] = await importBookFiles(
     [
-      picked('broken.epub', new TextEncoder().encode('PK not really')),
+      picked('Missing chapter.epub', makeEpubWithMissingChapter()),
       picked('My Notes.txt', new TextEncoder().encode('Hello')),
     ],
     { resizer },
   );
-  expect(broken).toMatchObject({
-    status: 'added',
-    book: { name: 'broken', author: '', cover: '', format: 'epub' },
-  });
+  expect(chapterless).toMatchObject({ status: 'added', book: { format: 'epub', cover: '' } });
   expect(text).toMatchObject({
     status: 'added',
     book: { name: 'My Notes', charset: 'utf-8', cover: '' },
   });
-  expect(seen).toEqual([]);
 });
 
 test('a cover that cannot be made small leaves the book without one', async () => {

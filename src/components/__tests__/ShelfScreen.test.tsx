@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import { makeEpub } from '../../../jest/books';
 import { fileSystemFolders } from '../../../jest/fileSystemNative';
 import { freshStore } from '../../../jest/testDb';
 import { FlatList } from 'react-native';
@@ -34,6 +35,13 @@ function deferredPick() {
 function pickerCopy(name: string, size: number): string {
   const copy = path.join(fileSystemFolders().cache, name);
   fs.writeFileSync(copy, Buffer.alloc(size, 1));
+  return pathToFileURL(copy).href;
+}
+
+// A picked copy of these bytes.
+function pickerFile(name: string, bytes: Uint8Array): string {
+  const copy = path.join(fileSystemFolders().cache, name);
+  fs.writeFileSync(copy, bytes);
   return pathToFileURL(copy).href;
 }
 
@@ -75,12 +83,13 @@ shelfTest(
     expect(screen.getByText('Local library backed by the recovered books table.')).toBeTruthy();
     expect(await screen.findByText('No local books imported yet.')).toBeTruthy();
 
-    pick.mockResolvedValueOnce(picked('Novel.EPUB', pickerCopy('novel.epub', 1234), 1234));
+    const novel = makeEpub({ title: 'Novel' });
+    pick.mockResolvedValueOnce(picked('Novel.EPUB', pickerFile('novel.epub', novel), novel.length));
     fireEvent.press(importButton());
 
     expect(await screen.findByText('Novel')).toBeTruthy();
     await settle();
-    expect(screen.getByText('epub · 1234 bytes')).toBeTruthy();
+    expect(screen.getByText(`epub · ${novel.length} bytes`)).toBeTruthy();
     expect(screen.queryByText('No local books imported yet.')).toBeNull();
     expect(pick).toHaveBeenCalledTimes(1);
   },

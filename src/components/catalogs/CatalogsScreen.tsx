@@ -12,6 +12,7 @@ import {
   updateCatalog,
   type SavedCatalog,
 } from '../../services/catalogs';
+import { BackButton } from '../BackButton';
 import { useFramePadding } from '../layout/safeArea';
 import { ACCENT } from '../theme';
 import { useLoadEffect, useWhileShown, type Keep } from '../useLoadOnMount';
@@ -100,9 +101,12 @@ export function CatalogsScreen() {
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={[styles.content, padding]}>
-      <Text style={styles.title} role="heading">
-        Catalogs
-      </Text>
+      <View style={styles.row}>
+        <BackButton />
+        <Text style={styles.title} role="heading">
+          Catalogs
+        </Text>
+      </View>
       <Text style={styles.description}>Your OPDS catalogs: browse, search and download books.</Text>
       <View style={styles.panel}>
         {catalogs.length === 0 ? <Text style={styles.muted}>No catalogs saved yet.</Text> : null}

@@ -2,8 +2,14 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { EdgeInsets } from 'react-native-safe-area-context';
 
+import type { BarColours } from '../../reader/themeColours';
 import { themedStyles } from '../AppTheme';
 import { ProgressSlider } from './ProgressSlider';
+
+// The bars take the page's colours when the reader gives them, the app's otherwise.
+const barLook = (colours: BarColours | undefined) =>
+  colours ? { backgroundColor: colours.background, borderColor: colours.border } : null;
+const textLook = (colour: string | undefined) => (colour ? { color: colour } : null);
 
 // The bars take the screen's edges: each pads itself clear of the system's areas on its sides.
 const topPadding = (insets: EdgeInsets) => ({
@@ -24,16 +30,17 @@ export interface TopBarProps {
   onBack: () => void;
   onContents?: () => void;
   extra?: ReactNode;
+  colours?: BarColours;
 }
 
-export function TopBar({ title, insets, onBack, onContents, extra }: TopBarProps) {
+export function TopBar({ title, insets, onBack, onContents, extra, colours }: TopBarProps) {
   const styles = useStyles();
   return (
-    <View style={[styles.topBar, topPadding(insets)]} testID="reader-top-bar">
+    <View style={[styles.topBar, topPadding(insets), barLook(colours)]} testID="reader-top-bar">
       <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={onBack}>
         <Text style={styles.barButton}>‹ Back</Text>
       </Pressable>
-      <Text style={styles.barTitle} numberOfLines={1} role="heading">
+      <Text style={[styles.barTitle, textLook(colours?.text)]} numberOfLines={2} role="heading">
         {title}
       </Text>
       {extra}
@@ -55,6 +62,7 @@ export interface BottomBarProps {
   fraction: number | null;
   onSeek: (fraction: number) => void;
   onSettings?: () => void;
+  colours?: BarColours;
 }
 
 export function BottomBar({
@@ -64,15 +72,19 @@ export function BottomBar({
   fraction,
   onSeek,
   onSettings,
+  colours,
 }: BottomBarProps) {
   const styles = useStyles();
   return (
-    <View style={[styles.bottomBar, bottomPadding(insets)]} testID="reader-bottom-bar">
+    <View
+      style={[styles.bottomBar, bottomPadding(insets), barLook(colours)]}
+      testID="reader-bottom-bar"
+    >
       <View style={styles.bottomLine}>
-        <Text style={styles.chapter} numberOfLines={1}>
+        <Text style={[styles.chapter, textLook(colours?.text)]} numberOfLines={1}>
           {chapter}
         </Text>
-        <Text style={styles.position} testID="reader-position">
+        <Text style={[styles.position, textLook(colours?.muted)]} testID="reader-position">
           {positionLabel}
         </Text>
       </View>
@@ -106,7 +118,8 @@ const useStyles = themedStyles((c) =>
       borderColor: c.border,
     },
     barButton: { fontSize: 15, fontWeight: '600', color: c.accent },
-    barTitle: { flex: 1, fontSize: 16, fontWeight: '700', color: c.text },
+    // A long title takes a second line and a smaller size rather than losing its words.
+    barTitle: { flex: 1, fontSize: 15, lineHeight: 19, fontWeight: '700', color: c.text },
     barSpacer: { width: 64 },
     bottomBar: {
       paddingTop: 8,

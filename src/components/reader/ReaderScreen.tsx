@@ -8,7 +8,7 @@ import { errorMessage } from '../../lib/errors';
 import { toJsonText } from '../../lib/json';
 import { createReaderBridgeMessage, parseReaderBridgeMessage } from '../../lib/readerBridge';
 import { ReaderView, type ReaderViewHandle } from '../../platform/readerHost';
-import { THEME_COLOURS, themeFor } from '../../reader/themeColours';
+import { BAR_COLOURS, THEME_COLOURS, themeFor } from '../../reader/themeColours';
 import { reimportBookFile } from '../../services/bookImport';
 import { subscribeSettings } from '../../services/settings';
 import { runStartup } from '../../services/startup';
@@ -122,7 +122,9 @@ export function ReaderScreen({ bookKey, at, find }: ReaderScreenProps) {
   useKeepScreenOn(options.keepAwake && snapshot.phase === 'reading');
   // Around and behind the page (before it paints, past its edges) is the page's own colour.
   const systemDark = useColorScheme() === 'dark';
-  const pageBackground = THEME_COLOURS[themeFor(options.theme, systemDark)].background;
+  const readerTheme = themeFor(options.theme, systemDark);
+  const pageBackground = THEME_COLOURS[readerTheme].background;
+  const barColours = BAR_COLOURS[readerTheme];
 
   const goBack = useCallback(() => {
     if (router.canGoBack()) router.back();
@@ -214,6 +216,7 @@ export function ReaderScreen({ bookKey, at, find }: ReaderScreenProps) {
           title={title}
           insets={insets}
           onBack={goBack}
+          colours={barColours}
           onContents={snapshot.opened ? () => setTocOpen(true) : undefined}
           extra={
             snapshot.opened ? (
@@ -262,6 +265,7 @@ export function ReaderScreen({ bookKey, at, find }: ReaderScreenProps) {
           chapter={snapshot.chapter}
           positionLabel={snapshot.positionLabel}
           fraction={snapshot.fraction}
+          colours={barColours}
           onSeek={(fraction) => session.goTo({ fraction })}
           onSettings={snapshot.opened ? () => setSettingsOpen(true) : undefined}
         />

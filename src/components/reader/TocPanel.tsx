@@ -22,6 +22,19 @@ export function flattenToc(
   return into;
 }
 
+// The entry of the chapter being read: the last one with its label, so that a part heading
+// repeated by its first chapter marks the chapter. -1 when none has it.
+export function currentTocIndex(entries: readonly TocEntry[], current: string): number {
+  if (current === '') return -1;
+  for (let index = entries.length - 1; index >= 0; index -= 1) {
+    if (entries[index]?.label === current) return index;
+  }
+  return -1;
+}
+
+// Every entry has one height, so the list can open at any of them before it has drawn the rest.
+const ENTRY_HEIGHT = 56;
+
 export interface TocPanelProps {
   toc: readonly TocItem[];
   current: string;
@@ -32,6 +45,9 @@ export interface TocPanelProps {
 export function TocPanel({ toc, current, onPick, onClose }: TocPanelProps) {
   const styles = useStyles();
   const entries = flattenToc(toc);
+  const at = currentTocIndex(entries, current);
+  // The current chapter opens a few entries down, with those before it in sight.
+  const first = at > 2 ? at - 2 : 0;
   return (
     <View style={styles.panel} accessibilityLabel="Contents">
       <View style={styles.head}>
@@ -48,13 +64,24 @@ export function TocPanel({ toc, current, onPick, onClose }: TocPanelProps) {
         <FlatList
           data={entries}
           keyExtractor={(entry, index) => `${index}:${entry.target}`}
-          renderItem={({ item }) => (
+          getItemLayout={(_data, index) => ({
+            length: ENTRY_HEIGHT,
+            offset: ENTRY_HEIGHT * index,
+            index,
+          })}
+          initialScrollIndex={first}
+          testID="toc-list"
+          renderItem={({ item, index }) => (
             <Pressable
               accessibilityRole="button"
+              aria-selected={index === at}
               onPress={() => onPick(item.target)}
               style={[styles.entry, { paddingLeft: 16 + item.depth * 16 }]}
             >
-              <Text style={[styles.label, item.label === current ? styles.currentLabel : null]}>
+              <Text
+                numberOfLines={2}
+                style={[styles.label, index === at ? styles.currentLabel : null]}
+              >
                 {item.label}
               </Text>
             </Pressable>
@@ -86,8 +113,14 @@ const useStyles = themedStyles((c) =>
     title: { fontSize: 20, fontWeight: '700', color: c.text },
     close: { fontSize: 15, fontWeight: '600', color: c.accent },
     empty: { padding: 16, fontSize: 14, color: c.muted },
-    entry: { paddingVertical: 12, paddingRight: 16, borderBottomWidth: 1, borderColor: c.border },
-    label: { fontSize: 15, color: c.text },
+    entry: {
+      height: ENTRY_HEIGHT,
+      justifyContent: 'center',
+      paddingRight: 16,
+      borderBottomWidth: 1,
+      borderColor: c.border,
+    },
+    label: { fontSize: 15, lineHeight: 20, color: c.text },
     currentLabel: { fontWeight: '700', color: c.accent },
   }),
 );

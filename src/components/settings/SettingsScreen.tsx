@@ -9,7 +9,7 @@ import { settingLinks } from '../../data/hubLinks';
 export function SettingsScreen() {
   const styles = useStyles();
   return (
-    <ScreenScaffold title="Settings" description="Recovered setting route group.">
+    <ScreenScaffold back={false} title="Settings" description="Recovered setting route group.">
       <HubLinks links={settingLinks} />
       <Pressable
         accessibilityRole="button"

@@ -37,6 +37,9 @@ declare module 'foliate-js/view.js' {
     // Scrolled flow: the section's length, and where the shown part ends, in pixels.
     readonly viewSize: number;
     readonly end: number;
+    // Paginated flow: the page shown and the section's pages, a blank one at each end included.
+    readonly page?: number;
+    readonly pages?: number;
     getContents(): { doc: Document; index: number }[];
     // Lays the shown section out again (on resizes and attribute changes).
     render?(): void;

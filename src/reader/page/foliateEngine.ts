@@ -26,6 +26,7 @@ import {
 import { safeColor, sentenceAround } from './marks';
 import { normalizeFormat } from './formats';
 import { InertBook } from './inertBook';
+import { foliatePageLabel } from './positionLabel';
 import { cssFontFamily, slidingTurns, spreadColumns, type LayoutSettings } from './settings';
 import { THEMES, resolveTheme } from './theme';
 import { EntryRefusedError, openFoliateBook } from './zipBook';
@@ -314,13 +315,11 @@ export class FoliateEngine implements Engine {
     const raw = finite(detail.fraction) ? detail.fraction : this.lastFraction;
     const fraction = Math.min(1, Math.max(0, raw));
     this.lastFraction = fraction;
-    const location = detail.location;
-    const counted = location && finite(location.current) && finite(location.total);
     this.host.relocated({
       position: { kind: 'cfi', cfi: detail.cfi },
       fraction,
       chapter: (detail.tocItem?.label ?? '').trim(),
-      label: counted ? `Location ${location.current + 1} of ${location.total}` : undefined,
+      label: foliatePageLabel(detail, this.view),
       excerpt: excerptOf(detail.range),
     });
   }

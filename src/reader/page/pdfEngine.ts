@@ -32,6 +32,9 @@ import {
   type PdfTextRange,
 } from './pdfText';
 import { pdfDataOptions, pdfWorkerSrc } from './pdfAssets';
+import { bookPageLabel } from './positionLabel';
+import { PageCrops, WHOLE_PAGE } from './pdfCrop';
+import { pageScale, PdfZoom } from './pdfZoom';
 import { SwipeWatcher } from './swipe';
 import { slidingTurns, spreadColumns, type LayoutSettings } from './settings';
 
@@ -73,11 +76,14 @@ export class PdfEngine implements Engine {
   private scrollPages: ScrollPages | null = null;
   private scrollTimer: ReturnType<typeof setTimeout> | null = null;
   private slide: 'next' | 'prev' | null = null;
+  private readonly zoom: PdfZoom;
+  private readonly crops = new PageCrops();
 
   constructor(private readonly host: EngineHost) {
     this.view = document.createElement('div');
     this.view.className = 'pdf-view';
     host.container.append(this.view);
+    this.zoom = new PdfZoom(this.view, host.container, () => this.draw());
     const swipes = new SwipeWatcher(this.view, (direction) => host.swiped(direction));
     this.view.addEventListener('click', (event) => {
       if (swipes.endsSwipe(event)) return;
@@ -330,7 +336,7 @@ export class PdfEngine implements Engine {
     return label;
   }
 
-  // One page drawn to fit the box, with its text layer.
+  // One page drawn to fit the box at the zoom asked for, with its text layer.
   private async drawPage(
     number: number,
     width: number,
@@ -343,13 +349,23 @@ export class PdfEngine implements Engine {
     const ratio = window.devicePixelRatio || 1;
     const page = await doc.getPage(number);
     const base = page.getViewport({ scale: 1 });
-    const scale = Math.max(0.1, Math.min(width / base.width, height / base.height));
+    const crop = this.zoom.crop ? await this.crops.of(number, page) : WHOLE_PAGE;
+    const shown = {
+      width: base.width * (crop.right - crop.left),
+      height: base.height * (crop.bottom - crop.top),
+    };
+    const scale = pageScale(
+      shown,
+      { width, height },
+      this.zoom.fit,
+      Number.isFinite(height) ? this.zoom.factor : 1,
+    );
     const viewport = page.getViewport({ scale });
     const frame = into ?? document.createElement('div');
     frame.className = 'pdf-page';
     frame.dataset.page = String(number);
-    frame.style.width = `${Math.floor(viewport.width)}px`;
-    frame.style.height = `${Math.floor(viewport.height)}px`;
+    frame.style.width = `${Math.floor(shown.width * scale)}px`;
+    frame.style.height = `${Math.floor(shown.height * scale)}px`;
     frame.style.setProperty('--scale-factor', String(scale));
     frame.style.setProperty('--user-unit', '1');
     frame.style.setProperty('--total-scale-factor', String(scale));
@@ -376,7 +392,22 @@ export class PdfEngine implements Engine {
       layer.cancel();
       return null;
     }
-    frame.replaceChildren(canvas, textDiv);
+    if (crop === WHOLE_PAGE) {
+      frame.style.overflow = '';
+      frame.replaceChildren(canvas, textDiv);
+    } else {
+      // The whole page, moved so that its cropped part lies in the frame; the rest is clipped.
+      const sheet = document.createElement('div');
+      sheet.className = 'pdf-sheet';
+      sheet.style.position = 'absolute';
+      sheet.style.width = canvas.style.width;
+      sheet.style.height = canvas.style.height;
+      sheet.style.left = `${-Math.round(crop.left * viewport.width)}px`;
+      sheet.style.top = `${-Math.round(crop.top * viewport.height)}px`;
+      sheet.append(canvas, textDiv);
+      frame.style.overflow = 'hidden';
+      frame.replaceChildren(sheet);
+    }
     return { frame, layer };
   }
 
@@ -387,6 +418,7 @@ export class PdfEngine implements Engine {
     const current = () => ticket === this.drawing;
     this.view.classList.toggle('scrolled', this.scrolled());
     this.view.classList.toggle('sliding', Boolean(this.layout && slidingTurns(this.layout)));
+    this.zoom.layOut(this.scrolled());
     if (this.scrolled()) return this.drawScrolled(ticket);
     this.clearScrolled();
     const count = this.spread();
@@ -407,6 +439,7 @@ export class PdfEngine implements Engine {
     const slide = this.slide;
     this.slide = null;
     if (slide) for (const frame of frames) frame.classList.add(`enter-${slide}`);
+    this.zoom.layOut(false, frames);
     this.view.replaceChildren(...frames);
     if (slide) {
       void this.view.offsetWidth;
@@ -425,7 +458,7 @@ export class PdfEngine implements Engine {
       position: { kind: 'page', page: this.page },
       fraction: doc.numPages <= 1 ? 1 : (this.page - 1) / (doc.numPages - 1),
       chapter: this.chapterOf(this.page),
-      label: `Page ${this.page} of ${doc.numPages}`,
+      label: bookPageLabel(this.page, doc.numPages),
     });
   }
 
@@ -436,7 +469,7 @@ export class PdfEngine implements Engine {
     this.clearScrolled();
     for (const old of this.textLayers) old.cancel();
     this.textLayers = [];
-    const width = Math.max(1, this.view.clientWidth - SCROLL_PAGE_GAP_PX * 2);
+    const width = Math.max(1, (this.view.clientWidth - SCROLL_PAGE_GAP_PX * 2) * this.zoom.factor);
     const first = (await doc.getPage(1)).getViewport({ scale: 1 });
     if (ticket !== this.drawing) return;
     const guess = Math.floor((width * first.height) / first.width);
@@ -608,6 +641,7 @@ export class PdfEngine implements Engine {
   destroy(): void {
     if (this.scrollTimer) clearTimeout(this.scrollTimer);
     this.clearScrolled();
+    this.zoom.destroy();
     window.removeEventListener('resize', this.onResize);
     document.removeEventListener('selectionchange', this.onSelectionChange);
     this.painter.clear();

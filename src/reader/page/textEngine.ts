@@ -24,6 +24,7 @@ import {
   type SearchBatch,
 } from './engine';
 import { HighlightPainter, sentenceAround, type PaintedMark } from './marks';
+import { chapterPageLabel } from './positionLabel';
 import { SwipeWatcher } from './swipe';
 import {
   cssFontFamily,
@@ -547,7 +548,10 @@ export class TextEngine implements Engine {
       position: { kind: 'text', section: place.section, offset: place.offset },
       fraction,
       chapter: section?.title ?? '',
-      label: `${this.page + 1} / ${this.pageCount}`,
+      label: chapterPageLabel(this.page + 1, this.pageCount, {
+        index: this.shown.piece,
+        count: this.shown.pieces.length,
+      }),
       excerpt: this.book.text
         .slice(at, at + EXCERPT_LENGTH)
         .replace(/\s+/g, ' ')

@@ -11,11 +11,14 @@ export function bytesSource(bytes: Uint8Array): ByteSource {
   };
 }
 
-// The book is not what its name says, or is damaged where its metadata lives.
+// The book is not what its name says, or is damaged where its metadata lives; `unsupported`
+// when the file may be sound but is built in a way the metadata readers do not follow.
 export class MetadataError extends Error {
-  constructor(message: string) {
+  readonly unsupported: boolean;
+  constructor(message: string, options: { unsupported?: boolean } = {}) {
     super(message);
     this.name = 'MetadataError';
+    this.unsupported = options.unsupported === true;
   }
 }
 

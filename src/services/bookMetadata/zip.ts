@@ -60,7 +60,7 @@ export async function listZipEntries(source: ByteSource): Promise<ZipEntry[]> {
   const directorySize = tailView.getUint32(end + 12, true);
   const directoryOffset = tailView.getUint32(end + 16, true);
   if (isZip64(tailView, end)) {
-    throw new MetadataError('Zip64 archives are not read for metadata');
+    throw new MetadataError('Zip64 archives are not read for metadata', { unsupported: true });
   }
   const directory = await readExactly(source, directoryOffset, directorySize);
   const dirView = view(directory);
@@ -87,7 +87,7 @@ export async function listZipEntries(source: ByteSource): Promise<ZipEntry[]> {
 
 export async function readZipEntry(source: ByteSource, entry: ZipEntry): Promise<Uint8Array> {
   if (entry.size > MAX_ENTRY_BYTES || entry.compressedSize > MAX_ENTRY_BYTES) {
-    throw new MetadataError(`${entry.name} is too large to read`);
+    throw new MetadataError(`${entry.name} is too large to read`, { unsupported: true });
   }
   const header = await readExactly(source, entry.localOffset, 30);
   const headerView = view(header);
@@ -98,7 +98,10 @@ export async function readZipEntry(source: ByteSource, entry: ZipEntry): Promise
     entry.localOffset + 30 + headerView.getUint16(26, true) + headerView.getUint16(28, true);
   const data = await readExactly(source, dataStart, entry.compressedSize);
   if (entry.method === 0) return data;
-  if (entry.method !== 8) throw new MetadataError(`${entry.name} uses an unknown compression`);
+  if (entry.method !== 8)
+    throw new MetadataError(`${entry.name} uses an unknown compression`, {
+      unsupported: true,
+    });
   try {
     return inflateSync(data, { out: new Uint8Array(entry.size) });
   } catch {

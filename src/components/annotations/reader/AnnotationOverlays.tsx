@@ -10,6 +10,7 @@ import {
 } from '../../../services/readerAnnotations';
 import { SelectionLookup } from '../../../features/dictionaries/SelectionLookup';
 import { SmallButton } from '../parts';
+import { HighlightRow } from './HighlightRow';
 import { themedStyles } from '../../AppTheme';
 import { ThemedTextInput } from '../../ThemedTextInput';
 
@@ -277,18 +278,14 @@ export function AnnotationsPanel({
           <Text style={styles.muted}>No highlights in this book.</Text>
         ) : null}
         {snapshot.notes.map((note) => (
-          <Pressable
+          <HighlightRow
             key={note.key}
-            accessibilityRole="button"
-            accessibilityLabel={`Go to highlight: ${note.text}`}
+            note={note}
             onPress={() => {
               onClose();
               annotations.goToNote(note);
             }}
-          >
-            <Text style={styles.item}>{note.text || '(no text)'}</Text>
-            {note.notes ? <Text style={styles.muted}>{note.notes}</Text> : null}
-          </Pressable>
+          />
         ))}
       </ScrollView>
     </View>
