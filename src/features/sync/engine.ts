@@ -1,0 +1,277 @@
+// One sync run: local changes stamped, the backend's changes after the last one applied pulled
+// and merged batch by batch, then the outbox pushed batch by batch. Each batch is one local
+// transaction, so a run cut off anywhere resumes where it stopped, nothing applied twice.
+import type { Database } from '../../db/database';
+import { logError } from '../../lib/log';
+import { clampClock, laterClock, nextClock, parseClock } from './hlc';
+import { checkPayload, isSyncKind, MAX_KEY_LENGTH, type SyncKind } from './kinds';
+import {
+  appliedVersion,
+  getMeta,
+  inTransaction,
+  outboxEntry,
+  recordVersion,
+  setMeta,
+  type OutboxEntry,
+} from './localStore';
+import { mergeRecord, type Version } from './merge';
+import {
+  RECORD_FORMAT,
+  type OutgoingRecord,
+  type RemoteRecord,
+  type SyncTransport,
+} from './protocol';
+import { readLocal, writeLocal } from './records';
+
+export interface SyncOptions {
+  deviceId: string;
+  // Kinds that sync; the others wait.
+  kinds: ReadonlySet<SyncKind>;
+  now?: () => number;
+  pullBatch?: number;
+  pushBatch?: number;
+}
+
+export interface SyncReport {
+  pulled: number;
+  applied: number;
+  keptAside: number;
+  pushed: number;
+}
+
+const LAST_CHANGE = 'last_change_no';
+const CLOCK = 'clock';
+const SOURCE = 'Sync';
+
+interface ValidRecord {
+  kind: string;
+  key: string;
+  payload: unknown;
+  deleted: boolean;
+  deviceId: string;
+  hlc: string;
+  format: number;
+  changeNo: number;
+}
+
+// The record's members, or why it cannot even be kept aside.
+function shapeOf(record: RemoteRecord): ValidRecord | string {
+  const { kind, key, deleted, device_id: deviceId, hlc, format, change_no: changeNo } = record;
+  if (typeof changeNo !== 'number' || !Number.isSafeInteger(changeNo)) return 'bad change number';
+  if (typeof kind !== 'string' || kind === '' || kind.length > 32) return 'bad kind';
+  if (typeof key !== 'string' || key === '' || key.length > MAX_KEY_LENGTH) return 'bad key';
+  if (typeof deleted !== 'boolean') return 'bad deleted flag';
+  if (typeof deviceId !== 'string' || deviceId === '' || deviceId.length > 128) return 'bad device';
+  if (typeof hlc !== 'string' || parseClock(hlc) === null) return 'bad clock';
+  if (typeof format !== 'number' || !Number.isInteger(format) || format < 1) return 'bad format';
+  return { kind, key, payload: record.payload, deleted, deviceId, hlc, format, changeNo };
+}
+
+async function keepAside(db: Database, record: ValidRecord, reason: string): Promise<void> {
+  logError(SOURCE, `Record ${record.kind}/${record.key} kept aside: ${reason}`);
+  await db.runAsync(
+    'INSERT OR REPLACE INTO sync_kept (kind, key, change_no, record, reason) VALUES (?, ?, ?, ?, ?)',
+    [record.kind, record.key, record.changeNo, JSON.stringify(record), reason],
+  );
+}
+
+async function stampPending(now: number): Promise<void> {
+  await inTransaction(async (db) => {
+    const unstamped = await db.getAllAsync<{ kind: string; key: string; changed_at: number }>(
+      'SELECT kind, key, changed_at FROM sync_outbox WHERE hlc IS NULL ORDER BY changed_at',
+    );
+    if (unstamped.length === 0) return;
+    let clock = await getMeta(db, CLOCK);
+    for (const entry of unstamped) {
+      clock = nextClock(clock, Math.min(entry.changed_at, now));
+      await db.runAsync('UPDATE sync_outbox SET hlc = ? WHERE kind = ? AND key = ?', [
+        clock,
+        entry.kind,
+        entry.key,
+      ]);
+    }
+    if (clock !== null) await setMeta(db, CLOCK, clock);
+  });
+}
+
+async function applyOne(
+  db: Database,
+  record: ValidRecord,
+  options: SyncOptions,
+  now: number,
+): Promise<'applied' | 'kept' | 'skipped'> {
+  const { kind } = record;
+  if (!isSyncKind(kind) || record.format > RECORD_FORMAT) {
+    await keepAside(db, record, isSyncKind(kind) ? 'written by a newer version' : 'unknown kind');
+    return 'kept';
+  }
+  if (!options.kinds.has(kind)) {
+    await keepAside(db, record, `sync of ${kind} is off`);
+    return 'kept';
+  }
+  const pending = await outboxEntry(db, kind, record.key);
+  const local: Version | null =
+    pending?.hlc != null
+      ? { hlc: pending.hlc, deviceId: options.deviceId }
+      : await appliedVersion(db, kind, record.key);
+  const remote = { hlc: clampClock(record.hlc, now), deviceId: record.deviceId };
+  const outcome = mergeRecord(local, remote, now);
+  if (outcome === 'keep-local') return 'skipped';
+  if (outcome === 'take-remote') {
+    let payload = null;
+    if (!record.deleted) {
+      const checked = checkPayload(kind, record.key, record.payload);
+      if (!checked.ok) {
+        await keepAside(db, record, checked.reason);
+        return 'kept';
+      }
+      payload = checked.payload;
+    }
+    await writeLocal(db, kind, record.key, payload);
+    await db.runAsync('DELETE FROM sync_outbox WHERE kind = ? AND key = ?', [kind, record.key]);
+    await db.runAsync('DELETE FROM sync_kept WHERE kind = ? AND key = ?', [kind, record.key]);
+  }
+  await recordVersion(db, kind, record.key, remote, record.deleted);
+  return outcome === 'take-remote' ? 'applied' : 'skipped';
+}
+
+// Pulls and applies one batch; false when the backend had no more.
+async function pullBatch(
+  transport: SyncTransport,
+  options: SyncOptions,
+  report: SyncReport,
+  limit: number,
+): Promise<boolean> {
+  const after = await inTransaction(async (db) => Number((await getMeta(db, LAST_CHANGE)) ?? 0));
+  const rows = await transport.pull(after, limit);
+  if (rows.length === 0) return false;
+  const now = (options.now ?? Date.now)();
+  const records: (ValidRecord | string)[] = rows.map(shapeOf);
+  let previous = after;
+  for (const record of records) {
+    if (typeof record === 'string') continue;
+    if (record.changeNo <= previous) {
+      // Nothing of the batch is applied; the next run asks again.
+      throw new Error(`The backend's change numbers went backwards after ${previous}`);
+    }
+    previous = record.changeNo;
+  }
+  await inTransaction(async (db) => {
+    let clock = await getMeta(db, CLOCK);
+    for (const record of records) {
+      if (typeof record === 'string') {
+        logError(SOURCE, `A remote record was refused: ${record}`);
+        continue;
+      }
+      const result = await applyOne(db, record, options, now);
+      if (result === 'applied') report.applied += 1;
+      if (result === 'kept') report.keptAside += 1;
+      clock = laterClock(clock, clampClock(record.hlc, now));
+    }
+    if (clock !== null) await setMeta(db, CLOCK, clock);
+    await setMeta(db, LAST_CHANGE, String(previous));
+  }, true);
+  report.pulled += rows.length;
+  return rows.length >= limit;
+}
+
+async function outgoing(
+  db: Database,
+  entries: OutboxEntry[],
+  deviceId: string,
+): Promise<OutgoingRecord[]> {
+  const records: OutgoingRecord[] = [];
+  for (const entry of entries) {
+    if (entry.hlc === null) continue;
+    const content = await readLocal(db, entry.kind, entry.key);
+    if (content.state === 'unreadable') {
+      logError(SOURCE, `Local record ${entry.kind}/${entry.key} cannot be read; not sent`);
+      await db.runAsync('DELETE FROM sync_outbox WHERE kind = ? AND key = ?', [
+        entry.kind,
+        entry.key,
+      ]);
+      continue;
+    }
+    records.push({
+      kind: entry.kind,
+      key: entry.key,
+      payload: content.state === 'present' ? content.payload : null,
+      deleted: content.state === 'absent',
+      device_id: deviceId,
+      hlc: entry.hlc,
+      format: RECORD_FORMAT,
+    });
+  }
+  return records;
+}
+
+async function pushBatch(
+  transport: SyncTransport,
+  options: SyncOptions,
+  report: SyncReport,
+  limit: number,
+  sent: Set<string>,
+): Promise<boolean> {
+  const kinds = [...options.kinds];
+  if (kinds.length === 0) return false;
+  const records = await inTransaction(async (db) => {
+    const entries = await db.getAllAsync<{
+      kind: SyncKind;
+      key: string;
+      changed_at: number;
+      hlc: string | null;
+    }>(
+      `SELECT kind, key, changed_at, hlc FROM sync_outbox WHERE hlc IS NOT NULL` +
+        ` AND kind IN (${kinds.map(() => '?').join(', ')}) ORDER BY changed_at, kind, key LIMIT ?`,
+      [...kinds, limit],
+    );
+    const fresh = entries
+      .map((row) => ({ kind: row.kind, key: row.key, changedAt: row.changed_at, hlc: row.hlc }))
+      .filter((entry) => !sent.has(`${entry.kind}\n${entry.key}\n${entry.hlc}`));
+    return outgoing(db, fresh, options.deviceId);
+  });
+  if (records.length === 0) return false;
+  const accepted = await transport.push(records);
+  const taken = new Set(accepted.map((row) => `${row.kind}\n${row.key}\n${row.hlc}`));
+  await inTransaction(async (db) => {
+    for (const record of records) {
+      const id = `${record.kind}\n${record.key}\n${record.hlc}`;
+      sent.add(id);
+      if (taken.has(id) && isSyncKind(record.kind)) {
+        await recordVersion(
+          db,
+          record.kind,
+          record.key,
+          { hlc: record.hlc, deviceId: options.deviceId },
+          record.deleted,
+        );
+      }
+      // A change made since this batch was read has a new stamp, and stays.
+      await db.runAsync('DELETE FROM sync_outbox WHERE kind = ? AND key = ? AND hlc = ?', [
+        record.kind,
+        record.key,
+        record.hlc,
+      ]);
+    }
+  });
+  report.pushed += accepted.length;
+  return records.length >= limit;
+}
+
+export async function syncOnce(
+  transport: SyncTransport,
+  options: SyncOptions,
+): Promise<SyncReport> {
+  const report: SyncReport = { pulled: 0, applied: 0, keptAside: 0, pushed: 0 };
+  const now = options.now ?? Date.now;
+  await stampPending(now());
+  while (await pullBatch(transport, options, report, options.pullBatch ?? 500)) {
+    // next batch
+  }
+  const sent = new Set<string>();
+  for (;;) {
+    await stampPending(now());
+    if (!(await pushBatch(transport, options, report, options.pushBatch ?? 200, sent))) break;
+  }
+  return report;
+}

@@ -1,0 +1,157 @@
+// Sync's own tables in the local database: the outbox of local changes (filled by triggers, so
+// that every write of the tracked tables is caught, whoever makes it), the version of each
+// record last applied, records kept aside, and the sync's progress.
+import { withExclusiveConnection, type Database } from '../../db/database';
+import { KIND_TABLES, READER_STATE_PREFIX, type SyncKind } from './kinds';
+
+export interface OutboxEntry {
+  kind: SyncKind;
+  key: string;
+  changedAt: number;
+  hlc: string | null;
+}
+
+export interface AppliedVersion {
+  hlc: string;
+  deviceId: string;
+}
+
+const NOW_MS = "CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER)";
+// Remote writes are applied with a row in sync_applying: the triggers leave them out.
+const NOT_APPLYING = 'NOT EXISTS (SELECT 1 FROM sync_applying)';
+
+function queue(kind: SyncKind, key: string): string {
+  return (
+    'INSERT OR REPLACE INTO sync_outbox (kind, key, changed_at, hlc)' +
+    ` VALUES ('${kind}', ${key}, ${NOW_MS}, NULL);`
+  );
+}
+
+function rowTriggers(kind: SyncKind, table: string): string[] {
+  return [
+    `CREATE TRIGGER IF NOT EXISTS sync_${table}_insert AFTER INSERT ON ${table}` +
+      ` WHEN ${NOT_APPLYING} BEGIN ${queue(kind, 'NEW.key')} END;`,
+    `CREATE TRIGGER IF NOT EXISTS sync_${table}_update AFTER UPDATE ON ${table}` +
+      ` WHEN ${NOT_APPLYING} BEGIN ${queue(kind, 'OLD.key')} ${queue(kind, 'NEW.key')} END;`,
+    `CREATE TRIGGER IF NOT EXISTS sync_${table}_delete AFTER DELETE ON ${table}` +
+      ` WHEN ${NOT_APPLYING} BEGIN ${queue(kind, 'OLD.key')} END;`,
+  ];
+}
+
+const PREFIX_LENGTH = READER_STATE_PREFIX.length;
+const isState = (key: string) => `substr(${key}, 1, ${PREFIX_LENGTH}) = '${READER_STATE_PREFIX}'`;
+const stateKey = (key: string) => `substr(${key}, ${PREFIX_LENGTH + 1})`;
+
+const SETUP = [
+  'CREATE TABLE IF NOT EXISTS sync_outbox (kind TEXT NOT NULL, key TEXT NOT NULL,' +
+    ' changed_at INTEGER NOT NULL, hlc TEXT, PRIMARY KEY (kind, key));',
+  'CREATE TABLE IF NOT EXISTS sync_versions (kind TEXT NOT NULL, key TEXT NOT NULL,' +
+    ' hlc TEXT NOT NULL, device_id TEXT NOT NULL, deleted INTEGER NOT NULL,' +
+    ' PRIMARY KEY (kind, key));',
+  'CREATE TABLE IF NOT EXISTS sync_kept (kind TEXT NOT NULL, key TEXT NOT NULL,' +
+    ' change_no INTEGER NOT NULL, record TEXT NOT NULL, reason TEXT NOT NULL,' +
+    ' PRIMARY KEY (kind, key));',
+  'CREATE TABLE IF NOT EXISTS sync_meta (name TEXT PRIMARY KEY NOT NULL, value TEXT);',
+  'CREATE TABLE IF NOT EXISTS sync_applying (id INTEGER PRIMARY KEY);',
+  ...Object.entries(KIND_TABLES).flatMap(([kind, table]) => rowTriggers(kind as SyncKind, table)),
+  `CREATE TRIGGER IF NOT EXISTS sync_states_insert AFTER INSERT ON storage` +
+    ` WHEN ${isState('NEW.key')} AND ${NOT_APPLYING} BEGIN ${queue('position', stateKey('NEW.key'))} END;`,
+  `CREATE TRIGGER IF NOT EXISTS sync_states_update AFTER UPDATE ON storage` +
+    ` WHEN ${isState('NEW.key')} AND ${NOT_APPLYING} BEGIN ${queue('position', stateKey('NEW.key'))} END;`,
+  `CREATE TRIGGER IF NOT EXISTS sync_states_delete AFTER DELETE ON storage` +
+    ` WHEN ${isState('OLD.key')} AND ${NOT_APPLYING} BEGIN ${queue('position', stateKey('OLD.key'))} END;`,
+].join('\n');
+
+// Records written before the outbox existed are queued once, when the tables are first made.
+const SEED = [
+  ...Object.entries(KIND_TABLES).map(
+    ([kind, table]) =>
+      `INSERT OR IGNORE INTO sync_outbox (kind, key, changed_at, hlc) SELECT '${kind}', key, ${NOW_MS}, NULL FROM ${table} WHERE key IS NOT NULL;`,
+  ),
+  `INSERT OR IGNORE INTO sync_outbox (kind, key, changed_at, hlc) SELECT 'position', ${stateKey('key')}, ${NOW_MS}, NULL` +
+    ` FROM storage WHERE ${isState('key')} AND length(key) > ${PREFIX_LENGTH};`,
+  "INSERT INTO sync_meta (name, value) VALUES ('seeded', '1');",
+].join('\n');
+
+const prepared = new WeakSet<Database>();
+
+export async function ensureSyncTables(db: Database): Promise<void> {
+  if (prepared.has(db)) return;
+  await db.execAsync(SETUP);
+  const seeded = await db.getFirstAsync("SELECT 1 FROM sync_meta WHERE name = 'seeded'");
+  if (!seeded) await db.execAsync(`SAVEPOINT sync_seed; ${SEED} RELEASE sync_seed;`);
+  prepared.add(db);
+}
+
+// Runs `work` as one transaction on the connection held alone; with `remote`, the triggers are
+// quiet, so that the writes `work` applies from the backend are not queued to be sent back.
+export function inTransaction<T>(work: (db: Database) => Promise<T>, remote = false): Promise<T> {
+  return withExclusiveConnection(async (db) => {
+    await ensureSyncTables(db);
+    await db.execAsync('BEGIN IMMEDIATE');
+    try {
+      if (remote) await db.runAsync('INSERT OR IGNORE INTO sync_applying (id) VALUES (1)');
+      const result = await work(db);
+      if (remote) await db.runAsync('DELETE FROM sync_applying');
+      await db.execAsync('COMMIT');
+      return result;
+    } catch (error) {
+      await db.execAsync('ROLLBACK');
+      throw error;
+    }
+  });
+}
+
+export async function getMeta(db: Database, name: string): Promise<string | null> {
+  const row = await db.getFirstAsync<{ value: string | null }>(
+    'SELECT value FROM sync_meta WHERE name = ?',
+    [name],
+  );
+  return row?.value ?? null;
+}
+
+export async function setMeta(db: Database, name: string, value: string): Promise<void> {
+  await db.runAsync('INSERT OR REPLACE INTO sync_meta (name, value) VALUES (?, ?)', [name, value]);
+}
+
+export async function countPending(db: Database): Promise<number> {
+  const row = await db.getFirstAsync<{ n: number }>('SELECT count(*) AS n FROM sync_outbox');
+  return row?.n ?? 0;
+}
+
+export async function outboxEntry(
+  db: Database,
+  kind: SyncKind,
+  key: string,
+): Promise<OutboxEntry | null> {
+  const row = await db.getFirstAsync<{ changed_at: number; hlc: string | null }>(
+    'SELECT changed_at, hlc FROM sync_outbox WHERE kind = ? AND key = ?',
+    [kind, key],
+  );
+  return row ? { kind, key, changedAt: row.changed_at, hlc: row.hlc } : null;
+}
+
+export async function appliedVersion(
+  db: Database,
+  kind: SyncKind,
+  key: string,
+): Promise<AppliedVersion | null> {
+  const row = await db.getFirstAsync<{ hlc: string; device_id: string }>(
+    'SELECT hlc, device_id FROM sync_versions WHERE kind = ? AND key = ?',
+    [kind, key],
+  );
+  return row ? { hlc: row.hlc, deviceId: row.device_id } : null;
+}
+
+export async function recordVersion(
+  db: Database,
+  kind: SyncKind,
+  key: string,
+  version: AppliedVersion,
+  deleted: boolean,
+): Promise<void> {
+  await db.runAsync(
+    'INSERT OR REPLACE INTO sync_versions (kind, key, hlc, device_id, deleted) VALUES (?, ?, ?, ?, ?)',
+    [kind, key, version.hlc, version.deviceId, deleted ? 1 : 0],
+  );
+}

@@ -1,0 +1,82 @@
+// A record's content as this device holds it, read for sending and written when a remote
+// version wins.
+import type { Database } from '../../db/database';
+import { isRecord, type JsonRecord } from '../../lib/json';
+import {
+  isRowKind,
+  KIND_TABLES,
+  payloadColumns,
+  READER_STATE_PREFIX,
+  type SyncKind,
+} from './kinds';
+
+export type LocalContent =
+  | { state: 'present'; payload: JsonRecord }
+  | { state: 'absent' }
+  // Stored but not readable (a corrupt reader state): neither sent nor taken for a delete.
+  | { state: 'unreadable' };
+
+export async function readLocal(db: Database, kind: SyncKind, key: string): Promise<LocalContent> {
+  if (!isRowKind(kind)) {
+    const row = await db.getFirstAsync<{ value: string | null }>(
+      'SELECT value FROM storage WHERE key = ?',
+      [READER_STATE_PREFIX + key],
+    );
+    if (!row || row.value === null || row.value === '') return { state: 'absent' };
+    try {
+      const parsed: unknown = JSON.parse(row.value);
+      return isRecord(parsed) ? { state: 'present', payload: parsed } : { state: 'unreadable' };
+    } catch {
+      return { state: 'unreadable' };
+    }
+  }
+  const columns = payloadColumns(kind);
+  const row = await db.getFirstAsync<JsonRecord>(
+    `SELECT ${columns.map((column) => `"${column}"`).join(', ')} FROM ${KIND_TABLES[kind]} WHERE key = ?`,
+    [key],
+  );
+  if (!row) return { state: 'absent' };
+  for (const value of Object.values(row)) {
+    if (value !== null && typeof value !== 'string' && typeof value !== 'number') {
+      return { state: 'unreadable' };
+    }
+  }
+  return { state: 'present', payload: row };
+}
+
+type Bindable = string | number | null;
+
+// `payload` has passed `checkPayload`; null deletes the record.
+export async function writeLocal(
+  db: Database,
+  kind: SyncKind,
+  key: string,
+  payload: JsonRecord | null,
+): Promise<void> {
+  if (!isRowKind(kind)) {
+    if (payload === null) {
+      await db.runAsync('DELETE FROM storage WHERE key = ?', [READER_STATE_PREFIX + key]);
+    } else {
+      await db.runAsync('INSERT OR REPLACE INTO storage (key, value) VALUES (?, ?)', [
+        READER_STATE_PREFIX + key,
+        JSON.stringify(payload),
+      ]);
+    }
+    return;
+  }
+  const table = KIND_TABLES[kind];
+  if (payload === null) {
+    await db.runAsync(`DELETE FROM ${table} WHERE key = ?`, [key]);
+    return;
+  }
+  const columns = payloadColumns(kind);
+  const values: Bindable[] = [
+    key,
+    ...columns.map((column) => (payload[column] ?? null) as Bindable),
+  ];
+  await db.runAsync(
+    `INSERT OR REPLACE INTO ${table} (key, ${columns.map((column) => `"${column}"`).join(', ')})` +
+      ` VALUES (${values.map(() => '?').join(', ')})`,
+    values,
+  );
+}
