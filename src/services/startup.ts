@@ -1,10 +1,11 @@
 import { initializeDatabase } from '../db/database';
+import { startSyncScheduler } from '../features/sync/service';
 import { logError } from '../lib/log';
 import { singleFlight } from '../lib/singleFlight';
 import { bookFiles } from '../platform/bookFiles';
 import { initializeSettings } from './settings';
 
-// Opens the store, then loads settings, then clears book copies an earlier run left half-made.
+// Opens the store, then loads settings, then starts sync's schedule, then clears book copies an earlier run left half-made.
 // Failures are logged, so it runs once per process.
 const startup = singleFlight(async () => {
   try {
@@ -13,6 +14,8 @@ const startup = singleFlight(async () => {
   } catch (error) {
     logError('RootLayout', 'Database init failed:', error);
   }
+  // Runs on its own schedule, and only while auto sync is on.
+  void startSyncScheduler();
   try {
     await bookFiles.removePartials();
   } catch (error) {
