@@ -15,6 +15,7 @@ import type { OutgoingRecord, SyncTransport } from '../../src/features/sync/prot
 type Engine = typeof import('../../src/features/sync/engine');
 type Transport = typeof import('../../src/features/sync/transport');
 type ReaderState = typeof import('../../src/services/readerState');
+type Offers = typeof import('../../src/features/sync/offers');
 
 const EMAIL = 'reader@example.test';
 const ALL: ReadonlySet<SyncKind> = new Set(['position', 'bookmark', 'note', 'word']);
@@ -23,6 +24,7 @@ const local = setupLocalBackend();
 let engine: Engine;
 let transport: Transport;
 let readerState: ReaderState;
+let offers: Offers;
 let other: SupabaseClient;
 
 const clock = (wall: number, counter = 0) => formatClock({ wall, counter });
@@ -64,6 +66,7 @@ beforeAll(async () => {
   engine = require('../../src/features/sync/engine');
   transport = require('../../src/features/sync/transport');
   readerState = require('../../src/services/readerState');
+  offers = require('../../src/features/sync/offers');
   /* eslint-enable @typescript-eslint/no-require-imports */
   await freshStore();
   await signInTestUser(local.backend, EMAIL);
@@ -288,6 +291,42 @@ describe('sync of records through the account', () => {
       { key: 'a' },
       { key: 'b' },
     ]);
+  });
+});
+
+describe('a later position from another device', () => {
+  const at = (offset: number) => ({ kind: 'text', section: 2, offset });
+
+  async function readToThenSyncedElsewhere(): Promise<void> {
+    await readerState.setReaderState({ bookKey: 'book', position: at(10), percentage: '0.2500' });
+    await sync();
+    await otherDeviceWrites([
+      {
+        kind: 'position',
+        key: 'book',
+        hlc: clock(Date.now() + 1000),
+        payload: { bookKey: 'book', position: at(900), percentage: '0.4300', chapter: 'Four' },
+      },
+    ]);
+    await sync();
+  }
+
+  it('is offered, not moved to, and taken on "Continue" without being sent back', async () => {
+    await readToThenSyncedElsewhere();
+    expect(await readerState.getReaderState('book')).toMatchObject({ position: at(10) });
+    const offer = await offers.getContinueOffer('book');
+    expect(offer && offers.offerText(offer)).toBe('Continue at 43% (from tablet)');
+    expect(await offers.takeContinueOffer('book')).toEqual(at(900));
+    expect(await readerState.getReaderState('book')).toMatchObject({ position: at(900) });
+    expect(await offers.getContinueOffer('book')).toBeNull();
+    expect(await outboxSize()).toBe(0);
+  });
+
+  it('ends on "Stay here", the local position kept', async () => {
+    await readToThenSyncedElsewhere();
+    await offers.declineContinueOffer('book');
+    expect(await offers.getContinueOffer('book')).toBeNull();
+    expect(await readerState.getReaderState('book')).toMatchObject({ position: at(10) });
   });
 });
 

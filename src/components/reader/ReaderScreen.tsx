@@ -27,6 +27,7 @@ import {
 } from './readerOptions';
 import { ReaderSettingsPanel } from './ReaderSettingsPanel';
 import { defaultReaderDeps, ReaderSession, type ReaderSnapshot } from './readerSession';
+import { ContinueOffer } from '../../features/sync/ContinueOffer';
 import { TocPanel } from './TocPanel';
 import { themedStyles } from '../AppTheme';
 import { useLoadEffect, useWhileShown, type Keep } from '../useLoadOnMount';
@@ -197,6 +198,11 @@ export function ReaderScreen({ bookKey, at, find }: ReaderScreenProps) {
           testID="reader-page"
         />
       </View>
+      <ContinueOffer
+        bookKey={bookKey}
+        ready={snapshot.opened}
+        onContinue={(position) => session.goTo({ position })}
+      />
       {snapshot.error ? (
         <View style={styles.errorBox} role="alert">
           <Text style={styles.noticeTitle}>This book cannot be shown</Text>

@@ -2,6 +2,7 @@
 // and merged batch by batch, then the outbox pushed batch by batch. Each batch is one local
 // transaction, so a run cut off anywhere resumes where it stopped, nothing applied twice.
 import type { Database } from '../../db/database';
+import type { JsonRecord } from '../../lib/json';
 import { logError } from '../../lib/log';
 import { clampClock, laterClock, nextClock, parseClock } from './hlc';
 import { checkPayload, isSyncKind, MAX_KEY_LENGTH, type SyncKind } from './kinds';
@@ -94,6 +95,24 @@ async function stampPending(now: number): Promise<void> {
   });
 }
 
+// A later position of another device, where this one holds a different one, becomes an offer.
+async function offered(
+  db: Database,
+  record: ValidRecord,
+  payload: JsonRecord,
+  deviceId: string,
+): Promise<boolean> {
+  if (record.deviceId === deviceId) return false;
+  const local = await readLocal(db, 'position', record.key);
+  if (local.state !== 'present') return false;
+  if (JSON.stringify(local.payload.position) === JSON.stringify(payload.position)) return false;
+  await db.runAsync(
+    'INSERT OR REPLACE INTO sync_offers (book_key, device_id, state) VALUES (?, ?, ?)',
+    [record.key, record.deviceId, JSON.stringify(payload)],
+  );
+  return true;
+}
+
 async function applyOne(
   db: Database,
   record: ValidRecord,
@@ -127,7 +146,14 @@ async function applyOne(
       }
       payload = checked.payload;
     }
-    await writeLocal(db, kind, record.key, payload);
+    if (kind === 'position' && payload && (await offered(db, record, payload, options.deviceId))) {
+      // The local state stays until the reader takes the offer.
+    } else {
+      await writeLocal(db, kind, record.key, payload);
+      if (kind === 'position') {
+        await db.runAsync('DELETE FROM sync_offers WHERE book_key = ?', [record.key]);
+      }
+    }
     await db.runAsync('DELETE FROM sync_outbox WHERE kind = ? AND key = ?', [kind, record.key]);
     await db.runAsync('DELETE FROM sync_kept WHERE kind = ? AND key = ?', [kind, record.key]);
   }

@@ -52,6 +52,9 @@ const SETUP = [
     ' change_no INTEGER NOT NULL, record TEXT NOT NULL, reason TEXT NOT NULL,' +
     ' PRIMARY KEY (kind, key));',
   'CREATE TABLE IF NOT EXISTS sync_meta (name TEXT PRIMARY KEY NOT NULL, value TEXT);',
+  // A later position from another device, offered when its book opens instead of moving there.
+  'CREATE TABLE IF NOT EXISTS sync_offers (book_key TEXT PRIMARY KEY NOT NULL,' +
+    ' device_id TEXT NOT NULL, state TEXT NOT NULL);',
   'CREATE TABLE IF NOT EXISTS sync_applying (id INTEGER PRIMARY KEY);',
   ...Object.entries(KIND_TABLES).flatMap(([kind, table]) => rowTriggers(kind as SyncKind, table)),
   `CREATE TRIGGER IF NOT EXISTS sync_states_insert AFTER INSERT ON storage` +
