@@ -6,7 +6,7 @@ import { signIn } from '../../backend/__tests__/clients';
 import { setupLocalBackend, signInTestUser } from '../../jest/backend';
 import { freshStore } from '../../jest/testDb';
 import { initializeDatabase, resetDatabaseForTests } from '../../src/db/database';
-import { bookmarkRepository, noteRepository } from '../../src/db/repository';
+import { bookmarkRepository, bookRepository, noteRepository } from '../../src/db/repository';
 import { formatClock } from '../../src/features/sync/hlc';
 import type { SyncKind } from '../../src/features/sync/kinds';
 import { compareVersions, mergeRecord } from '../../src/features/sync/merge';
@@ -18,7 +18,7 @@ type ReaderState = typeof import('../../src/services/readerState');
 type Offers = typeof import('../../src/features/sync/offers');
 
 const EMAIL = 'reader@example.test';
-const ALL: ReadonlySet<SyncKind> = new Set(['position', 'bookmark', 'note', 'word']);
+const ALL: ReadonlySet<SyncKind> = new Set(['book', 'position', 'bookmark', 'note', 'word']);
 const local = setupLocalBackend();
 
 let engine: Engine;
@@ -204,6 +204,38 @@ describe('sync of records through the account', () => {
     expect((await sync()).pushed).toBe(0);
   });
 
+  it('sends a book record without where this device keeps its file, and keeps that on an update', async () => {
+    const md5 = 'a'.repeat(32);
+    await bookRepository.upsert({
+      key: 'bk',
+      name: 'Lighthouse',
+      md5,
+      format: 'TXT',
+      size: 120,
+      path: 'books/a.txt',
+      cover: 'covers/a.jpg',
+    });
+    await sync();
+    const [sent] = await serverRows();
+    expect(sent?.payload).toMatchObject({ name: 'Lighthouse', md5, size: 120 });
+    expect(sent?.payload).not.toHaveProperty('path');
+    expect(sent?.payload).not.toHaveProperty('cover');
+    await otherDeviceWrites([
+      {
+        kind: 'book',
+        key: 'bk',
+        hlc: clock(Date.now() + 1000),
+        payload: { name: 'The Lighthouse', md5, format: 'TXT', size: 120 },
+      },
+    ]);
+    await sync();
+    expect(await bookRepository.get('bk')).toMatchObject({
+      name: 'The Lighthouse',
+      path: 'books/a.txt',
+      cover: 'covers/a.jpg',
+    });
+  });
+
   it('keeps a local edit made after the remote one, and sends it', async () => {
     await otherDeviceWrites([
       {
@@ -254,6 +286,12 @@ describe('sync of records through the account', () => {
       'newer version',
     ],
     ['an unknown kind', { kind: 'shelf-layout', payload: { rows: 3 } }, 'unknown kind'],
+    ['a book without its md5', { kind: 'book', payload: { name: 'x' } }, 'md5 is missing'],
+    [
+      'markup deep in a position',
+      { kind: 'position', payload: { bookKey: 'r', position: { kind: 'cfi', cfi: '<script>' } } },
+      'position.cfi holds markup',
+    ],
   ] as const)('keeps aside %s, applying none of it, and logs why', async (_case, row, reason) => {
     const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     await otherDeviceWrites([{ key: 'r', hlc: clock(Date.now()), ...row }]);
@@ -267,7 +305,7 @@ describe('sync of records through the account', () => {
     expect(JSON.parse(kept[0]?.record ?? '{}')).toMatchObject({ payload: row.payload });
     expect(
       await db.getAllAsync(
-        "SELECT key FROM notes UNION ALL SELECT key FROM bookmarks UNION ALL SELECT key FROM storage WHERE key LIKE 'reader-state:%'",
+        "SELECT key FROM notes UNION ALL SELECT key FROM books UNION ALL SELECT key FROM bookmarks UNION ALL SELECT key FROM storage WHERE key LIKE 'reader-state:%'",
       ),
     ).toEqual([]);
     // The server keeps the record as it was written.

@@ -3,14 +3,22 @@
 import { tableColumns } from '../../db/schema';
 import { isRecord, type JsonRecord } from '../../lib/json';
 
-export type SyncKind = 'position' | 'bookmark' | 'note' | 'word';
+export type SyncKind = 'book' | 'position' | 'bookmark' | 'note' | 'word';
 
-export const SYNC_KINDS: readonly SyncKind[] = ['position', 'bookmark', 'note', 'word'];
+export const SYNC_KINDS: readonly SyncKind[] = ['book', 'position', 'bookmark', 'note', 'word'];
 
 export const READER_STATE_PREFIX = 'reader-state:';
 
 // The table of the kinds kept as rows; positions are reader states in the storage table.
-export const KIND_TABLES = { bookmark: 'bookmarks', note: 'notes', word: 'words' } as const;
+export const KIND_TABLES = {
+  book: 'books',
+  bookmark: 'bookmarks',
+  note: 'notes',
+  word: 'words',
+} as const;
+
+// Where this device keeps a book's file and cover: never sent, never overwritten.
+const DEVICE_COLUMNS = new Set(['key', 'path', 'cover']);
 export type RowKind = keyof typeof KIND_TABLES;
 
 export const MAX_KEY_LENGTH = 512;
@@ -30,7 +38,7 @@ export function isRowKind(kind: SyncKind): kind is RowKind {
 
 // The columns a payload of a row kind carries: the table's own, less its key.
 export function payloadColumns(kind: RowKind): readonly string[] {
-  return tableColumns[KIND_TABLES[kind]].filter((column) => column !== 'key');
+  return tableColumns[KIND_TABLES[kind]].filter((column) => !DEVICE_COLUMNS.has(column));
 }
 
 type Checked = { ok: true; payload: JsonRecord } | { ok: false; reason: string };
@@ -55,17 +63,34 @@ function checkRow(kind: RowKind, payload: JsonRecord): string | null {
       return `${name} is neither text, a number nor null`;
     }
   }
-  if (typeof payload.bookKey !== 'string' || payload.bookKey === '') return 'bookKey is missing';
+  if (kind === 'book') {
+    if (typeof payload.md5 !== 'string' || !/^[0-9a-f]{32}$/.test(payload.md5))
+      return 'md5 is missing';
+  } else if (typeof payload.bookKey !== 'string' || payload.bookKey === '') {
+    return 'bookKey is missing';
+  }
   return null;
 }
 
 const POSITION_NUMBERS = ['percentage', 'chapterIndex', 'page'];
 
+// Every text inside a value, however deep.
+function nestedTextFault(name: string, value: unknown): string | null {
+  if (typeof value === 'string') return checkText(name, value);
+  if (Array.isArray(value) || isRecord(value)) {
+    for (const [member, inner] of Object.entries(value)) {
+      const fault = nestedTextFault(`${name}.${member}`, inner);
+      if (fault) return fault;
+    }
+  }
+  return null;
+}
+
 function checkPosition(key: string, payload: JsonRecord): string | null {
   if (payload.bookKey !== key) return 'bookKey differs from the record key';
   for (const [name, value] of Object.entries(payload)) {
-    if (typeof value === 'string') {
-      const fault = checkText(name, value);
+    if (typeof value === 'string' || typeof value === 'object') {
+      const fault = nestedTextFault(name, value);
       if (fault) return fault;
     } else if (POSITION_NUMBERS.includes(name) && value !== undefined) {
       if (typeof value !== 'number' || !Number.isFinite(value)) return `${name} is not a number`;

@@ -69,14 +69,16 @@ export async function writeLocal(
     await db.runAsync(`DELETE FROM ${table} WHERE key = ?`, [key]);
     return;
   }
+  // Columns the payload does not carry (a book's file and cover here) keep what they hold.
   const columns = payloadColumns(kind);
   const values: Bindable[] = [
     key,
     ...columns.map((column) => (payload[column] ?? null) as Bindable),
   ];
+  const quoted = columns.map((column) => `"${column}"`);
   await db.runAsync(
-    `INSERT OR REPLACE INTO ${table} (key, ${columns.map((column) => `"${column}"`).join(', ')})` +
-      ` VALUES (${values.map(() => '?').join(', ')})`,
+    `INSERT INTO ${table} (key, ${quoted.join(', ')}) VALUES (${values.map(() => '?').join(', ')})` +
+      ` ON CONFLICT(key) DO UPDATE SET ${quoted.map((column) => `${column} = excluded.${column}`).join(', ')}`,
     values,
   );
 }

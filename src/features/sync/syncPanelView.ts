@@ -3,6 +3,7 @@ import type { SyncKind } from './kinds';
 import type { SyncStatus } from './service';
 
 export const KIND_LABELS: Record<SyncKind, string> = {
+  book: 'Book records',
   position: 'Reading positions',
   bookmark: 'Bookmarks',
   note: 'Notes and highlights',
