@@ -36,7 +36,10 @@ beforeAll(async () => {
 
 it('syncs, and shows the time, the result and the devices seen', async () => {
   await noteRepository.upsert({ key: 'n1', bookKey: 'book', text: 'first' });
-  expect(await service.runSync()).toBe('ok');
+  // The screen asks for the status while the first run starts: one preparation of the tables.
+  const [first, run] = await Promise.all([service.getSyncStatus(), service.runSync()]);
+  expect(run).toBe('ok');
+  expect(first.pending).toBe(1);
   const status = await service.getSyncStatus();
   expect(status).toMatchObject({ lastResult: 'Synced', pending: 0 });
   expect(Date.parse(status.lastSyncAt ?? '')).toBeGreaterThan(Date.now() - 60_000);

@@ -73,17 +73,33 @@ const SEED = [
   ),
   `INSERT OR IGNORE INTO sync_outbox (kind, key, changed_at, hlc) SELECT 'position', ${stateKey('key')}, ${NOW_MS}, NULL` +
     ` FROM storage WHERE ${isState('key')} AND length(key) > ${PREFIX_LENGTH};`,
-  "INSERT INTO sync_meta (name, value) VALUES ('seeded', '1');",
+  "INSERT OR REPLACE INTO sync_meta (name, value) VALUES ('seeded', '1');",
 ].join('\n');
 
-const prepared = new WeakSet<Database>();
-
-export async function ensureSyncTables(db: Database): Promise<void> {
-  if (prepared.has(db)) return;
+async function prepare(db: Database): Promise<void> {
   await db.execAsync(SETUP);
-  const seeded = await db.getFirstAsync("SELECT 1 FROM sync_meta WHERE name = 'seeded'");
-  if (!seeded) await db.execAsync(`SAVEPOINT sync_seed; ${SEED} RELEASE sync_seed;`);
-  prepared.add(db);
+  if (await db.getFirstAsync("SELECT 1 FROM sync_meta WHERE name = 'seeded'")) return;
+  await db.execAsync('SAVEPOINT sync_seed');
+  try {
+    await db.execAsync(SEED);
+    await db.execAsync('RELEASE sync_seed');
+  } catch (error) {
+    await db.execAsync('ROLLBACK TO sync_seed; RELEASE sync_seed');
+    throw error;
+  }
+}
+
+// Callers at the same time share one preparation; a failed one is tried again by the next.
+const prepared = new WeakMap<Database, Promise<void>>();
+
+export function ensureSyncTables(db: Database): Promise<void> {
+  let ready = prepared.get(db);
+  if (!ready) {
+    ready = prepare(db);
+    prepared.set(db, ready);
+    ready.catch(() => prepared.delete(db));
+  }
+  return ready;
 }
 
 // Runs `work` as one transaction on the connection held alone; with `remote`, the triggers are
