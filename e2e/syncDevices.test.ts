@@ -43,7 +43,9 @@ async function syncNow(page: Page) {
   await page.goto(at('/setting/sync-option'));
   await page.getByText('Sync across devices', { exact: true }).waitFor();
   await page.getByRole('button', { name: 'Sync now' }).click();
-  await page.getByText('Result: Synced', { exact: true }).waitFor();
+  const result = page.getByText(/^Result: /);
+  await result.waitFor();
+  expect(await result.textContent()).toBe('Result: Synced');
 }
 
 function stored(buffer: Buffer) {
@@ -73,7 +75,12 @@ test('a highlight and the reading position made on one device reach the other', 
   await selectText(page, reader.readerFrame(), 'the old boatman');
   await page.getByRole('button', { name: 'Highlight Pink' }).click();
   await page.getByTestId('selection-menu').waitFor({ state: 'detached' });
-  await waitForStoredValue(page, 'reader-state:%', () => true);
+  // The page turned to is stored before it is synced.
+  await waitForStoredValue(
+    page,
+    'reader-state:%',
+    (value) => Number((value as { percentage?: string }).percentage) > 0,
+  );
   await syncNow(page);
   const onPhone = stored(await readBrowserDatabase(page));
   expect(onPhone.notes).toEqual([expect.objectContaining({ text: 'the old boatman' })]);
@@ -82,7 +89,7 @@ test('a highlight and the reading position made on one device reach the other', 
   const rows = await backend.query<{ kind: string }>(
     'select kind from public.lumaro_records order by kind',
   );
-  expect(rows.map((row) => row.kind)).toEqual(['note', 'position']);
+  expect(rows.map((row) => row.kind)).toEqual(['book', 'note', 'position']);
 
   tablet = await launchBrowser();
   const other = tablet.page;

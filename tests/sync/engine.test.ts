@@ -360,6 +360,29 @@ describe('a later position from another device', () => {
     expect(await outboxSize()).toBe(0);
   });
 
+  it('is still offered when this device saved the same place again after the other moved on', async () => {
+    await readerState.setReaderState({ bookKey: 'book', position: at(10), percentage: '0.2500' });
+    await sync();
+    const movedOn = clock(Date.now());
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await readerState.setReaderState({ bookKey: 'book', position: at(10), percentage: '0.2500' });
+    await otherDeviceWrites([
+      {
+        kind: 'position',
+        key: 'book',
+        hlc: movedOn,
+        payload: { bookKey: 'book', position: at(900), percentage: '0.4300' },
+      },
+    ]);
+    const report = await sync();
+    expect(report.pushed).toBe(0);
+    expect(await offers.getContinueOffer('book')).toMatchObject({ position: at(900) });
+    expect((await serverRows())[0]?.payload).toMatchObject({ position: at(900) });
+    // Saved again while the offer waits: still nothing to send.
+    await readerState.setReaderState({ bookKey: 'book', position: at(10), percentage: '0.2500' });
+    expect((await sync()).pushed).toBe(0);
+  });
+
   it('ends on "Stay here", the local position kept', async () => {
     await readToThenSyncedElsewhere();
     await offers.declineContinueOffer('book');

@@ -2,7 +2,7 @@
 // and merged batch by batch, then the outbox pushed batch by batch. Each batch is one local
 // transaction, so a run cut off anywhere resumes where it stopped, nothing applied twice.
 import type { Database } from '../../db/database';
-import type { JsonRecord } from '../../lib/json';
+import { isRecord, type JsonRecord } from '../../lib/json';
 import { logError } from '../../lib/log';
 import { clampClock, laterClock, nextClock, parseClock } from './hlc';
 import { checkPayload, isSyncKind, MAX_KEY_LENGTH, type SyncKind } from './kinds';
@@ -13,6 +13,7 @@ import {
   outboxEntry,
   recordVersion,
   setMeta,
+  type KnownVersion,
   type OutboxEntry,
 } from './localStore';
 import { mergeRecord, type Version } from './merge';
@@ -22,7 +23,7 @@ import {
   type RemoteRecord,
   type SyncTransport,
 } from './protocol';
-import { readLocal, writeLocal } from './records';
+import { contentOf, readLocal, writeLocal } from './records';
 
 export interface SyncOptions {
   deviceId: string;
@@ -101,16 +102,29 @@ async function offered(
   record: ValidRecord,
   payload: JsonRecord,
   deviceId: string,
-): Promise<boolean> {
-  if (record.deviceId === deviceId) return false;
+): Promise<string | null> {
+  if (record.deviceId === deviceId) return null;
   const local = await readLocal(db, 'position', record.key);
-  if (local.state !== 'present') return false;
-  if (JSON.stringify(local.payload.position) === JSON.stringify(payload.position)) return false;
+  if (local.state !== 'present') return null;
+  if (JSON.stringify(local.payload.position) === JSON.stringify(payload.position)) return null;
   await db.runAsync(
     'INSERT OR REPLACE INTO sync_offers (book_key, device_id, state) VALUES (?, ?, ?)',
     [record.key, record.deviceId, JSON.stringify(payload)],
   );
-  return true;
+  return contentOf('position', local.payload);
+}
+
+// Whether the record holds what it held when last synced: a save that changed nothing.
+async function sameAsKnown(
+  db: Database,
+  kind: SyncKind,
+  key: string,
+  known: KnownVersion | null,
+): Promise<boolean> {
+  if (!known) return false;
+  const local = await readLocal(db, kind, key);
+  if (local.state === 'unreadable') return false;
+  return contentOf(kind, local.state === 'present' ? local.payload : null) === known.content;
 }
 
 async function applyOne(
@@ -128,11 +142,11 @@ async function applyOne(
     await keepAside(db, record, `sync of ${kind} is off`);
     return 'kept';
   }
+  const known = await appliedVersion(db, kind, record.key);
   const pending = await outboxEntry(db, kind, record.key);
+  const changed = pending?.hlc != null && !(await sameAsKnown(db, kind, record.key, known));
   const local: Version | null =
-    pending?.hlc != null
-      ? { hlc: pending.hlc, deviceId: options.deviceId }
-      : await appliedVersion(db, kind, record.key);
+    changed && pending?.hlc ? { hlc: pending.hlc, deviceId: options.deviceId } : known;
   const remote = { hlc: clampClock(record.hlc, now), deviceId: record.deviceId };
   const outcome = mergeRecord(local, remote, now);
   if (outcome === 'keep-local') return 'skipped';
@@ -146,8 +160,12 @@ async function applyOne(
       }
       payload = checked.payload;
     }
-    if (kind === 'position' && payload && (await offered(db, record, payload, options.deviceId))) {
-      // The local state stays until the reader takes the offer.
+    let content = contentOf(kind, payload);
+    const kept =
+      kind === 'position' && payload && (await offered(db, record, payload, options.deviceId));
+    if (kept) {
+      // The local state stays until the reader takes the offer; saving it again is no change.
+      content = kept;
     } else {
       await writeLocal(db, kind, record.key, payload);
       if (kind === 'position') {
@@ -156,9 +174,13 @@ async function applyOne(
     }
     await db.runAsync('DELETE FROM sync_outbox WHERE kind = ? AND key = ?', [kind, record.key]);
     await db.runAsync('DELETE FROM sync_kept WHERE kind = ? AND key = ?', [kind, record.key]);
+    await recordVersion(db, kind, record.key, remote, record.deleted, content);
+    return 'applied';
   }
-  await recordVersion(db, kind, record.key, remote, record.deleted);
-  return outcome === 'take-remote' ? 'applied' : 'skipped';
+  if (outcome === 'same') {
+    await recordVersion(db, kind, record.key, remote, record.deleted, known?.content ?? null);
+  }
+  return 'skipped';
 }
 
 // Pulls and applies one batch; false when the backend had no more.
@@ -218,10 +240,20 @@ async function outgoing(
       ]);
       continue;
     }
+    const payload = content.state === 'present' ? content.payload : null;
+    const known = await appliedVersion(db, entry.kind, entry.key);
+    if (known && contentOf(entry.kind, payload) === known.content) {
+      await db.runAsync('DELETE FROM sync_outbox WHERE kind = ? AND key = ? AND hlc = ?', [
+        entry.kind,
+        entry.key,
+        entry.hlc,
+      ]);
+      continue;
+    }
     records.push({
       kind: entry.kind,
       key: entry.key,
-      payload: content.state === 'present' ? content.payload : null,
+      payload,
       deleted: content.state === 'absent',
       device_id: deviceId,
       hlc: entry.hlc,
@@ -264,12 +296,14 @@ async function pushBatch(
       const id = `${record.kind}\n${record.key}\n${record.hlc}`;
       sent.add(id);
       if (taken.has(id) && isSyncKind(record.kind)) {
+        const payload = isRecord(record.payload) ? record.payload : null;
         await recordVersion(
           db,
           record.kind,
           record.key,
           { hlc: record.hlc, deviceId: options.deviceId },
           record.deleted,
+          contentOf(record.kind, payload),
         );
       }
       // A change made since this batch was read has a new stamp, and stays.

@@ -16,6 +16,10 @@ export interface AppliedVersion {
   deviceId: string;
 }
 
+export interface KnownVersion extends AppliedVersion {
+  content: string | null;
+}
+
 const NOW_MS = "CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER)";
 // Remote writes are applied with a row in sync_applying: the triggers leave them out.
 const NOT_APPLYING = 'NOT EXISTS (SELECT 1 FROM sync_applying)';
@@ -47,7 +51,8 @@ const SETUP = [
     ' changed_at INTEGER NOT NULL, hlc TEXT, PRIMARY KEY (kind, key));',
   'CREATE TABLE IF NOT EXISTS sync_versions (kind TEXT NOT NULL, key TEXT NOT NULL,' +
     ' hlc TEXT NOT NULL, device_id TEXT NOT NULL, deleted INTEGER NOT NULL,' +
-    ' PRIMARY KEY (kind, key));',
+    // What the record held then, to tell a save of the same content from a change.
+    ' content TEXT, PRIMARY KEY (kind, key));',
   'CREATE TABLE IF NOT EXISTS sync_kept (kind TEXT NOT NULL, key TEXT NOT NULL,' +
     ' change_no INTEGER NOT NULL, record TEXT NOT NULL, reason TEXT NOT NULL,' +
     ' PRIMARY KEY (kind, key));',
@@ -154,12 +159,12 @@ export async function appliedVersion(
   db: Database,
   kind: SyncKind,
   key: string,
-): Promise<AppliedVersion | null> {
-  const row = await db.getFirstAsync<{ hlc: string; device_id: string }>(
-    'SELECT hlc, device_id FROM sync_versions WHERE kind = ? AND key = ?',
+): Promise<KnownVersion | null> {
+  const row = await db.getFirstAsync<{ hlc: string; device_id: string; content: string | null }>(
+    'SELECT hlc, device_id, content FROM sync_versions WHERE kind = ? AND key = ?',
     [kind, key],
   );
-  return row ? { hlc: row.hlc, deviceId: row.device_id } : null;
+  return row ? { hlc: row.hlc, deviceId: row.device_id, content: row.content } : null;
 }
 
 export async function recordVersion(
@@ -168,9 +173,11 @@ export async function recordVersion(
   key: string,
   version: AppliedVersion,
   deleted: boolean,
+  content: string | null,
 ): Promise<void> {
   await db.runAsync(
-    'INSERT OR REPLACE INTO sync_versions (kind, key, hlc, device_id, deleted) VALUES (?, ?, ?, ?, ?)',
-    [kind, key, version.hlc, version.deviceId, deleted ? 1 : 0],
+    'INSERT OR REPLACE INTO sync_versions (kind, key, hlc, device_id, deleted, content)' +
+      ' VALUES (?, ?, ?, ?, ?, ?)',
+    [kind, key, version.hlc, version.deviceId, deleted ? 1 : 0, content],
   );
 }

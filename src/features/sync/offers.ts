@@ -3,7 +3,7 @@
 import { isReaderPosition, type ReaderPosition } from '../../reader/protocol';
 import { isRecord } from '../../lib/json';
 import { inTransaction } from './localStore';
-import { writeLocal } from './records';
+import { contentOf, writeLocal } from './records';
 
 export interface ContinueOffer {
   bookKey: string;
@@ -62,6 +62,10 @@ export function takeContinueOffer(bookKey: string): Promise<ReaderPosition | nul
     const state: unknown = row ? JSON.parse(row.state) : null;
     if (!isRecord(state) || !isReaderPosition(state.position)) return null;
     await writeLocal(db, 'position', bookKey, state);
+    await db.runAsync("UPDATE sync_versions SET content = ? WHERE kind = 'position' AND key = ?", [
+      contentOf('position', state),
+      bookKey,
+    ]);
     return state.position;
   }, true);
 }

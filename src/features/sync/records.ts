@@ -82,3 +82,17 @@ export async function writeLocal(
     values,
   );
 }
+
+// The content of a record for telling changes apart: a reader state's save time is left out,
+// so that saving the same place again is no change.
+export function contentOf(kind: SyncKind, payload: JsonRecord | null): string | null {
+  if (payload === null) return null;
+  if (isRowKind(kind)) {
+    return JSON.stringify(payloadColumns(kind).map((column) => payload[column] ?? null));
+  }
+  const members = Object.keys(payload)
+    .filter((name) => name !== 'updatedAt')
+    .sort()
+    .map((name) => [name, payload[name]]);
+  return JSON.stringify(members);
+}
