@@ -391,6 +391,50 @@ describe('a later position from another device', () => {
   });
 });
 
+describe('kinds turned off, and another account', () => {
+  it('keeps records of a kind turned off aside, neither applied nor sent, and applies them once on', async () => {
+    await noteRepository.upsert({ key: 'mine', bookKey: 'book', text: 'kept here' });
+    await otherDeviceWrites([
+      {
+        kind: 'note',
+        key: 'theirs',
+        hlc: clock(Date.now()),
+        payload: { bookKey: 'book', text: 'from the tablet' },
+      },
+    ]);
+    const inner = await transport.backendTransport();
+    const noNotes = new Set<SyncKind>(['book', 'position', 'bookmark', 'word']);
+    const off = await engine.syncOnce(inner, { deviceId: 'phone', kinds: noNotes });
+    expect(off).toMatchObject({ keptAside: 1, pushed: 0 });
+    const db = await initializeDatabase();
+    expect(await db.getAllAsync('SELECT key FROM notes')).toEqual([{ key: 'mine' }]);
+    await sync();
+    expect(await db.getAllAsync('SELECT key FROM notes ORDER BY key')).toEqual([
+      { key: 'mine' },
+      { key: 'theirs' },
+    ]);
+    expect(await db.getAllAsync('SELECT key FROM sync_kept')).toEqual([]);
+    expect((await serverRows()).map((row) => row.key)).toEqual(['mine', 'theirs']);
+  });
+
+  it('forgets what it knew of another account and queues every local record for this one', async () => {
+    await noteRepository.upsert({ key: 'n1', bookKey: 'book', text: 'one' });
+    await bookmarkRepository.upsert({ key: 'bm1', bookKey: 'book', label: 'two' });
+    await sync((inner) => ({ ...inner, account: 'an-earlier-account' }));
+    expect(await outboxSize()).toBe(0);
+    const db = await initializeDatabase();
+    await db.runAsync("UPDATE sync_meta SET value = '999999' WHERE name = 'last_change_no'");
+    await local.backend.query('delete from public.lumaro_records');
+    await sync();
+    expect((await serverRows()).map((row) => row.key)).toEqual(['bm1', 'n1']);
+    // The earlier account's place in the changes is not this one's.
+    const cursor = await db.getFirstAsync<{ value: string }>(
+      "SELECT value FROM sync_meta WHERE name = 'last_change_no'",
+    );
+    expect(cursor?.value).not.toBe('999999');
+  });
+});
+
 describe('an outbox that survives', () => {
   it('keeps changes made offline across a restart and sends them once', async () => {
     await noteRepository.upsert({ key: 'n1', bookKey: 'book', text: 'offline' });
@@ -398,6 +442,7 @@ describe('an outbox that survives', () => {
     const db = await initializeDatabase();
     // The outbox fills only once sync has set up its tables: run one sync that cannot reach.
     const offline = (inner: SyncTransport): SyncTransport => ({
+      account: inner.account,
       pull: () => Promise.reject(new Error('fetch failed')),
       push: inner.push,
     });
@@ -433,6 +478,7 @@ describe('an outbox that survives', () => {
     );
     let calls = 0;
     const dies = (inner: SyncTransport): SyncTransport => ({
+      account: inner.account,
       pull: async (after, limit) => {
         calls += 1;
         if (calls === 2) throw new Error('killed');

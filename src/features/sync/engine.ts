@@ -13,6 +13,7 @@ import {
   outboxEntry,
   recordVersion,
   setMeta,
+  startAccount,
   type KnownVersion,
   type OutboxEntry,
 } from './localStore';
@@ -43,6 +44,8 @@ export interface SyncReport {
 
 const LAST_CHANGE = 'last_change_no';
 const CLOCK = 'clock';
+const ACCOUNT = 'account';
+const TURNED_OFF = 'sync of ';
 const SOURCE = 'Sync';
 
 interface ValidRecord {
@@ -70,7 +73,10 @@ function shapeOf(record: RemoteRecord): ValidRecord | string {
 }
 
 async function keepAside(db: Database, record: ValidRecord, reason: string): Promise<void> {
-  logError(SOURCE, `Record ${record.kind}/${record.key} kept aside: ${reason}`);
+  // A kind turned off is the user's choice, not a fault.
+  if (!reason.startsWith(TURNED_OFF)) {
+    logError(SOURCE, `Record ${record.kind}/${record.key} kept aside: ${reason}`);
+  }
   await db.runAsync(
     'INSERT OR REPLACE INTO sync_kept (kind, key, change_no, record, reason) VALUES (?, ?, ?, ?, ?)',
     [record.kind, record.key, record.changeNo, JSON.stringify(record), reason],
@@ -139,7 +145,7 @@ async function applyOne(
     return 'kept';
   }
   if (!options.kinds.has(kind)) {
-    await keepAside(db, record, `sync of ${kind} is off`);
+    await keepAside(db, record, `${TURNED_OFF}${kind} is off`);
     return 'kept';
   }
   const known = await appliedVersion(db, kind, record.key);
@@ -181,6 +187,25 @@ async function applyOne(
     await recordVersion(db, kind, record.key, remote, record.deleted, known?.content ?? null);
   }
   return 'skipped';
+}
+
+// Records that came while their kind was turned off are applied once it is on again.
+async function reapplyTurnedOn(options: SyncOptions, now: number): Promise<void> {
+  await inTransaction(async (db) => {
+    const rows = await db.getAllAsync<{ kind: string; record: string }>(
+      'SELECT kind, record FROM sync_kept WHERE substr(reason, 1, ?) = ? ORDER BY change_no',
+      [TURNED_OFF.length, TURNED_OFF],
+    );
+    for (const row of rows) {
+      if (!isSyncKind(row.kind) || !options.kinds.has(row.kind)) continue;
+      const record = JSON.parse(row.record) as ValidRecord;
+      await db.runAsync('DELETE FROM sync_kept WHERE kind = ? AND key = ?', [
+        record.kind,
+        record.key,
+      ]);
+      await applyOne(db, record, options, now);
+    }
+  }, true);
 }
 
 // Pulls and applies one batch; false when the backend had no more.
@@ -324,6 +349,12 @@ export async function syncOnce(
 ): Promise<SyncReport> {
   const report: SyncReport = { pulled: 0, applied: 0, keptAside: 0, pushed: 0 };
   const now = options.now ?? Date.now;
+  await inTransaction(async (db) => {
+    const known = await getMeta(db, ACCOUNT);
+    if (known === null) await setMeta(db, ACCOUNT, transport.account);
+    else if (known !== transport.account) await startAccount(db, transport.account);
+  });
+  await reapplyTurnedOn(options, now());
   await stampPending(now());
   while (await pullBatch(transport, options, report, options.pullBatch ?? 500)) {
     // next batch

@@ -81,6 +81,17 @@ const SEED = [
   "INSERT OR REPLACE INTO sync_meta (name, value) VALUES ('seeded', '1');",
 ].join('\n');
 
+// Another account signed in here: what was known of the last one's records is forgotten, and
+// every local record is queued for this one.
+export async function startAccount(db: Database, account: string): Promise<void> {
+  await db.execAsync(
+    'DELETE FROM sync_versions; DELETE FROM sync_offers; DELETE FROM sync_kept;' +
+      " DELETE FROM sync_meta WHERE name IN ('last_change_no', 'account');",
+  );
+  await db.execAsync(SEED);
+  await setMeta(db, 'account', account);
+}
+
 async function prepare(db: Database): Promise<void> {
   await db.execAsync(SETUP);
   if (await db.getFirstAsync("SELECT 1 FROM sync_meta WHERE name = 'seeded'")) return;

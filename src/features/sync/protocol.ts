@@ -30,6 +30,8 @@ export interface AcceptedRecord {
 }
 
 export interface SyncTransport {
+  // The signed-in user whose records these are.
+  readonly account: string;
   // The changes after `after`, in change-number order, at most `limit`.
   pull(after: number, limit: number): Promise<RemoteRecord[]>;
   // The rows the backend took; one it kept its own newer version of is not among them.

@@ -55,8 +55,10 @@ async function withFreshToken<T>(
 export async function backendTransport(): Promise<SyncTransport> {
   const { getSupabase } = await import('../../config/supabase');
   const client = getSupabase();
-  if (!(await getSession())) throw new SyncFailure('signed-out', SIGNED_OUT_MESSAGE);
+  const session = await getSession();
+  if (!session) throw new SyncFailure('signed-out', SIGNED_OUT_MESSAGE);
   return {
+    account: session.user.id,
     pull: (after, limit) =>
       withFreshToken<RemoteRecord[]>(client, () =>
         client
