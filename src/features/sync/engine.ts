@@ -13,8 +13,11 @@ import {
   outboxEntry,
   recordVersion,
   setMeta,
+  appliedVersions,
+  recordSent,
   startAccount,
   type KnownVersion,
+  type WrittenVersion,
   type OutboxEntry,
 } from './localStore';
 import { mergeRecord, type Version } from './merge';
@@ -24,7 +27,7 @@ import {
   type RemoteRecord,
   type SyncTransport,
 } from './protocol';
-import { contentOf, readLocal, writeLocal } from './records';
+import { contentOf, readLocal, readLocalMany, writeLocal } from './records';
 
 export interface SyncOptions {
   deviceId: string;
@@ -83,23 +86,24 @@ async function keepAside(db: Database, record: ValidRecord, reason: string): Pro
   );
 }
 
-async function stampPending(now: number): Promise<void> {
-  await inTransaction(async (db) => {
-    const unstamped = await db.getAllAsync<{ kind: string; key: string; changed_at: number }>(
-      'SELECT kind, key, changed_at FROM sync_outbox WHERE hlc IS NULL ORDER BY changed_at',
-    );
-    if (unstamped.length === 0) return;
-    let clock = await getMeta(db, CLOCK);
-    for (const entry of unstamped) {
-      clock = nextClock(clock, Math.min(entry.changed_at, now));
-      await db.runAsync('UPDATE sync_outbox SET hlc = ? WHERE kind = ? AND key = ?', [
-        clock,
-        entry.kind,
-        entry.key,
-      ]);
-    }
-    if (clock !== null) await setMeta(db, CLOCK, clock);
+async function stampPending(db: Database, now: number): Promise<void> {
+  const unstamped = await db.getAllAsync<{ kind: string; key: string; changed_at: number }>(
+    'SELECT kind, key, changed_at FROM sync_outbox WHERE hlc IS NULL ORDER BY changed_at',
+  );
+  if (unstamped.length === 0) return;
+  let clock = await getMeta(db, CLOCK);
+  const stamped = unstamped.map((entry) => {
+    clock = nextClock(clock, Math.min(entry.changed_at, now));
+    return { ...entry, hlc: clock };
   });
+  // One statement for the batch: the rows come back whole, with their stamps.
+  await db.runAsync(
+    'INSERT OR REPLACE INTO sync_outbox (kind, key, changed_at, hlc)' +
+      " SELECT json_extract(value, '$.kind'), json_extract(value, '$.key')," +
+      " json_extract(value, '$.changed_at'), json_extract(value, '$.hlc') FROM json_each(?)",
+    [JSON.stringify(stamped)],
+  );
+  if (clock !== null) await setMeta(db, CLOCK, clock);
 }
 
 // A later position of another device, where this one holds a different one, becomes an offer.
@@ -190,22 +194,20 @@ async function applyOne(
 }
 
 // Records that came while their kind was turned off are applied once it is on again.
-async function reapplyTurnedOn(options: SyncOptions, now: number): Promise<void> {
-  await inTransaction(async (db) => {
-    const rows = await db.getAllAsync<{ kind: string; record: string }>(
-      'SELECT kind, record FROM sync_kept WHERE substr(reason, 1, ?) = ? ORDER BY change_no',
-      [TURNED_OFF.length, TURNED_OFF],
-    );
-    for (const row of rows) {
-      if (!isSyncKind(row.kind) || !options.kinds.has(row.kind)) continue;
-      const record = JSON.parse(row.record) as ValidRecord;
-      await db.runAsync('DELETE FROM sync_kept WHERE kind = ? AND key = ?', [
-        record.kind,
-        record.key,
-      ]);
-      await applyOne(db, record, options, now);
-    }
-  }, true);
+async function reapplyTurnedOn(db: Database, options: SyncOptions, now: number): Promise<void> {
+  const rows = await db.getAllAsync<{ kind: string; record: string }>(
+    'SELECT kind, record FROM sync_kept WHERE substr(reason, 1, ?) = ? ORDER BY change_no',
+    [TURNED_OFF.length, TURNED_OFF],
+  );
+  for (const row of rows) {
+    if (!isSyncKind(row.kind) || !options.kinds.has(row.kind)) continue;
+    const record = JSON.parse(row.record) as ValidRecord;
+    await db.runAsync('DELETE FROM sync_kept WHERE kind = ? AND key = ?', [
+      record.kind,
+      record.key,
+    ]);
+    await applyOne(db, record, options, now);
+  }
 }
 
 // Pulls and applies one batch; false when the backend had no more.
@@ -254,37 +256,38 @@ async function outgoing(
   deviceId: string,
 ): Promise<OutgoingRecord[]> {
   const records: OutgoingRecord[] = [];
-  for (const entry of entries) {
-    if (entry.hlc === null) continue;
-    const content = await readLocal(db, entry.kind, entry.key);
-    if (content.state === 'unreadable') {
-      logError(SOURCE, `Local record ${entry.kind}/${entry.key} cannot be read; not sent`);
-      await db.runAsync('DELETE FROM sync_outbox WHERE kind = ? AND key = ?', [
-        entry.kind,
-        entry.key,
-      ]);
-      continue;
+  const unchanged: { kind: string; key: string; hlc: string }[] = [];
+  for (const kind of new Set(entries.map((entry) => entry.kind))) {
+    const ofKind = entries.filter((entry) => entry.kind === kind);
+    const keys = ofKind.map((entry) => entry.key);
+    const contents = await readLocalMany(db, kind, keys);
+    const known = await appliedVersions(db, kind, keys);
+    for (const entry of ofKind) {
+      const content = contents.get(entry.key) ?? { state: 'absent' };
+      if (entry.hlc === null) continue;
+      if (content.state === 'unreadable') {
+        logError(SOURCE, `Local record ${entry.kind}/${entry.key} cannot be read; not sent`);
+        unchanged.push({ kind, key: entry.key, hlc: entry.hlc });
+        continue;
+      }
+      const payload = content.state === 'present' ? content.payload : null;
+      const version = known.get(entry.key);
+      if (version && contentOf(kind, payload) === version.content) {
+        unchanged.push({ kind, key: entry.key, hlc: entry.hlc });
+        continue;
+      }
+      records.push({
+        kind,
+        key: entry.key,
+        payload,
+        deleted: content.state === 'absent',
+        device_id: deviceId,
+        hlc: entry.hlc,
+        format: RECORD_FORMAT,
+      });
     }
-    const payload = content.state === 'present' ? content.payload : null;
-    const known = await appliedVersion(db, entry.kind, entry.key);
-    if (known && contentOf(entry.kind, payload) === known.content) {
-      await db.runAsync('DELETE FROM sync_outbox WHERE kind = ? AND key = ? AND hlc = ?', [
-        entry.kind,
-        entry.key,
-        entry.hlc,
-      ]);
-      continue;
-    }
-    records.push({
-      kind: entry.kind,
-      key: entry.key,
-      payload,
-      deleted: content.state === 'absent',
-      device_id: deviceId,
-      hlc: entry.hlc,
-      format: RECORD_FORMAT,
-    });
   }
+  await recordSent(db, deviceId, [], unchanged);
   return records;
 }
 
@@ -316,29 +319,23 @@ async function pushBatch(
   if (records.length === 0) return false;
   const accepted = await transport.push(records);
   const taken = new Set(accepted.map((row) => `${row.kind}\n${row.key}\n${row.hlc}`));
-  await inTransaction(async (db) => {
-    for (const record of records) {
-      const id = `${record.kind}\n${record.key}\n${record.hlc}`;
-      sent.add(id);
-      if (taken.has(id) && isSyncKind(record.kind)) {
-        const payload = isRecord(record.payload) ? record.payload : null;
-        await recordVersion(
-          db,
-          record.kind,
-          record.key,
-          { hlc: record.hlc, deviceId: options.deviceId },
-          record.deleted,
-          contentOf(record.kind, payload),
-        );
-      }
-      // A change made since this batch was read has a new stamp, and stays.
-      await db.runAsync('DELETE FROM sync_outbox WHERE kind = ? AND key = ? AND hlc = ?', [
-        record.kind,
-        record.key,
-        record.hlc,
-      ]);
+  const written: WrittenVersion[] = [];
+  for (const record of records) {
+    const id = `${record.kind}\n${record.key}\n${record.hlc}`;
+    sent.add(id);
+    if (taken.has(id) && isSyncKind(record.kind)) {
+      const payload = isRecord(record.payload) ? record.payload : null;
+      written.push({
+        kind: record.kind,
+        key: record.key,
+        hlc: record.hlc,
+        deleted: record.deleted,
+        content: contentOf(record.kind, payload),
+      });
     }
-  });
+  }
+  const ids = records.map(({ kind, key, hlc }) => ({ kind, key, hlc }));
+  await inTransaction((db) => recordSent(db, options.deviceId, written, ids));
   report.pushed += accepted.length;
   return records.length >= limit;
 }
@@ -353,15 +350,15 @@ export async function syncOnce(
     const known = await getMeta(db, ACCOUNT);
     if (known === null) await setMeta(db, ACCOUNT, transport.account);
     else if (known !== transport.account) await startAccount(db, transport.account);
-  });
-  await reapplyTurnedOn(options, now());
-  await stampPending(now());
+    await reapplyTurnedOn(db, options, now());
+    await stampPending(db, now());
+  }, true);
   while (await pullBatch(transport, options, report, options.pullBatch ?? 500)) {
     // next batch
   }
   const sent = new Set<string>();
   for (;;) {
-    await stampPending(now());
+    await inTransaction((db) => stampPending(db, now()));
     if (!(await pushBatch(transport, options, report, options.pushBatch ?? 200, sent))) break;
   }
   return report;

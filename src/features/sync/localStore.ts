@@ -192,3 +192,57 @@ export async function recordVersion(
     [kind, key, version.hlc, version.deviceId, deleted ? 1 : 0, content],
   );
 }
+
+export async function appliedVersions(
+  db: Database,
+  kind: SyncKind,
+  keys: readonly string[],
+): Promise<Map<string, KnownVersion>> {
+  const rows = await db.getAllAsync<{
+    key: string;
+    hlc: string;
+    device_id: string;
+    content: string | null;
+  }>(
+    'SELECT key, hlc, device_id, content FROM sync_versions' +
+      ' WHERE kind = ? AND key IN (SELECT value FROM json_each(?))',
+    [kind, JSON.stringify(keys)],
+  );
+  return new Map(
+    rows.map((row) => [row.key, { hlc: row.hlc, deviceId: row.device_id, content: row.content }]),
+  );
+}
+
+export interface WrittenVersion {
+  kind: SyncKind;
+  key: string;
+  hlc: string;
+  deleted: boolean;
+  content: string | null;
+}
+
+// Versions this device wrote and the backend took, and their outbox entries sent, in two
+// statements for a whole batch.
+export async function recordSent(
+  db: Database,
+  deviceId: string,
+  taken: readonly WrittenVersion[],
+  sent: readonly { kind: string; key: string; hlc: string }[],
+): Promise<void> {
+  if (taken.length > 0) {
+    await db.runAsync(
+      'INSERT OR REPLACE INTO sync_versions (kind, key, hlc, device_id, deleted, content)' +
+        " SELECT json_extract(value, '$.kind'), json_extract(value, '$.key')," +
+        " json_extract(value, '$.hlc'), ?, json_extract(value, '$.deleted')," +
+        " json_extract(value, '$.content') FROM json_each(?)",
+      [deviceId, JSON.stringify(taken.map((row) => ({ ...row, deleted: row.deleted ? 1 : 0 })))],
+    );
+  }
+  // A change made since the batch was read has a new stamp, and stays.
+  await db.runAsync(
+    'DELETE FROM sync_outbox WHERE rowid IN (SELECT o.rowid FROM sync_outbox o' +
+      " JOIN json_each(?) j ON o.kind = json_extract(j.value, '$.kind')" +
+      " AND o.key = json_extract(j.value, '$.key') AND o.hlc = json_extract(j.value, '$.hlc'))",
+    [JSON.stringify(sent)],
+  );
+}

@@ -17,31 +17,57 @@ export type LocalContent =
   | { state: 'unreadable' };
 
 export async function readLocal(db: Database, kind: SyncKind, key: string): Promise<LocalContent> {
-  if (!isRowKind(kind)) {
-    const row = await db.getFirstAsync<{ value: string | null }>(
-      'SELECT value FROM storage WHERE key = ?',
-      [READER_STATE_PREFIX + key],
-    );
-    if (!row || row.value === null || row.value === '') return { state: 'absent' };
-    try {
-      const parsed: unknown = JSON.parse(row.value);
-      return isRecord(parsed) ? { state: 'present', payload: parsed } : { state: 'unreadable' };
-    } catch {
-      return { state: 'unreadable' };
-    }
-  }
-  const columns = payloadColumns(kind);
-  const row = await db.getFirstAsync<JsonRecord>(
-    `SELECT ${columns.map((column) => `"${column}"`).join(', ')} FROM ${KIND_TABLES[kind]} WHERE key = ?`,
-    [key],
-  );
-  if (!row) return { state: 'absent' };
+  return (await readLocalMany(db, kind, [key])).get(key) ?? { state: 'absent' };
+}
+
+function contentFromRow(row: JsonRecord): LocalContent {
   for (const value of Object.values(row)) {
     if (value !== null && typeof value !== 'string' && typeof value !== 'number') {
       return { state: 'unreadable' };
     }
   }
   return { state: 'present', payload: row };
+}
+
+function contentFromState(value: string | null): LocalContent {
+  if (value === null || value === '') return { state: 'absent' };
+  try {
+    const parsed: unknown = JSON.parse(value);
+    return isRecord(parsed) ? { state: 'present', payload: parsed } : { state: 'unreadable' };
+  } catch {
+    return { state: 'unreadable' };
+  }
+}
+
+// Many records of one kind in one query; a key not found is absent.
+export async function readLocalMany(
+  db: Database,
+  kind: SyncKind,
+  keys: readonly string[],
+): Promise<Map<string, LocalContent>> {
+  const found = new Map<string, LocalContent>();
+  const list = JSON.stringify(
+    isRowKind(kind) ? keys : keys.map((key) => READER_STATE_PREFIX + key),
+  );
+  if (isRowKind(kind)) {
+    const columns = payloadColumns(kind);
+    const rows = await db.getAllAsync<JsonRecord & { key: string }>(
+      `SELECT key, ${columns.map((column) => `"${column}"`).join(', ')} FROM ${KIND_TABLES[kind]}` +
+        ' WHERE key IN (SELECT value FROM json_each(?))',
+      [list],
+    );
+    for (const { key, ...row } of rows) found.set(key, contentFromRow(row));
+  } else {
+    const rows = await db.getAllAsync<{ key: string; value: string | null }>(
+      'SELECT key, value FROM storage WHERE key IN (SELECT value FROM json_each(?))',
+      [list],
+    );
+    for (const row of rows) {
+      found.set(row.key.slice(READER_STATE_PREFIX.length), contentFromState(row.value));
+    }
+  }
+  for (const key of keys) if (!found.has(key)) found.set(key, { state: 'absent' });
+  return found;
 }
 
 type Bindable = string | number | null;
