@@ -132,6 +132,20 @@ function preferences(req: IncomingMessage): Set<string> {
   );
 }
 
+// Where colliding rows of an insert are merged: the `on_conflict` columns, when the request
+// asks to merge duplicates; without it, a collision fails as in a plain insert.
+function conflictTarget(onConflict: string[] | null, prefer: Set<string>): string[] | null {
+  const merge = prefer.has('resolution=merge-duplicates');
+  if (prefer.has('resolution=ignore-duplicates')) {
+    throw new RestError(400, 'PGRST100', 'resolution=ignore-duplicates is not supported');
+  }
+  if (!merge) return null;
+  if (onConflict === null) {
+    throw new RestError(400, 'PGRST100', 'resolution=merge-duplicates needs on_conflict');
+  }
+  return onConflict;
+}
+
 function notSingle(count: number): RestError {
   return new RestError(
     406,
@@ -234,7 +248,23 @@ export class RestService {
           maxBytes: this.ctx.maxRequestBytes,
           maxRows: this.ctx.maxRowsPerRequest,
         });
-        statement = insertStatement(table, body.columns, body.rowsJson, returning, cap);
+        const listed = query.columns;
+        const unlisted = listed && body.columns.find((column) => !listed.includes(column));
+        if (unlisted) {
+          throw new RestError(
+            400,
+            'PGRST204',
+            `The '${unlisted}' column of the body is not in the columns parameter`,
+          );
+        }
+        statement = insertStatement(
+          table,
+          body.columns,
+          body.rowsJson,
+          returning,
+          cap,
+          conflictTarget(query.onConflict, prefer),
+        );
       } else {
         statement = deleteStatement(table, query.filters, returning, cap);
       }

@@ -1,4 +1,5 @@
-// The REST query string, parsed strictly: plain column lists, eq filters, order and limit.
+// The REST query string, parsed strictly: plain column lists, eq and gt filters, order, limit,
+// and an insert's conflict target.
 // Names are taken only from the table's own columns and every value is a bound parameter.
 
 export class RestError extends Error {
@@ -25,6 +26,7 @@ export interface TableInfo {
 
 export interface Filter {
   column: string;
+  operator: Operator;
   value: string;
 }
 
@@ -40,11 +42,17 @@ export interface RestQuery {
   filters: Filter[];
   order: OrderTerm[];
   limit: number | null;
+  // An insert's columns as the client lists them (`columns`), and its conflict target
+  // (`on_conflict`): rows that collide there are updated instead.
+  columns: string[] | null;
+  onConflict: string[] | null;
 }
 
 export type RestMethod = 'GET' | 'POST' | 'DELETE';
 
-const RESERVED_UNSUPPORTED = new Set(['offset', 'columns', 'on_conflict', 'and', 'or', 'not']);
+const RESERVED_UNSUPPORTED = new Set(['offset', 'and', 'or', 'not']);
+const SQL_OPERATORS = { eq: '=', gt: '>' } as const;
+type Operator = keyof typeof SQL_OPERATORS;
 const MAX_LIMIT = 2147483647;
 
 function parseError(what: string, value: string, details: string | null = null): RestError {
@@ -103,6 +111,17 @@ function parseOrder(table: TableInfo, value: string): OrderTerm[] {
   });
 }
 
+// `columns` names are quoted ("a","b"), `on_conflict` ones plain (a,b).
+function parseNameList(table: TableInfo, what: string, value: string, quoted: boolean): string[] {
+  const names = value.split(',').map((item) => {
+    if (quoted && !/^"[^"]*"$/.test(item)) throw parseError(what, value);
+    const name = quoted ? item.slice(1, -1) : item;
+    if (!PLAIN_NAME.test(name)) throw parseError(what, value);
+    return knownColumn(table, name);
+  });
+  return [...new Set(names)];
+}
+
 function parseLimit(value: string): number {
   if (!/^\d+$/.test(value) || Number(value) > MAX_LIMIT) throw parseError('limit parameter', value);
   return Number(value);
@@ -113,10 +132,17 @@ export function parseRestQuery(
   params: URLSearchParams,
   table: TableInfo,
 ): RestQuery {
-  const query: RestQuery = { select: null, filters: [], order: [], limit: null };
+  const query: RestQuery = {
+    select: null,
+    filters: [],
+    order: [],
+    limit: null,
+    columns: null,
+    onConflict: null,
+  };
   const seen = new Set<string>();
   for (const [name, value] of params) {
-    if (name === 'select' || name === 'order' || name === 'limit') {
+    if (['select', 'order', 'limit', 'columns', 'on_conflict'].includes(name)) {
       if (seen.has(name))
         throw parseError(`${name} parameter`, value, `"${name}" is given more than once`);
       seen.add(name);
@@ -128,16 +154,29 @@ export function parseRestQuery(
         throw parseError(`${name} parameter`, value, `"${name}" is only supported when reading`);
       if (name === 'order') query.order = parseOrder(table, value);
       else query.limit = parseLimit(value);
+    } else if (name === 'columns' || name === 'on_conflict') {
+      if (method !== 'POST')
+        throw parseError(`${name} parameter`, value, `"${name}" is only supported when inserting`);
+      const names = parseNameList(table, `${name} parameter`, value, name === 'columns');
+      if (name === 'columns') query.columns = names;
+      else query.onConflict = names;
     } else if (RESERVED_UNSUPPORTED.has(name)) {
       throw new RestError(400, 'PGRST100', `unsupported query parameter "${name}"`);
     } else {
-      if (!value.startsWith('eq.')) {
-        throw parseError('filter', value, 'only the eq operator is supported');
+      const operator = (Object.keys(SQL_OPERATORS) as Operator[]).find((item) =>
+        value.startsWith(`${item}.`),
+      );
+      if (operator === undefined) {
+        throw parseError('filter', value, 'only the eq and gt operators are supported');
       }
       if (!PLAIN_NAME.test(name)) throw parseError('filter', `${name}=${value}`);
       if (method === 'POST')
         throw parseError('filter', value, 'filters are not supported when inserting');
-      query.filters.push({ column: knownColumn(table, name), value: value.slice(3) });
+      query.filters.push({
+        column: knownColumn(table, name),
+        operator,
+        value: value.slice(operator.length + 1),
+      });
     }
   }
   return query;
@@ -183,7 +222,7 @@ function whereClause(filters: readonly Filter[], values: unknown[]): string {
   if (filters.length === 0) return '';
   const terms = filters.map((filter) => {
     values.push(filter.value);
-    return `${quoteIdent(filter.column)} = $${values.length}`;
+    return `${quoteIdent(filter.column)} ${SQL_OPERATORS[filter.operator]} $${values.length}`;
   });
   return ` where ${terms.join(' and ')}`;
 }
@@ -215,10 +254,20 @@ export function insertStatement(
   rowsJson: string,
   returning: readonly string[] | null,
   cap: number,
+  // Rows colliding on these columns update the stored row's other given columns.
+  onConflict: readonly string[] | null = null,
 ): Statement {
   const target = columns.length > 0 ? ` (${columnList(columns)})` : '';
-  const insert = `insert into ${qualified(table)}${target}
+  let insert = `insert into ${qualified(table)}${target}
 select ${columns.length > 0 ? columnList(columns) : ''} from json_populate_recordset(null::${qualified(table)}, $1::json)`;
+  if (onConflict !== null) {
+    const updated = columns.filter((column) => !onConflict.includes(column));
+    insert += ` on conflict (${columnList(onConflict)}) do ${
+      updated.length === 0
+        ? 'nothing'
+        : `update set ${updated.map((column) => `${quoteIdent(column)} = excluded.${quoteIdent(column)}`).join(', ')}`
+    }`;
+  }
   if (returning === null) return { text: insert, values: [rowsJson], shape: 'count' };
   return {
     text: jsonResult('_written', returning, '$2', `_written as (${insert} returning *), `),

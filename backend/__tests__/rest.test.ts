@@ -293,7 +293,12 @@ describe('strict REST queries', () => {
     ['a cast in select', 'select=id::text', 400, 'PGRST100'],
     ['a sub-query in select', 'select=id,(select%201)', 400, 'PGRST100'],
     ['an unknown column in select', 'select=nope', 400, '42703'],
-    ['an operator other than eq', 'id=gt.00000000-0000-0000-0000-000000000000', 400, 'PGRST100'],
+    [
+      'an operator other than eq and gt',
+      'id=lt.00000000-0000-0000-0000-000000000000',
+      400,
+      'PGRST100',
+    ],
     ['a filter on an unknown column', 'nope=eq.1', 400, '42703'],
     ['a quoted column name', '%22id%22=eq.1', 400, 'PGRST100'],
     ['SQL in a uuid value', 'id=eq.1%3Bdrop%20table%20public.lumaro_backups', 400, '22P02'],

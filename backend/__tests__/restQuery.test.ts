@@ -32,7 +32,12 @@ describe('parseRestQuery', () => {
       'a pull by id',
       'GET',
       `select=data&id=eq.${ID}`,
-      { select: ['data'], filters: [{ column: 'id', value: ID }], order: [], limit: null },
+      {
+        select: ['data'],
+        filters: [{ column: 'id', operator: 'eq', value: ID }],
+        order: [],
+        limit: null,
+      },
     ],
     [
       'the newest pull',
@@ -55,7 +60,12 @@ describe('parseRestQuery', () => {
       'a delete by id',
       'DELETE',
       `id=eq.${ID}`,
-      { select: null, filters: [{ column: 'id', value: ID }], order: [], limit: null },
+      {
+        select: null,
+        filters: [{ column: 'id', operator: 'eq', value: ID }],
+        order: [],
+        limit: null,
+      },
     ],
     [
       'all columns',
@@ -63,8 +73,36 @@ describe('parseRestQuery', () => {
       'select=*',
       { select: TABLE.columns, filters: [], order: [], limit: null },
     ],
+    [
+      'the changes after a number',
+      'GET',
+      'select=id&version=gt.41&order=version.asc&limit=500',
+      {
+        select: ['id'],
+        filters: [{ column: 'version', operator: 'gt', value: '41' }],
+        order: [{ column: 'version', descending: false, nulls: null }],
+        limit: 500,
+      },
+    ],
+    [
+      'an upsert',
+      'POST',
+      'on_conflict=user_id,id&columns=%22id%22,%22data%22&select=id',
+      {
+        select: ['id'],
+        filters: [],
+        order: [],
+        limit: null,
+        columns: ['id', 'data'],
+        onConflict: ['user_id', 'id'],
+      },
+    ],
   ] as const)('reads %s', (_case, method, query, expected) => {
-    expect(parseRestQuery(method, new URLSearchParams(query), TABLE)).toEqual(expected);
+    expect(parseRestQuery(method, new URLSearchParams(query), TABLE)).toEqual({
+      columns: null,
+      onConflict: null,
+      ...expected,
+    });
   });
 
   it.each([
@@ -76,6 +114,10 @@ describe('parseRestQuery', () => {
     ['a renamed column', 'GET', 'select=key:id'],
     ['a JSON path', 'GET', 'select=data->entries'],
     ['a negated filter', 'GET', 'id=not.eq.1'],
+    ['a conflict target when reading', 'GET', 'on_conflict=id'],
+    ['a conflict target of an unknown column', 'POST', 'on_conflict=nope'],
+    ['SQL in a conflict target', 'POST', 'on_conflict=id)%20do%20nothing--'],
+    ['an unquoted columns list', 'POST', 'columns=id'],
   ] as const)('refuses %s', (_case, method, query) => {
     expect(() => parseRestQuery(method, new URLSearchParams(query), TABLE)).toThrow(RestError);
   });
@@ -112,7 +154,7 @@ describe('statements', () => {
     );
     const removal = deleteStatement(
       TABLE,
-      [{ column: 'id', value: "'; drop table x; --" }],
+      [{ column: 'id', operator: 'eq', value: "'; drop table x; --" }],
       null,
       1000,
     );

@@ -25,6 +25,35 @@ export type BackupInsert = {
   created_at?: string;
 };
 
+// One synced record: the latest write of a user's record of one kind and key.
+export type RecordRow = {
+  user_id: string;
+  kind: string;
+  key: string;
+  // The record's content as written by some device: unknown until checked.
+  payload: unknown;
+  deleted: boolean;
+  device_id: string;
+  hlc: string;
+  format: number;
+  // Assigned by the backend on every accepted write; strictly increasing per user.
+  change_no: number;
+  updated_at: string;
+};
+
+export type RecordInsert = {
+  user_id?: string;
+  kind: string;
+  key: string;
+  payload?: unknown;
+  deleted?: boolean;
+  device_id: string;
+  hlc: string;
+  format?: number;
+  change_no?: number;
+  updated_at?: string;
+};
+
 export type Database = {
   public: {
     Tables: {
@@ -33,6 +62,13 @@ export type Database = {
         Insert: BackupInsert;
         // Rows are never updated.
         Update: { [column: string]: never };
+        Relationships: [];
+      };
+      lumaro_records: {
+        Row: RecordRow;
+        Insert: RecordInsert;
+        // Written through upserts only.
+        Update: Partial<RecordInsert>;
         Relationships: [];
       };
     };
@@ -69,3 +105,24 @@ export const BACKUP_COLUMNS = {
   size: { type: 'integer', nullable: true, optionalOnInsert: true },
   created_at: { type: 'timestamp with time zone', nullable: false, optionalOnInsert: true },
 } as const satisfies BackupColumnShapes;
+
+type RecordColumnShapes = {
+  [K in keyof RecordRow]-?: ColumnShape<
+    RecordRow[K],
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    {} extends Pick<RecordInsert, K & keyof RecordInsert> ? true : false
+  >;
+};
+
+export const RECORD_COLUMNS = {
+  user_id: { type: 'uuid', nullable: false, optionalOnInsert: true },
+  kind: { type: 'text', nullable: false, optionalOnInsert: false },
+  key: { type: 'text', nullable: false, optionalOnInsert: false },
+  payload: { type: 'jsonb', nullable: true, optionalOnInsert: true },
+  deleted: { type: 'boolean', nullable: false, optionalOnInsert: true },
+  device_id: { type: 'text', nullable: false, optionalOnInsert: false },
+  hlc: { type: 'text', nullable: false, optionalOnInsert: false },
+  format: { type: 'integer', nullable: false, optionalOnInsert: true },
+  change_no: { type: 'bigint', nullable: false, optionalOnInsert: true },
+  updated_at: { type: 'timestamp with time zone', nullable: false, optionalOnInsert: true },
+} as const satisfies RecordColumnShapes;

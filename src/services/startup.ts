@@ -1,4 +1,5 @@
 import { initializeDatabase } from '../db/database';
+import { startSyncScheduler } from '../features/sync/service';
 import { logError } from '../lib/log';
 import { singleFlight } from '../lib/singleFlight';
 import { bookFiles } from '../platform/bookFiles';
@@ -6,8 +7,8 @@ import { finishNotedDeletes } from './bookDeletion';
 import { removePendingFiles } from './keptFileRemoval';
 import { initializeSettings } from './settings';
 
-// Opens the store, then loads settings, then clears book copies an earlier run left half-made
-// and makes the deletes and file removals an earlier run did not get to.
+// Opens the store, then loads settings, then starts sync's schedule, then clears book copies an
+// earlier run left half-made and makes the deletes and file removals an earlier run did not get to.
 // Failures are logged, so it runs once per process.
 const startup = singleFlight(async () => {
   let opened = false;
@@ -18,6 +19,8 @@ const startup = singleFlight(async () => {
   } catch (error) {
     logError('RootLayout', 'Database init failed:', error);
   }
+  // Runs on its own schedule, and only while auto sync is on.
+  void startSyncScheduler();
   try {
     await bookFiles.removePartials();
   } catch (error) {

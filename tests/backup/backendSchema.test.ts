@@ -1,6 +1,6 @@
-// The client's row types for the backups table against the table the migration makes.
+// The client's row types for the backend's tables against the tables the migrations make.
 import { setupLocalBackend } from '../../jest/backend';
-import { BACKUP_COLUMNS } from '../../src/config/backendSchema';
+import { BACKUP_COLUMNS, RECORD_COLUMNS } from '../../src/config/backendSchema';
 
 const local = setupLocalBackend();
 
@@ -11,12 +11,13 @@ interface Column {
   column_default: string | null;
 }
 
-it('names every column of lumaro_backups with its type, nullability and insert default', async () => {
+async function columnsOf(table: string): Promise<Record<string, unknown>> {
   const columns = await local.backend.query<Column>(
     `select column_name, data_type, is_nullable, column_default from information_schema.columns
-     where table_schema = 'public' and table_name = 'lumaro_backups' order by column_name`,
+     where table_schema = 'public' and table_name = $1 order by column_name`,
+    [table],
   );
-  const fromDatabase = Object.fromEntries(
+  return Object.fromEntries(
     columns.map((column) => [
       column.column_name,
       {
@@ -27,5 +28,14 @@ it('names every column of lumaro_backups with its type, nullability and insert d
       },
     ]),
   );
-  expect(fromDatabase).toEqual(BACKUP_COLUMNS);
-});
+}
+
+it.each([
+  ['lumaro_backups', BACKUP_COLUMNS],
+  ['lumaro_records', RECORD_COLUMNS],
+])(
+  'names every column of %s with its type, nullability and insert default',
+  async (table, typed) => {
+    expect(await columnsOf(table)).toEqual(typed);
+  },
+);

@@ -28,6 +28,7 @@ import {
 } from './readerOptions';
 import { ReaderSettingsPanel } from './ReaderSettingsPanel';
 import { defaultReaderDeps, ReaderSession, type ReaderSnapshot } from './readerSession';
+import { ContinueOffer } from '../../features/sync/ContinueOffer';
 import { TocPanel } from './TocPanel';
 import { themedStyles } from '../AppTheme';
 import { useInsets } from '../layout/safeArea';
@@ -274,6 +275,11 @@ export function ReaderScreen({ bookKey, at, find }: ReaderScreenProps) {
       )}
       {/* Notices and panels keep inside the safe area. */}
       <View style={[styles.overlays, safeBox(insets)]}>
+        <ContinueOffer
+          bookKey={bookKey}
+          ready={snapshot.opened}
+          onContinue={(position) => session.goTo({ position })}
+        />
         {snapshot.error ? (
           <View style={styles.errorBox} role="alert">
             <Text style={styles.noticeTitle}>This book cannot be shown</Text>

@@ -20,6 +20,7 @@ import {
   type SyncRefreshView,
 } from './syncActions';
 import { themedStyles } from '../AppTheme';
+import { SyncPanel } from '../../features/sync/SyncPanel';
 
 const TITLE = 'SyncOption';
 const ROUTE_PATH = './setting/sync-option';
@@ -124,6 +125,7 @@ export function SyncScreen() {
           />
         ))
       )}
+      <SyncPanel />
     </ScreenScaffold>
   );
 }
