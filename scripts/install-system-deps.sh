@@ -1,12 +1,15 @@
 #!/usr/bin/env bash
 # Debian packages the tests use: Chromium for browser tests, PostgreSQL for the local backend,
-# calibre for its content server (a real OPDS catalog), qpdf to encrypt PDFs as real writers do.
+# calibre for its content server (a real OPDS catalog), qpdf to encrypt PDFs as real writers do,
+# rclone and Apache httpd (mod_dav, Digest) as real WebDAV drives.
 set -euo pipefail
 need=()
 command -v chromium >/dev/null 2>&1 || need+=(chromium)
 ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1 || need+=(postgresql)
 command -v calibre-server >/dev/null 2>&1 || need+=(calibre)
 command -v qpdf >/dev/null 2>&1 || need+=(qpdf)
+command -v rclone >/dev/null 2>&1 || need+=(rclone)
+[ -x /usr/sbin/apache2 ] && [ -f /usr/lib/apache2/modules/mod_dav_fs.so ] || need+=(apache2)
 [ ${#need[@]} -eq 0 ] && exit 0
 sudo=""
 [ "$(id -u)" -ne 0 ] && sudo="sudo"
