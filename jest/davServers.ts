@@ -110,6 +110,9 @@ export async function startRclone(username = 'reader', password = 'p4ss word'): 
       args: [
         'serve',
         'webdav',
+        // Files the tests put in the folder are seen at once.
+        '--dir-cache-time',
+        '0s',
         '--user',
         username,
         '--pass',
