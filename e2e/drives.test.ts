@@ -53,9 +53,15 @@ async function bindDrive(page: Page, createFolder: boolean) {
   await page.getByText('Cloud drive binding surface.').waitFor();
   await page.getByText('Recovered route placeholder.').waitFor();
   await page.getByRole('button', { name: 'Bind a drive' }).click();
-  await page.getByLabel('Drive address').fill(`${proxy.url}/`);
   await page.getByLabel('Drive user name').fill(drive.username);
   await page.getByLabel('Drive password').fill(drive.password);
+  if (createFolder) {
+    // rclone itself sends no CORS permission: the page may not read it.
+    await page.getByLabel('Drive address').fill(drive.url);
+    await page.getByRole('button', { name: 'Test connection' }).click();
+    await page.getByText('does not allow browser access', { exact: false }).waitFor();
+  }
+  await page.getByLabel('Drive address').fill(`${proxy.url}/`);
   await page.getByRole('button', { name: 'Test connection' }).click();
   if (createFolder) {
     await page

@@ -1,7 +1,15 @@
 // The drive client against hostile servers of our own: listings that try to lead elsewhere,
 // endless or huge bodies, redirects to another host, a full drive, a lock.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
 import { startServer, type LocalServer } from '../../jest/localServer';
 import { davSend, driveUrl, listFolder } from '../../src/features/drives/davClient';
+import { testConnection } from '../../src/features/drives/driveConnection';
 import { forgetChallenges } from '../../src/lib/opdsAuth';
 
 jest.setTimeout(30000);
@@ -159,5 +167,53 @@ describe('writing to a drive that refuses', () => {
         { method: 'PUT', url: driveUrl(`${server.url}/`, ['Lumaro', 'x.json'], false), body: '{}' },
       ),
     ).rejects.toMatchObject({ kind, message: expect.stringContaining(text) });
+  });
+});
+
+describe('a drive over TLS with a certificate no one vouches for', () => {
+  it('is told as a TLS error, not as an address that cannot be reached', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-tls-'));
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-keyout',
+        path.join(dir, 'key.pem'),
+        '-out',
+        path.join(dir, 'cert.pem'),
+      ],
+      { stdio: 'ignore' },
+    );
+    const server = https.createServer(
+      {
+        key: fs.readFileSync(path.join(dir, 'key.pem')),
+        cert: fs.readFileSync(path.join(dir, 'cert.pem')),
+      },
+      (_request, reply) => reply.writeHead(207).end(),
+    );
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = server.address() as AddressInfo;
+      const outcome = await testConnection({ address: `https://127.0.0.1:${port}/` }, 'Lumaro/');
+      expect(outcome).toMatchObject({
+        ok: false,
+        kind: 'tls',
+        message: expect.stringContaining('TLS error'),
+      });
+      const closed = await testConnection({ address: 'http://127.0.0.1:1/' }, 'Lumaro/');
+      expect(closed).toMatchObject({ ok: false, kind: 'unreachable' });
+    } finally {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -108,15 +108,28 @@ export function driveUrl(base: string, segments: readonly string[], folder: bool
   return new URL(path + (folder && path !== '' ? '/' : ''), base).href;
 }
 
+interface FailureLike {
+  message?: unknown;
+  code?: unknown;
+  cause?: unknown;
+}
+
+// Checked by shape: an error may come from another realm than ours (the HTTP client's own).
 function isTlsFailure(error: unknown): boolean {
   const parts: string[] = [];
   let current: unknown = error;
-  for (let depth = 0; depth < 4 && current instanceof Error; depth += 1) {
-    parts.push(current.message, String((current as { code?: unknown }).code ?? ''));
-    current = (current as { cause?: unknown }).cause;
+  for (let depth = 0; depth < 4 && typeof current === 'object' && current !== null; depth += 1) {
+    const failure = current as FailureLike;
+    parts.push(String(failure.message ?? ''), String(failure.code ?? ''));
+    current = failure.cause;
   }
   return /CERT|TLS|SSL|self[- ]signed|certificate/i.test(parts.join(' '));
 }
+
+const messageOf = (error: unknown): string =>
+  typeof error === 'object' && error !== null && typeof (error as FailureLike).message === 'string'
+    ? ((error as FailureLike).message as string)
+    : String(error);
 
 async function failedToFetch(error: unknown, url: string): Promise<DriveError> {
   if (isTlsFailure(error)) {
@@ -132,7 +145,7 @@ async function failedToFetch(error: unknown, url: string): Promise<DriveError> {
       'This drive does not allow browser access (it sends no CORS permission), so the web app cannot use it. Use the phone app, or put the drive behind a pass-through that allows browser access.',
     );
   }
-  const message = error instanceof Error ? error.message : String(error);
+  const message = messageOf(error);
   return new DriveError(
     cause === 'browser-refused-or-unreachable' ? 'browser-refused' : 'unreachable',
     cause === 'browser-refused-or-unreachable'
