@@ -101,7 +101,13 @@ async function serve(
 }
 
 // rclone serving a fresh folder with a user name and password (Basic).
-export async function startRclone(username = 'reader', password = 'p4ss word'): Promise<DavServer> {
+// Files the tests put in the folder are seen at once with a directory cache of "0s" (every stat
+// then reads the folder again: slow for a folder of thousands of files).
+export async function startRclone(
+  username = 'reader',
+  password = 'p4ss word',
+  dirCacheTime = '0s',
+): Promise<DavServer> {
   const root = mkdtempSync(path.join(os.tmpdir(), 'lumaro-rclone-'));
   const port = await freePort();
   const server = await serve(
@@ -110,9 +116,8 @@ export async function startRclone(username = 'reader', password = 'p4ss word'): 
       args: [
         'serve',
         'webdav',
-        // Files the tests put in the folder are seen at once.
         '--dir-cache-time',
-        '0s',
+        dirCacheTime,
         '--user',
         username,
         '--pass',
