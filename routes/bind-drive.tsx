@@ -1,7 +1,7 @@
 import { lazyScreen } from '../src/components/layout/lazyScreen';
 
-const PlaceholderScreen = lazyScreen('PlaceholderScreen');
+const BindDriveScreen = lazyScreen('BindDriveScreen');
 
 export default function BindDriveRoute() {
-  return <PlaceholderScreen routePath="./bind-drive" />;
+  return <BindDriveScreen />;
 }

@@ -20,10 +20,11 @@ export interface CorsProxyOptions {
 
 const CORS_HEADERS = {
   'access-control-allow-origin': '*',
-  'access-control-allow-headers': 'accept, authorization',
-  'access-control-allow-methods': 'GET, OPTIONS',
+  'access-control-allow-headers':
+    'accept, authorization, content-type, depth, destination, overwrite',
+  'access-control-allow-methods': 'GET, OPTIONS, PROPFIND, PUT, MOVE, DELETE, MKCOL',
   'access-control-expose-headers':
-    'www-authenticate, content-length, content-type, content-disposition',
+    'www-authenticate, content-length, content-type, content-disposition, etag, dav',
 };
 
 export async function startCorsProxy(
@@ -41,9 +42,17 @@ export async function startCorsProxy(
       response.end();
       return;
     }
-    const headers = { ...request.headers, host: upstream.host };
+    const headers: http.OutgoingHttpHeaders = { ...request.headers, host: upstream.host };
     delete headers.origin;
     delete headers.referer;
+    // A WebDAV MOVE names its destination by the proxy's address: the server knows its own.
+    const destination = headers.destination;
+    if (typeof destination === 'string' && request.headers.host) {
+      const own = `http://${request.headers.host}`;
+      if (destination.startsWith(`${own}/`)) {
+        headers.destination = `${upstream.origin}${destination.slice(own.length)}`;
+      }
+    }
     const relay = client.request(
       {
         protocol: upstream.protocol,

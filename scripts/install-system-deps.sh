@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Debian packages the tests use: Chromium for browser tests, PostgreSQL for the local backend,
 # calibre for its content server (a real OPDS catalog), qpdf to encrypt PDFs as real writers do,
-# WordNet, GCIDE and FreeDict English-German in dictd form with dictzip, stardict-tools' converters and sdcv as real dictionary peers.
+# WordNet, GCIDE and FreeDict English-German in dictd form with dictzip, stardict-tools' converters
+# and sdcv as real dictionary peers, rclone and Apache httpd (mod_dav, Digest) as real WebDAV drives.
 set -euo pipefail
 need=()
 command -v chromium >/dev/null 2>&1 || need+=(chromium)
@@ -14,6 +15,8 @@ command -v qpdf >/dev/null 2>&1 || need+=(qpdf)
 command -v dictzip >/dev/null 2>&1 || need+=(dictzip)
 [ -x /usr/lib/stardict-tools/tabfile ] || command -v stardict-tabfile >/dev/null 2>&1 || need+=(stardict-tools)
 command -v sdcv >/dev/null 2>&1 || need+=(sdcv)
+command -v rclone >/dev/null 2>&1 || need+=(rclone)
+[ -x /usr/sbin/apache2 ] && [ -f /usr/lib/apache2/modules/mod_dav_fs.so ] || need+=(apache2)
 [ ${#need[@]} -eq 0 ] && exit 0
 sudo=""
 [ "$(id -u)" -ne 0 ] && sudo="sudo"

@@ -1,5 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
+import { DriveImport } from '../features/drives/DriveImport';
 import { ScreenScaffold } from './ScreenScaffold';
 import { themedStyles } from './AppTheme';
 
@@ -18,6 +19,7 @@ export function ImportCloudScreen() {
       <Text style={styles.line}>
         Token flow is represented in src/api/thirdparty and src/requests/thirdpartyRequest.
       </Text>
+      <DriveImport />
     </ScreenScaffold>
   );
 }

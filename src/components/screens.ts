@@ -15,6 +15,7 @@ export { ImportCloudScreen } from './ImportCloudScreen';
 export { NotesScreen } from './NotesScreen';
 export { OpdsListScreen } from './OpdsListScreen';
 export { PlaceholderScreen } from './PlaceholderScreen';
+export { BindDriveScreen } from '../features/drives/DriveBindings';
 export { ReaderRouteScreen } from './reader/ReaderRouteScreen';
 export { ReadingStatsScreen } from './ReadingStatsScreen';
 export { AiServiceScreen } from './settings/AiServiceScreen';

@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ScreenScaffold } from '../ScreenScaffold';
+import { ScaffoldWithDriveBackups as ScreenScaffold } from '../../features/drives/DriveBackups';
 import { useFocusLoad, type Keep } from '../useLoadOnMount';
 import { ACCENT } from '../theme';
 import { isSupabaseConfigured } from '../../config/backendConfig';
