@@ -10,6 +10,11 @@ export { CatalogBrowserScreen } from './catalogs/CatalogBrowserScreen';
 export { CatalogsScreen } from './catalogs/CatalogsScreen';
 // Home's "Continue reading" card: Home's first page goes without its code.
 export { ContinueReading } from './ContinueReading';
+export {
+  FeaturedFontScreen,
+  FontListScreen,
+  SelectFontScreen,
+} from '../features/customise/FontScreens';
 export { ImportCloudScreen } from './ImportCloudScreen';
 export { NotesScreen } from './NotesScreen';
 export { OpdsListScreen } from './OpdsListScreen';

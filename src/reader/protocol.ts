@@ -32,6 +32,13 @@ export interface ReaderSettings {
   [option: string]: unknown;
 }
 
+// A font the page loads from the app's store (settings `fonts`, `cjkFont`), under its family.
+export interface ReaderFontFace {
+  family: string;
+  // A blob: address in the browser, the kept file's file: address on the phone.
+  url: string;
+}
+
 // App → page.
 export interface OpenBookPayload {
   bookKey: string;

@@ -10,7 +10,6 @@ import { createReaderBridgeMessage, parseReaderBridgeMessage } from '../../lib/r
 import { ReaderView, type ReaderViewHandle } from '../../platform/readerHost';
 import { THEME_COLOURS, themeFor } from '../../reader/themeColours';
 import { reimportBookFile } from '../../services/bookImport';
-import { subscribeSettings } from '../../services/settings';
 import { runStartup } from '../../services/startup';
 import {
   AnnotationOverlays,
@@ -23,7 +22,10 @@ import { BottomBar, TopBar } from './ReaderBars';
 import {
   getReaderOptions,
   pageSettings,
+  prepareReaderFonts,
+  readerFontsReady,
   setReaderOptions,
+  subscribeReaderOptions,
   type ReaderOptions,
 } from './readerOptions';
 import { ReaderSettingsPanel } from './ReaderSettingsPanel';
@@ -53,12 +55,15 @@ function useReaderSession(bookKey: string, view: React.RefObject<ReaderViewHandl
           setSnapshot({ ...session.state, phase: 'no-book', error: errorMessage(error) }),
         );
         // The stored settings are loaded at start-up: a reader opened at once waits for them.
-        runStartup().then(
-          keep(() => {
-            session.start().catch(fail);
-          }),
-          fail,
-        );
+        // Imported fonts the reader uses are opened first, so that the book opens with them.
+        runStartup()
+          .then(() => prepareReaderFonts().catch(() => undefined))
+          .then(
+            keep(() => {
+              session.start().catch(fail);
+            }),
+            fail,
+          );
         // Reading time counts only while the app is in front.
         const visibility = AppState.addEventListener('change', (state) =>
           state === 'active' ? session.resumeReading() : session.pauseReading(),
@@ -106,11 +111,16 @@ export function ReaderScreen({ bookKey, at, find }: ReaderScreenProps) {
   const showOptions = useCallback(
     (next: ReaderOptions) => {
       setOptions(next);
-      const settings = pageSettings(next);
-      const text = toJsonText(settings);
-      if (text === applied.current) return;
-      applied.current = text;
-      session.applySettings(settings);
+      const apply = () => {
+        const settings = pageSettings(next);
+        const text = toJsonText(settings);
+        if (text === applied.current) return;
+        applied.current = text;
+        session.applySettings(settings);
+      };
+      // A font just chosen is opened before the page is told of it.
+      if (readerFontsReady(next)) apply();
+      else prepareReaderFonts(next).then(apply, apply);
     },
     [session],
   );
@@ -119,7 +129,7 @@ export function ReaderScreen({ bookKey, at, find }: ReaderScreenProps) {
     [showOptions],
   );
   // A change made on the settings screens reaches the open book at once.
-  useEffect(() => subscribeSettings(() => showOptions(getReaderOptions())), [showOptions]);
+  useEffect(() => subscribeReaderOptions(() => showOptions(getReaderOptions())), [showOptions]);
   useKeepScreenOn(options.keepAwake && snapshot.phase === 'reading');
   // Around and behind the page (before it paints, past its edges) is the page's own colour.
   const systemDark = useColorScheme() === 'dark';

@@ -30,6 +30,7 @@ import {
   type Relocation,
 } from './engine';
 import { readBookFile } from './bookFile';
+import { loadFonts } from './fonts';
 import { engineFor, unsupportedMessage } from './formats';
 import { DEFAULT_LAYOUT, readLayout, type LayoutSettings } from './settings';
 import { applyPageTheme } from './theme';
@@ -250,6 +251,8 @@ export class ReaderController {
     if (engineFor(payload.format) === null) {
       throw new BookError('unsupported-format', unsupportedMessage(payload.format));
     }
+    // The user's fonts load beside the book's file: the first layout draws with them.
+    const fonts = loadFonts(this.layout);
     let blob: Blob;
     try {
       blob = await readBookFile(payload.url);
@@ -263,6 +266,7 @@ export class ReaderController {
     }
     const engine = await this.createEngine(payload);
     this.engine = engine;
+    await fonts;
     await engine.applyLayout(this.layout);
     const opening = engine.open(blob, payload.position);
     // Turns and jumps asked for once the contents are out wait for the opening to finish.
@@ -409,7 +413,10 @@ export class ReaderController {
     this.layout = readLayout(settings, this.layout);
     applyPageTheme(this.layout.theme);
     const layout = this.layout;
-    this.queue((engine) => engine.applyLayout(layout));
+    this.queue(async (engine) => {
+      await loadFonts(layout);
+      await engine.applyLayout(layout);
+    });
     this.configureAuto();
   }
 

@@ -26,7 +26,8 @@ import {
 import { safeColor, sentenceAround } from './marks';
 import { normalizeFormat } from './formats';
 import { InertBook } from './inertBook';
-import { cssFontFamily, slidingTurns, spreadColumns, type LayoutSettings } from './settings';
+import { fontFaceRules } from './fonts';
+import { layoutFontFamily, slidingTurns, spreadColumns, type LayoutSettings } from './settings';
 import { THEMES, resolveTheme } from './theme';
 import { EntryRefusedError, openFoliateBook } from './zipBook';
 
@@ -377,6 +378,7 @@ export class FoliateEngine implements Engine {
     // The paginator paints the margins around the columns: --theme-bg-color gives them the
     // theme's colour after a live change (it keeps the colour it found at load otherwise).
     renderer.setStyles?.(`
+      ${view.isFixedLayout ? '' : fontFaceRules(layout)}
       html { color: ${colours.foreground}; background: ${colours.background}; min-width: 0 !important;
         --theme-bg-color: ${colours.background}; }
       html, body { min-width: 0 !important; }
@@ -385,7 +387,7 @@ export class FoliateEngine implements Engine {
           ? ''
           : `html { font-size: ${layout.fontSize}px !important; }
       body { font-size: 1rem !important; line-height: ${layout.lineHeight} !important;
-        font-family: ${cssFontFamily(layout.fontFamily)} !important;
+        font-family: ${layoutFontFamily(layout)} !important;
         text-align: ${layout.textAlign === 'justify' ? 'justify' : 'start'} !important; }
       p, div, li, blockquote { line-height: inherit !important; }`
       }

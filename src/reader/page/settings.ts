@@ -1,5 +1,5 @@
 // The look and layout the page applies, read from the loose settings record the app sends.
-import type { ReaderSettings, ReaderTheme } from '../protocol';
+import type { ReaderFontFace, ReaderSettings, ReaderTheme } from '../protocol';
 import { isRecord } from '../../lib/json';
 
 export type ReaderMode = 'single' | 'double' | 'scroll';
@@ -24,6 +24,9 @@ export interface LayoutSettings {
   // Pages turn, or the text scrolls, by themselves: one page every autoReadingSeconds.
   enableAutoReading: boolean;
   autoReadingSeconds: number;
+  // Fonts of the user's own the page loads, and one for CJK text only.
+  fonts: ReaderFontFace[];
+  cjkFont: ReaderFontFace | null;
 }
 
 export const DEFAULT_LAYOUT: LayoutSettings = {
@@ -38,6 +41,8 @@ export const DEFAULT_LAYOUT: LayoutSettings = {
   isAutoDoublePage: false,
   enableAutoReading: false,
   autoReadingSeconds: 12,
+  fonts: [],
+  cjkFont: null,
 };
 
 // A view at least this wide, and wider than tall, holds a two-page spread.
@@ -69,6 +74,34 @@ export function safeFontFamily(value: unknown, fallback: string): string {
   if (trimmed === '' || trimmed.length > 64 || !/^[\p{L}\p{N} _-]+$/u.test(trimmed))
     return fallback;
   return trimmed;
+}
+
+// The family the CJK font is loaded under; its faces cover only CJK characters.
+export const CJK_FONT_FAMILY = 'Lumaro CJK';
+
+// A font the page may load: a safe family and an address of the app's store, nothing else.
+function fontFaceOf(value: unknown): ReaderFontFace | null {
+  if (!isRecord(value) || typeof value.url !== 'string') return null;
+  const family = safeFontFamily(value.family, '');
+  const url = value.url;
+  if (family === '' || url.length > 2048 || !/^(blob|file):/.test(url)) return null;
+  return { family, url };
+}
+
+const MAX_FONTS = 4;
+
+function readFonts(value: unknown): ReaderFontFace[] {
+  if (!Array.isArray(value)) return [];
+  return value
+    .slice(0, MAX_FONTS)
+    .map(fontFaceOf)
+    .filter((face): face is ReaderFontFace => face !== null);
+}
+
+// The family list for the page's text; with a CJK font, CJK characters take it first.
+export function layoutFontFamily(layout: LayoutSettings): string {
+  const stack = cssFontFamily(layout.fontFamily);
+  return layout.cjkFont ? `"${CJK_FONT_FAMILY}", ${stack}` : stack;
 }
 
 export function cssFontFamily(family: string): string {
@@ -118,6 +151,9 @@ export function readLayout(
         ? settings.enableAutoReading
         : base.enableAutoReading,
     autoReadingSeconds: within(settings.autoReadingSeconds, 1, 300, base.autoReadingSeconds),
+    // The app sends its fonts with every settings record: none named is none to load.
+    fonts: readFonts(settings.fonts),
+    cjkFont: fontFaceOf(settings.cjkFont),
   };
 }
 
