@@ -1,5 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
+import { listFonts } from '../../features/customise/fontStore';
 import { ACCENT } from '../theme';
 import { FONT_FAMILIES, stepOption, type ReaderOptions, type SteppedOption } from './readerOptions';
 import { themedStyles, usePalette } from '../AppTheme';
@@ -174,7 +175,7 @@ export function ReaderSettingsPanel({
         <Choice
           label="Font"
           value={options.fontFamily}
-          choices={FONT_FAMILIES.map((family) => ({
+          choices={[...FONT_FAMILIES, ...listFonts().map((font) => font.family)].map((family) => ({
             value: family,
             label: FONT_LABELS[family] ?? family,
           }))}
@@ -268,7 +269,13 @@ const useStyles = themedStyles((c) =>
     body: { padding: 16, gap: 14 },
     row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
     label: { fontSize: 14, color: c.text },
-    segments: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, justifyContent: 'flex-end' },
+    segments: {
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      flexShrink: 1,
+      gap: 6,
+      justifyContent: 'flex-end',
+    },
     segment: {
       paddingHorizontal: 10,
       paddingVertical: 6,

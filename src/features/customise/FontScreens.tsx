@@ -19,7 +19,15 @@ import {
   removeFont,
 } from './fontChoice';
 import { listFonts, type ImportedFont } from './fontStore';
-import { Button, Muted, Notice, RadioList, Section, useCustomiseStyles } from './parts';
+import {
+  AfterStartup,
+  Button,
+  Muted,
+  Notice,
+  RadioList,
+  Section,
+  useCustomiseStyles,
+} from './parts';
 
 const SAMPLE = 'The quick brown fox jumps over the lazy dog. 1234567890';
 
@@ -61,7 +69,7 @@ function FontRow({ font, onDelete }: { font: ImportedFont; onDelete: () => void 
   );
 }
 
-export function FontListScreen() {
+function FontListChoices() {
   const styles = useCustomiseStyles();
   const [fonts, setFonts] = useState(listFonts);
   const { notice, run } = useNotice();
@@ -78,35 +86,30 @@ export function FontListScreen() {
       return `Deleted ${font.family}.`;
     });
   return (
-    <PlaceholderScreen
-      routePath="./font-list"
-      below={
-        <>
-          <Section title="Fonts of this device">
-            {genericFonts().map((font) => (
-              <View key={font.family} style={styles.row}>
-                <Text style={styles.name}>{font.label}</Text>
-                <Text style={styles.detail}>{font.family}</Text>
-              </View>
-            ))}
-          </Section>
-          <Section title="Your fonts">
-            {fonts.length === 0 ? (
-              <Muted>No fonts imported yet. TrueType, OpenType, WOFF and WOFF2 files work.</Muted>
-            ) : (
-              fonts.map((font) => (
-                <FontRow key={font.id} font={font} onDelete={() => void remove(font)} />
-              ))
-            )}
-            <Button label="Import a font" onPress={() => void importOne()} />
-            <Notice text={notice?.text ?? null} error={notice?.error} />
-          </Section>
-          <Link href="/select-font" style={{ color: ACCENT, fontWeight: '600' }}>
-            Choose the reader&apos;s font
-          </Link>
-        </>
-      }
-    />
+    <>
+      <Section title="Fonts of this device">
+        {genericFonts().map((font) => (
+          <View key={font.family} style={styles.row}>
+            <Text style={styles.name}>{font.label}</Text>
+            <Text style={styles.detail}>{font.family}</Text>
+          </View>
+        ))}
+      </Section>
+      <Section title="Your fonts">
+        {fonts.length === 0 ? (
+          <Muted>No fonts imported yet. TrueType, OpenType, WOFF and WOFF2 files work.</Muted>
+        ) : (
+          fonts.map((font) => (
+            <FontRow key={font.id} font={font} onDelete={() => void remove(font)} />
+          ))
+        )}
+        <Button label="Import a font" onPress={() => void importOne()} />
+        <Notice text={notice?.text ?? null} error={notice?.error} />
+      </Section>
+      <Link href="/select-font" style={{ color: ACCENT, fontWeight: '600' }}>
+        Choose the reader&apos;s font
+      </Link>
+    </>
   );
 }
 
@@ -134,7 +137,7 @@ export function FeaturedFontScreen() {
   );
 }
 
-export function SelectFontScreen() {
+function SelectFontChoices() {
   const [options, setOptions] = useState(getReaderOptions);
   const { notice, run } = useNotice();
   const choose = (change: { fontFamily?: string; cjkFontFamily?: string }) =>
@@ -143,32 +146,53 @@ export function SelectFontScreen() {
       return null;
     });
   return (
+    <>
+      <Section title="Reader font">
+        <RadioList
+          label="Reader font"
+          items={readerFontChoices().map(({ family, label }) => ({ value: family, label }))}
+          value={options.fontFamily}
+          onPick={(fontFamily) => void choose({ fontFamily })}
+        />
+      </Section>
+      <Section title="CJK font">
+        <Muted>Chinese, Japanese and Korean text only.</Muted>
+        <RadioList
+          label="CJK font"
+          items={cjkFontChoices().map(({ family, label }) => ({ value: family, label }))}
+          value={options.cjkFontFamily}
+          onPick={(cjkFontFamily) => void choose({ cjkFontFamily })}
+        />
+      </Section>
+      <Notice text={notice?.text ?? null} error={notice?.error} />
+      <Link href="/font-list" style={{ color: ACCENT, fontWeight: '600' }}>
+        Import or delete fonts
+      </Link>
+    </>
+  );
+}
+
+export function FontListScreen() {
+  return (
+    <PlaceholderScreen
+      routePath="./font-list"
+      below={
+        <AfterStartup>
+          <FontListChoices />
+        </AfterStartup>
+      }
+    />
+  );
+}
+
+export function SelectFontScreen() {
+  return (
     <PlaceholderScreen
       routePath="./select-font"
       below={
-        <>
-          <Section title="Reader font">
-            <RadioList
-              label="Reader font"
-              items={readerFontChoices().map(({ family, label }) => ({ value: family, label }))}
-              value={options.fontFamily}
-              onPick={(fontFamily) => void choose({ fontFamily })}
-            />
-          </Section>
-          <Section title="CJK font">
-            <Muted>Chinese, Japanese and Korean text only.</Muted>
-            <RadioList
-              label="CJK font"
-              items={cjkFontChoices().map(({ family, label }) => ({ value: family, label }))}
-              value={options.cjkFontFamily}
-              onPick={(cjkFontFamily) => void choose({ cjkFontFamily })}
-            />
-          </Section>
-          <Notice text={notice?.text ?? null} error={notice?.error} />
-          <Link href="/font-list" style={{ color: ACCENT, fontWeight: '600' }}>
-            Import or delete fonts
-          </Link>
-        </>
+        <AfterStartup>
+          <SelectFontChoices />
+        </AfterStartup>
       }
     />
   );

@@ -1,8 +1,19 @@
 // Small pieces the customising screens share: a titled section, a button, a radio list, notices.
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { themedStyles } from '../../components/AppTheme';
+import { useLoadOnMount } from '../../components/useLoadOnMount';
+import { runStartup } from '../../services/startup';
+
+const started = () => runStartup().then(() => true);
+
+// Its content once the stored settings are loaded: choices made before would be overwritten.
+export function AfterStartup({ children }: { children: ReactNode }) {
+  const ready = useLoadOnMount(started);
+  if (!ready) return <ActivityIndicator accessibilityLabel="Loading settings" />;
+  return <>{children}</>;
+}
 
 export function Section({ title, children }: { title: string; children: ReactNode }) {
   const styles = useStyles();
