@@ -92,7 +92,9 @@ test('imported fonts are listed by their own names, a damaged one is refused, an
   // The WOFF2 chosen before the book opens: the book opens drawn with it.
   await page.goto(appUrl('/select-font'));
   await page.getByRole('radio', { name: 'Reader font: Lumaro Serif Test' }).click();
-  await page.getByRole('radio', { name: 'Reader font: Lumaro Serif Test', checked: true }).waitFor();
+  await page
+    .getByRole('radio', { name: 'Reader font: Lumaro Serif Test', checked: true })
+    .waitFor();
   await openFromShelf(page, 'Typeset');
   const woff2 = await settled(page, '"Lumaro Serif Test"', 'Lumaro Serif Test', sans.width);
   expect(woff2.family.startsWith('"Lumaro Serif Test"')).toBe(true);
