@@ -237,6 +237,8 @@ export function ReaderScreen({ bookKey, at, find }: ReaderScreenProps) {
           onMessage={(text) => {
             const message = parseReaderBridgeMessage(text);
             if (message && annotations.handle(message)) return;
+            // A tap zone set to bookmark the page.
+            if (message?.event === 'toggle-bookmark') return void annotations.toggleBookmark();
             session.receive(text);
           }}
           onTurnKey={(turn) => (turn === 'next' ? session.nextPage() : session.prevPage())}

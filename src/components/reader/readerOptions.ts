@@ -4,6 +4,7 @@
 // reading speed) through the reader configuration.
 import { fontFace, fontsOpened, prepareFonts } from '../../features/customise/fontFaces';
 import { fontOfFamily, IMPORTED_FONTS_KEY } from '../../features/customise/fontStore';
+import { getTapZones, isDefaultTapZones, TAP_ZONES_KEY } from '../../features/customise/tapZones';
 import { isRecord } from '../../lib/json';
 import type { ReaderSettings, ReaderTheme } from '../../reader/protocol';
 import { ConfigService } from '../../services/ConfigService';
@@ -212,7 +213,14 @@ export function pageSettings(options: ReaderOptions = getReaderOptions()): Reade
     enableAutoReading: options.enableAutoReading,
     autoReadingSeconds: options.autoReadingSeconds,
     ...fontSettings(options),
+    ...tapSettings(),
   };
+}
+
+// Sent only when they differ from the default, which the page has of its own.
+function tapSettings(): Partial<ReaderSettings> {
+  const zones = getTapZones();
+  return isDefaultTapZones(zones) ? {} : { tapZones: [...zones] };
 }
 
 // Calls the listener on any change of what the reader options are made of.
@@ -222,7 +230,8 @@ export function subscribeReaderOptions(listener: () => void): () => void {
       key === undefined ||
       key.startsWith('settings:') ||
       key === READER_OPTIONS_KEY ||
-      key === IMPORTED_FONTS_KEY
+      key === IMPORTED_FONTS_KEY ||
+      key === TAP_ZONES_KEY
     )
       listener();
   });

@@ -81,7 +81,7 @@ export class ReaderController {
     });
     // Taps outside any engine's own surface (margins, messages).
     elements.book.addEventListener('click', (event) => {
-      if (event.target === elements.book) this.tapped(event.clientX);
+      if (event.target === elements.book) this.tapped(event.clientX, event.clientY);
     });
   }
 
@@ -187,7 +187,7 @@ export class ReaderController {
       relocated: (relocation) => {
         if (ticket === this.openTicket) this.relocated(relocation);
       },
-      tapped: (x) => this.tapped(x),
+      tapped: (x, y) => this.tapped(x, y),
       key: (event) => this.onKey(event),
       opened: (book) => {
         if (ticket === this.openTicket) this.announce(book);
@@ -420,14 +420,26 @@ export class ReaderController {
     this.configureAuto();
   }
 
-  // Sides turn; the middle asks for the bars and pauses or resumes auto reading.
-  tapped(x: number): void {
-    const width = window.innerWidth;
-    if (x < width / 3) this.turn('prev');
-    else if (x > (width * 2) / 3) this.turn('next');
-    else {
-      this.auto.toggle();
-      send('toggle-bars');
+  // A tap does what its zone of the 3×3 grid is set to; by default the sides turn and the middle
+  // asks for the bars and pauses or resumes auto reading.
+  tapped(x: number, y: number = window.innerHeight / 2): void {
+    const third = (at: number, size: number) =>
+      Math.min(2, Math.max(0, Math.floor((at / Math.max(1, size)) * 3)));
+    const zone = third(y, window.innerHeight) * 3 + third(x, window.innerWidth);
+    switch (this.layout.tapZones[zone]) {
+      case 'prev':
+        return this.turn('prev');
+      case 'next':
+        return this.turn('next');
+      case 'bars':
+        this.auto.toggle();
+        send('toggle-bars');
+        return;
+      case 'bookmark':
+        send('toggle-bookmark');
+        return;
+      default:
+        return;
     }
   }
 

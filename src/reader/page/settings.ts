@@ -1,5 +1,12 @@
 // The look and layout the page applies, read from the loose settings record the app sends.
-import type { ReaderFontFace, ReaderSettings, ReaderTheme } from '../protocol';
+import {
+  DEFAULT_TAP_ZONES,
+  isTapZones,
+  type ReaderFontFace,
+  type ReaderSettings,
+  type ReaderTheme,
+  type TapAction,
+} from '../protocol';
 import { isRecord } from '../../lib/json';
 
 export type ReaderMode = 'single' | 'double' | 'scroll';
@@ -27,6 +34,8 @@ export interface LayoutSettings {
   // Fonts of the user's own the page loads, and one for CJK text only.
   fonts: ReaderFontFace[];
   cjkFont: ReaderFontFace | null;
+  // What a tap does in each of the nine zones, row by row.
+  tapZones: readonly TapAction[];
 }
 
 export const DEFAULT_LAYOUT: LayoutSettings = {
@@ -43,6 +52,7 @@ export const DEFAULT_LAYOUT: LayoutSettings = {
   autoReadingSeconds: 12,
   fonts: [],
   cjkFont: null,
+  tapZones: DEFAULT_TAP_ZONES,
 };
 
 // A view at least this wide, and wider than tall, holds a two-page spread.
@@ -154,6 +164,8 @@ export function readLayout(
     // The app sends its fonts with every settings record: none named is none to load.
     fonts: readFonts(settings.fonts),
     cjkFont: fontFaceOf(settings.cjkFont),
+    // Sent only when they differ from the default.
+    tapZones: isTapZones(settings.tapZones) ? settings.tapZones : DEFAULT_TAP_ZONES,
   };
 }
 
