@@ -4,6 +4,7 @@
 // reading speed) through the reader configuration.
 import { fontFace, fontsOpened, prepareFonts } from '../../features/customise/fontFaces';
 import { fontOfFamily, IMPORTED_FONTS_KEY } from '../../features/customise/fontStore';
+import { getReaderColours, READER_COLOURS_KEY } from '../../features/customise/readerColours';
 import { getTapZones, isDefaultTapZones, TAP_ZONES_KEY } from '../../features/customise/tapZones';
 import { isRecord } from '../../lib/json';
 import type { ReaderSettings, ReaderTheme } from '../../reader/protocol';
@@ -214,6 +215,16 @@ export function pageSettings(options: ReaderOptions = getReaderOptions()): Reade
     autoReadingSeconds: options.autoReadingSeconds,
     ...fontSettings(options),
     ...tapSettings(),
+    ...colourSettings(),
+  };
+}
+
+// The reader's own text and background colours, when set.
+function colourSettings(): Partial<ReaderSettings> {
+  const { text, background } = getReaderColours();
+  if (!text && !background) return {};
+  return {
+    colours: { ...(text ? { foreground: text } : {}), ...(background ? { background } : {}) },
   };
 }
 
@@ -231,7 +242,8 @@ export function subscribeReaderOptions(listener: () => void): () => void {
       key.startsWith('settings:') ||
       key === READER_OPTIONS_KEY ||
       key === IMPORTED_FONTS_KEY ||
-      key === TAP_ZONES_KEY
+      key === TAP_ZONES_KEY ||
+      key === READER_COLOURS_KEY
     )
       listener();
   });

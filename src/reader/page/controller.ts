@@ -247,7 +247,7 @@ export class ReaderController {
     this.opening = true;
     this.hideMessage();
     this.layout = readLayout(payload.settings, this.layout);
-    applyPageTheme(this.layout.theme);
+    applyPageTheme(this.layout.theme, this.layout.colours);
     if (engineFor(payload.format) === null) {
       throw new BookError('unsupported-format', unsupportedMessage(payload.format));
     }
@@ -411,7 +411,7 @@ export class ReaderController {
 
   private applySettings(settings: unknown): void {
     this.layout = readLayout(settings, this.layout);
-    applyPageTheme(this.layout.theme);
+    applyPageTheme(this.layout.theme, this.layout.colours);
     const layout = this.layout;
     this.queue(async (engine) => {
       await loadFonts(layout);

@@ -28,7 +28,7 @@ import { normalizeFormat } from './formats';
 import { InertBook } from './inertBook';
 import { fontFaceRules } from './fonts';
 import { layoutFontFamily, slidingTurns, spreadColumns, type LayoutSettings } from './settings';
-import { THEMES, resolveTheme } from './theme';
+import { pageColours } from './theme';
 import { EntryRefusedError, openFoliateBook } from './zipBook';
 
 function titleText(title: unknown): string | undefined {
@@ -360,7 +360,7 @@ export class FoliateEngine implements Engine {
   private applyToRenderer(layout: LayoutSettings): void {
     const view = this.view;
     if (!view?.renderer) return;
-    const colours = THEMES[resolveTheme(layout.theme)];
+    const colours = pageColours(layout.theme, layout.colours);
     const renderer = view.renderer;
     if (!view.isFixedLayout) {
       const width = Math.max(1, window.innerWidth);

@@ -36,6 +36,8 @@ export interface LayoutSettings {
   cjkFont: ReaderFontFace | null;
   // What a tap does in each of the nine zones, row by row.
   tapZones: readonly TapAction[];
+  // The reader's own text and background colours over the theme's.
+  colours: { foreground?: string; background?: string };
 }
 
 export const DEFAULT_LAYOUT: LayoutSettings = {
@@ -53,6 +55,7 @@ export const DEFAULT_LAYOUT: LayoutSettings = {
   fonts: [],
   cjkFont: null,
   tapZones: DEFAULT_TAP_ZONES,
+  colours: {},
 };
 
 // A view at least this wide, and wider than tall, holds a two-page spread.
@@ -99,6 +102,18 @@ function fontFaceOf(value: unknown): ReaderFontFace | null {
 }
 
 const MAX_FONTS = 4;
+
+// Colours go into CSS: only "#RRGGBB" passes.
+const hexColour = (value: unknown): value is string =>
+  typeof value === 'string' && /^#[0-9A-Fa-f]{6}$/.test(value);
+
+function readColours(value: unknown): LayoutSettings['colours'] {
+  if (!isRecord(value)) return {};
+  return {
+    ...(hexColour(value.foreground) ? { foreground: value.foreground } : {}),
+    ...(hexColour(value.background) ? { background: value.background } : {}),
+  };
+}
 
 function readFonts(value: unknown): ReaderFontFace[] {
   if (!Array.isArray(value)) return [];
@@ -166,6 +181,7 @@ export function readLayout(
     cjkFont: fontFaceOf(settings.cjkFont),
     // Sent only when they differ from the default.
     tapZones: isTapZones(settings.tapZones) ? settings.tapZones : DEFAULT_TAP_ZONES,
+    colours: readColours(settings.colours),
   };
 }
 
