@@ -11,6 +11,7 @@ export { CatalogsScreen } from './catalogs/CatalogsScreen';
 // Home's "Continue reading" card: Home's first page goes without its code.
 export { ContinueReading } from './ContinueReading';
 export { CustomTouchScreen } from '../features/customise/TouchScreen';
+export { PickColorScreen } from '../features/customise/PickColorScreen';
 export {
   FeaturedFontScreen,
   FontListScreen,
