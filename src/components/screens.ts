@@ -10,6 +10,7 @@ export { CatalogBrowserScreen } from './catalogs/CatalogBrowserScreen';
 export { CatalogsScreen } from './catalogs/CatalogsScreen';
 // Home's "Continue reading" card: Home's first page goes without its code.
 export { ContinueReading } from './ContinueReading';
+export { CustomBackgroundScreen } from '../features/customise/BackgroundScreen';
 export { CustomTouchScreen } from '../features/customise/TouchScreen';
 export { PickColorScreen } from '../features/customise/PickColorScreen';
 export {

@@ -57,6 +57,15 @@ export function isTapZones(value: unknown): value is TapAction[] {
   );
 }
 
+// The page's background in one theme (settings `backgrounds`, by theme): a colour, or an image
+// from the app's store, tiled or covering, under a black veil of `dim` (0 to 0.8).
+export interface ReaderBackground {
+  colour?: string;
+  url?: string;
+  fit?: 'tile' | 'cover';
+  dim?: number;
+}
+
 // A font the page loads from the app's store (settings `fonts`, `cjkFont`), under its family.
 export interface ReaderFontFace {
   family: string;

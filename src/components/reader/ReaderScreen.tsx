@@ -22,8 +22,8 @@ import { BottomBar, TopBar } from './ReaderBars';
 import {
   getReaderOptions,
   pageSettings,
-  prepareReaderFonts,
-  readerFontsReady,
+  prepareReaderFiles,
+  readerFilesReady,
   setReaderOptions,
   subscribeReaderOptions,
   type ReaderOptions,
@@ -57,7 +57,7 @@ function useReaderSession(bookKey: string, view: React.RefObject<ReaderViewHandl
         // The stored settings are loaded at start-up: a reader opened at once waits for them.
         // Imported fonts the reader uses are opened first, so that the book opens with them.
         runStartup()
-          .then(() => prepareReaderFonts().catch(() => undefined))
+          .then(() => prepareReaderFiles().catch(() => undefined))
           .then(
             keep(() => {
               session.start().catch(fail);
@@ -119,8 +119,8 @@ export function ReaderScreen({ bookKey, at, find }: ReaderScreenProps) {
         session.applySettings(settings);
       };
       // A font just chosen is opened before the page is told of it.
-      if (readerFontsReady(next)) apply();
-      else prepareReaderFonts(next).then(apply, apply);
+      if (readerFilesReady(next)) apply();
+      else prepareReaderFiles(next).then(apply, apply);
     },
     [session],
   );

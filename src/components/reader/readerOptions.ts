@@ -2,6 +2,12 @@
 // family), the reading group (layout, page animation, automatic spread, auto reading), and the
 // reader's own options (size, spacing, margins, alignment, keeping the screen awake, the auto
 // reading speed) through the reader configuration.
+import {
+  backgroundsOpened,
+  pageBackgrounds,
+  prepareBackgrounds,
+  READER_BACKGROUNDS_KEY,
+} from '../../features/customise/backgrounds';
 import { fontFace, fontsOpened, prepareFonts } from '../../features/customise/fontFaces';
 import { fontOfFamily, IMPORTED_FONTS_KEY } from '../../features/customise/fontStore';
 import { getReaderColours, READER_COLOURS_KEY } from '../../features/customise/readerColours';
@@ -185,12 +191,17 @@ export function stepOption(
 
 const fontFamilies = (options: ReaderOptions) => [options.fontFamily, options.cjkFontFamily];
 
-// Whether the page can be told the fonts now: every imported one chosen has its address open.
-export const readerFontsReady = (options: ReaderOptions): boolean =>
-  fontsOpened(fontFamilies(options));
+// Whether the page can be told of its files now: every imported font chosen and every background
+// image has its address open.
+export const readerFilesReady = (options: ReaderOptions): boolean =>
+  fontsOpened(fontFamilies(options)) && backgroundsOpened();
 
-export const prepareReaderFonts = (options: ReaderOptions = getReaderOptions()): Promise<void> =>
-  prepareFonts(fontFamilies(options));
+export const prepareReaderFiles = async (
+  options: ReaderOptions = getReaderOptions(),
+): Promise<void> => {
+  await prepareFonts(fontFamilies(options));
+  await prepareBackgrounds();
+};
 
 // The faces of the imported fonts chosen, for the page to load; nothing for generic families.
 function fontSettings(options: ReaderOptions): Partial<ReaderSettings> {
@@ -216,7 +227,13 @@ export function pageSettings(options: ReaderOptions = getReaderOptions()): Reade
     ...fontSettings(options),
     ...tapSettings(),
     ...colourSettings(),
+    ...backgroundSettings(),
   };
+}
+
+function backgroundSettings(): Partial<ReaderSettings> {
+  const backgrounds = pageBackgrounds();
+  return Object.keys(backgrounds).length > 0 ? { backgrounds } : {};
 }
 
 // The reader's own text and background colours, when set.
@@ -243,7 +260,8 @@ export function subscribeReaderOptions(listener: () => void): () => void {
       key === READER_OPTIONS_KEY ||
       key === IMPORTED_FONTS_KEY ||
       key === TAP_ZONES_KEY ||
-      key === READER_COLOURS_KEY
+      key === READER_COLOURS_KEY ||
+      key === READER_BACKGROUNDS_KEY
     )
       listener();
   });

@@ -2,7 +2,7 @@
 import {
   FONT_FAMILIES,
   getReaderOptions,
-  prepareReaderFonts,
+  prepareReaderFiles,
   setReaderOptions,
   type ReaderOptions,
 } from '../../components/reader/readerOptions';
@@ -40,7 +40,7 @@ export const cjkFontChoices = (): FontChoice[] => [
 export async function chooseFonts(
   change: Pick<Partial<ReaderOptions>, 'fontFamily' | 'cjkFontFamily'>,
 ): Promise<ReaderOptions> {
-  await prepareReaderFonts({ ...getReaderOptions(), ...change });
+  await prepareReaderFiles({ ...getReaderOptions(), ...change });
   return setReaderOptions(change);
 }
 

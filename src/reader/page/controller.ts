@@ -30,6 +30,7 @@ import {
   type Relocation,
 } from './engine';
 import { readBookFile } from './bookFile';
+import { applyBackground, layoutColours } from './background';
 import { loadFonts } from './fonts';
 import { engineFor, unsupportedMessage } from './formats';
 import { DEFAULT_LAYOUT, readLayout, type LayoutSettings } from './settings';
@@ -247,12 +248,12 @@ export class ReaderController {
     this.opening = true;
     this.hideMessage();
     this.layout = readLayout(payload.settings, this.layout);
-    applyPageTheme(this.layout.theme, this.layout.colours);
+    applyPageTheme(this.layout.theme, layoutColours(this.layout));
     if (engineFor(payload.format) === null) {
       throw new BookError('unsupported-format', unsupportedMessage(payload.format));
     }
     // The user's fonts load beside the book's file: the first layout draws with them.
-    const fonts = loadFonts(this.layout);
+    const fonts = Promise.all([loadFonts(this.layout), applyBackground(this.layout)]);
     let blob: Blob;
     try {
       blob = await readBookFile(payload.url);
@@ -411,10 +412,10 @@ export class ReaderController {
 
   private applySettings(settings: unknown): void {
     this.layout = readLayout(settings, this.layout);
-    applyPageTheme(this.layout.theme, this.layout.colours);
+    applyPageTheme(this.layout.theme, layoutColours(this.layout));
     const layout = this.layout;
     this.queue(async (engine) => {
-      await loadFonts(layout);
+      await Promise.all([loadFonts(layout), applyBackground(layout)]);
       await engine.applyLayout(layout);
     });
     this.configureAuto();

@@ -26,6 +26,7 @@ import {
 import { safeColor, sentenceAround } from './marks';
 import { normalizeFormat } from './formats';
 import { InertBook } from './inertBook';
+import { hasBackgroundImage, layoutColours } from './background';
 import { fontFaceRules } from './fonts';
 import { layoutFontFamily, slidingTurns, spreadColumns, type LayoutSettings } from './settings';
 import { pageColours } from './theme';
@@ -360,7 +361,11 @@ export class FoliateEngine implements Engine {
   private applyToRenderer(layout: LayoutSettings): void {
     const view = this.view;
     if (!view?.renderer) return;
-    const colours = pageColours(layout.theme, layout.colours);
+    const colours = pageColours(layout.theme, layoutColours(layout));
+    // Over an image of the reader's, the book's documents are see-through.
+    const seeThrough = hasBackgroundImage(layout)
+      ? 'html, body { background: transparent !important; --theme-bg-color: transparent; }'
+      : '';
     const renderer = view.renderer;
     if (!view.isFixedLayout) {
       const width = Math.max(1, window.innerWidth);
@@ -381,6 +386,7 @@ export class FoliateEngine implements Engine {
       ${view.isFixedLayout ? '' : fontFaceRules(layout)}
       html { color: ${colours.foreground}; background: ${colours.background}; min-width: 0 !important;
         --theme-bg-color: ${colours.background}; }
+      ${seeThrough}
       html, body { min-width: 0 !important; }
       ${
         view.isFixedLayout

@@ -2,6 +2,7 @@
 import {
   DEFAULT_TAP_ZONES,
   isTapZones,
+  type ReaderBackground,
   type ReaderFontFace,
   type ReaderSettings,
   type ReaderTheme,
@@ -38,6 +39,8 @@ export interface LayoutSettings {
   tapZones: readonly TapAction[];
   // The reader's own text and background colours over the theme's.
   colours: { foreground?: string; background?: string };
+  // The page's background per theme, where the reader set one.
+  backgrounds: Partial<Record<'light' | 'sepia' | 'dark', ReaderBackground>>;
 }
 
 export const DEFAULT_LAYOUT: LayoutSettings = {
@@ -56,6 +59,7 @@ export const DEFAULT_LAYOUT: LayoutSettings = {
   cjkFont: null,
   tapZones: DEFAULT_TAP_ZONES,
   colours: {},
+  backgrounds: {},
 };
 
 // A view at least this wide, and wider than tall, holds a two-page spread.
@@ -106,6 +110,32 @@ const MAX_FONTS = 4;
 // Colours go into CSS: only "#RRGGBB" passes.
 const hexColour = (value: unknown): value is string =>
   typeof value === 'string' && /^#[0-9A-Fa-f]{6}$/.test(value);
+
+const isStoreUrl = (value: unknown): value is string =>
+  typeof value === 'string' && value.length <= 2048 && /^(blob|file):/.test(value);
+
+function readBackground(value: unknown): ReaderBackground | null {
+  if (!isRecord(value)) return null;
+  const colour = hexColour(value.colour) ? value.colour : undefined;
+  const url = isStoreUrl(value.url) ? value.url : undefined;
+  if (!colour && !url) return null;
+  return {
+    ...(colour ? { colour } : {}),
+    ...(url
+      ? { url, fit: value.fit === 'tile' ? 'tile' : 'cover', dim: within(value.dim, 0, 0.8, 0) }
+      : {}),
+  };
+}
+
+function readBackgrounds(value: unknown): LayoutSettings['backgrounds'] {
+  if (!isRecord(value)) return {};
+  const out: LayoutSettings['backgrounds'] = {};
+  for (const theme of ['light', 'sepia', 'dark'] as const) {
+    const background = readBackground(value[theme]);
+    if (background) out[theme] = background;
+  }
+  return out;
+}
 
 function readColours(value: unknown): LayoutSettings['colours'] {
   if (!isRecord(value)) return {};
@@ -182,6 +212,7 @@ export function readLayout(
     // Sent only when they differ from the default.
     tapZones: isTapZones(settings.tapZones) ? settings.tapZones : DEFAULT_TAP_ZONES,
     colours: readColours(settings.colours),
+    backgrounds: readBackgrounds(settings.backgrounds),
   };
 }
 
