@@ -12,6 +12,7 @@ export { CatalogsScreen } from './catalogs/CatalogsScreen';
 export { ContinueReading } from './ContinueReading';
 export { CustomBackgroundScreen } from '../features/customise/BackgroundScreen';
 export { CustomTouchScreen } from '../features/customise/TouchScreen';
+export { MenuLayoutScreen } from '../features/customise/MenuLayoutScreen';
 export { PickColorScreen } from '../features/customise/PickColorScreen';
 export {
   FeaturedFontScreen,

@@ -41,7 +41,7 @@ export function TopBar({ title, insets, onBack, onContents, extra }: TopBarProps
         <Pressable accessibilityRole="button" accessibilityLabel="Contents" onPress={onContents}>
           <Text style={styles.barButton}>Contents</Text>
         </Pressable>
-      ) : (
+      ) : extra ? null : (
         <View style={styles.barSpacer} />
       )}
     </View>
@@ -55,6 +55,8 @@ export interface BottomBarProps {
   fraction: number | null;
   onSeek: (fraction: number) => void;
   onSettings?: () => void;
+  // Buttons the menu layout puts in this bar, before the settings button.
+  extra?: ReactNode;
 }
 
 export function BottomBar({
@@ -64,6 +66,7 @@ export function BottomBar({
   fraction,
   onSeek,
   onSettings,
+  extra,
 }: BottomBarProps) {
   const styles = useStyles();
   return (
@@ -80,6 +83,7 @@ export function BottomBar({
         <View style={styles.slider}>
           <ProgressSlider fraction={fraction} onSeek={onSeek} />
         </View>
+        {extra}
         {onSettings ? (
           <Pressable
             accessibilityRole="button"

@@ -18,6 +18,7 @@ import {
   SearchPanel,
 } from '../annotations/reader/AnnotationOverlays';
 import { useReaderAnnotations } from '../annotations/reader/useReaderAnnotations';
+import { MenuButtons, useMenuLayout, type MenuActions } from '../../features/customise/ReaderMenu';
 import { BottomBar, TopBar } from './ReaderBars';
 import {
   getReaderOptions,
@@ -157,6 +158,16 @@ export function ReaderScreen({ bookKey, at, find }: ReaderScreenProps) {
     }
   }, [session, whileShown]);
 
+  // The bars' buttons where the menu layout puts them.
+  const menu = useMenuLayout();
+  const menuActions: MenuActions = {
+    bookmark: <BookmarkButton annotations={annotations} snapshot={marks} />,
+    marks: () => setPanel('bookmarks'),
+    search: () => setPanel('search'),
+    contents: () => setTocOpen(true),
+    settings: () => setSettingsOpen(true),
+  };
+
   const { phase, book, title } = snapshot;
 
   if (phase === 'loading') {
@@ -203,28 +214,7 @@ export function ReaderScreen({ bookKey, at, find }: ReaderScreenProps) {
           title={title}
           insets={insets}
           onBack={goBack}
-          onContents={snapshot.opened ? () => setTocOpen(true) : undefined}
-          extra={
-            snapshot.opened ? (
-              <>
-                <BookmarkButton annotations={annotations} snapshot={marks} />
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel="Bookmarks and notes"
-                  onPress={() => setPanel('bookmarks')}
-                >
-                  <Text style={styles.barButton}>Marks</Text>
-                </Pressable>
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel="Search"
-                  onPress={() => setPanel('search')}
-                >
-                  <Text style={styles.barButton}>Search</Text>
-                </Pressable>
-              </>
-            ) : null
-          }
+          extra={snapshot.opened ? <MenuButtons ids={menu.top} actions={menuActions} /> : null}
         />
       ) : (
         <View style={{ height: insets.top }} />
@@ -252,7 +242,19 @@ export function ReaderScreen({ bookKey, at, find }: ReaderScreenProps) {
           positionLabel={snapshot.positionLabel}
           fraction={snapshot.fraction}
           onSeek={(fraction) => session.goTo({ fraction })}
-          onSettings={snapshot.opened ? () => setSettingsOpen(true) : undefined}
+          onSettings={
+            snapshot.opened && menu.bottom.includes('settings')
+              ? () => setSettingsOpen(true)
+              : undefined
+          }
+          extra={
+            snapshot.opened ? (
+              <MenuButtons
+                ids={menu.bottom.filter((id) => id !== 'settings')}
+                actions={menuActions}
+              />
+            ) : null
+          }
         />
       ) : (
         <View style={{ height: insets.bottom }} />
