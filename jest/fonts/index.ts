@@ -30,3 +30,11 @@ export function cffFont(family: string): Uint8Array {
   execFileSync(PYTHON, [SCRIPT, 'otf', target, family]);
   return readFileSync(target);
 }
+
+// A font whose one glyph, 1.8 em wide, draws every one of `characters`: a line set in it is
+// plainly wider than in any other font.
+export function wideFont(family: string, characters: string): Uint8Array {
+  const target = join(mkdtempSync(join(tmpdir(), 'font-')), 'wide.otf');
+  execFileSync(PYTHON, [SCRIPT, 'wide', target, family, characters]);
+  return readFileSync(target);
+}

@@ -22,18 +22,19 @@ def flavoured(source, target, flavor, family):
     font.save(target)
 
 
-def otf(target, family):
+def otf(target, family, characters="A", advance=600):
+    # One triangle glyph, wide by `advance`, for every character given.
     builder = FontBuilder(1000, isTTF=False)
     builder.setupGlyphOrder([".notdef", "A"])
-    builder.setupCharacterMap({0x41: "A"})
-    pen = T2CharStringPen(600, None)
+    builder.setupCharacterMap({ord(c): "A" for c in characters})
+    pen = T2CharStringPen(advance, None)
     pen.moveTo((50, 0))
     pen.lineTo((550, 0))
     pen.lineTo((300, 700))
     pen.closePath()
     strings = {".notdef": T2CharStringPen(600, None).getCharString(), "A": pen.getCharString()}
     builder.setupCFF(family.replace(" ", ""), {"FullName": family}, strings, {})
-    builder.setupHorizontalMetrics({".notdef": (600, 0), "A": (600, 50)})
+    builder.setupHorizontalMetrics({".notdef": (600, 0), "A": (advance, 50)})
     builder.setupHorizontalHeader(ascent=800, descent=-200)
     builder.setupNameTable({"familyName": family, "styleName": "Italic"})
     builder.setupOS2()
@@ -45,5 +46,7 @@ if __name__ == "__main__":
     kind = sys.argv[1]
     if kind == "otf":
         otf(sys.argv[2], sys.argv[3])
+    elif kind == "wide":
+        otf(sys.argv[2], sys.argv[3], sys.argv[4], 1800)
     else:
         flavoured(sys.argv[2], sys.argv[3], kind, sys.argv[4] if len(sys.argv) > 4 else None)
