@@ -19,13 +19,18 @@ import {
 } from '../annotations/reader/AnnotationOverlays';
 import { useReaderAnnotations } from '../annotations/reader/useReaderAnnotations';
 import { MenuButtons, useMenuLayout, type MenuActions } from '../../features/customise/ReaderMenu';
+import {
+  backToDefaults,
+  getBookReaderOptions,
+  keepOwnOptions,
+  setBookReaderOptions,
+  usesOwnOptions,
+} from './bookOptions';
 import { BottomBar, TopBar } from './ReaderBars';
 import {
-  getReaderOptions,
   pageSettings,
   prepareReaderFiles,
   readerFilesReady,
-  setReaderOptions,
   subscribeReaderOptions,
   type ReaderOptions,
 } from './readerOptions';
@@ -58,7 +63,7 @@ function useReaderSession(bookKey: string, view: React.RefObject<ReaderViewHandl
         // The stored settings are loaded at start-up: a reader opened at once waits for them.
         // Imported fonts the reader uses are opened first, so that the book opens with them.
         runStartup()
-          .then(() => prepareReaderFiles().catch(() => undefined))
+          .then(() => prepareReaderFiles(getBookReaderOptions(bookKey)).catch(() => undefined))
           .then(
             keep(() => {
               session.start().catch(fail);
@@ -75,7 +80,7 @@ function useReaderSession(bookKey: string, view: React.RefObject<ReaderViewHandl
           void session.close();
         };
       },
-      [session],
+      [session, bookKey],
     ),
   );
   return { session, snapshot };
@@ -96,14 +101,17 @@ export function ReaderScreen({ bookKey, at, find }: ReaderScreenProps) {
   const [panel, setPanel] = useState<'bookmarks' | 'search' | null>(null);
   const [tocOpen, setTocOpen] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
-  const [options, setOptions] = useState<ReaderOptions>(getReaderOptions);
+  const [options, setOptions] = useState<ReaderOptions>(() => getBookReaderOptions(bookKey));
   useLoadEffect(
-    useCallback((keep: Keep) => {
-      runStartup().then(
-        keep(() => setOptions(getReaderOptions())),
-        () => undefined,
-      );
-    }, []),
+    useCallback(
+      (keep: Keep) => {
+        runStartup().then(
+          keep(() => setOptions(getBookReaderOptions(bookKey))),
+          () => undefined,
+        );
+      },
+      [bookKey],
+    ),
   );
   const [settingsOpen, setSettingsOpen] = useState(false);
   // The settings last sent to the page: the book opens with the stored ones.
@@ -126,11 +134,14 @@ export function ReaderScreen({ bookKey, at, find }: ReaderScreenProps) {
     [session],
   );
   const changeOptions = useCallback(
-    (change: Partial<ReaderOptions>) => showOptions(setReaderOptions(change)),
-    [showOptions],
+    (change: Partial<ReaderOptions>) => showOptions(setBookReaderOptions(bookKey, change)),
+    [showOptions, bookKey],
   );
   // A change made on the settings screens reaches the open book at once.
-  useEffect(() => subscribeReaderOptions(() => showOptions(getReaderOptions())), [showOptions]);
+  useEffect(
+    () => subscribeReaderOptions(() => showOptions(getBookReaderOptions(bookKey))),
+    [showOptions, bookKey],
+  );
   useKeepScreenOn(options.keepAwake && snapshot.phase === 'reading');
   // Around and behind the page (before it paints, past its edges) is the page's own colour.
   const systemDark = useColorScheme() === 'dark';
@@ -282,6 +293,10 @@ export function ReaderScreen({ bookKey, at, find }: ReaderScreenProps) {
           <ReaderSettingsPanel
             options={options}
             onChange={changeOptions}
+            ownOptions={usesOwnOptions(bookKey)}
+            onOwnOptions={(own) =>
+              showOptions(own ? keepOwnOptions(bookKey) : backToDefaults(bookKey))
+            }
             onClose={() => setSettingsOpen(false)}
             onMoreOptions={() => {
               setSettingsOpen(false);

@@ -11,6 +11,9 @@ export interface ReaderSettingsPanelProps {
   onClose: () => void;
   // Opens the app's Reading Options screen over the book.
   onMoreOptions?: () => void;
+  // Whether this book keeps its own look; switched off, it goes back to the defaults.
+  ownOptions?: boolean;
+  onOwnOptions?: (own: boolean) => void;
 }
 
 const FONT_LABELS: Record<string, string> = {
@@ -129,6 +132,8 @@ export function ReaderSettingsPanel({
   onChange,
   onClose,
   onMoreOptions,
+  ownOptions = false,
+  onOwnOptions,
 }: ReaderSettingsPanelProps) {
   const styles = useStyles();
   return (
@@ -233,6 +238,16 @@ export function ReaderSettingsPanel({
           value={options.keepAwake}
           onChange={(keepAwake) => onChange({ keepAwake })}
         />
+        {onOwnOptions ? (
+          <>
+            <Toggle label="Use for this book only" value={ownOptions} onChange={onOwnOptions} />
+            {ownOptions ? (
+              <Pressable accessibilityRole="button" onPress={() => onOwnOptions(false)}>
+                <Text style={styles.close}>Back to my defaults</Text>
+              </Pressable>
+            ) : null}
+          </>
+        ) : null}
         {onMoreOptions ? (
           <Pressable accessibilityRole="link" onPress={onMoreOptions}>
             <Text style={styles.close}>All reading options</Text>

@@ -121,14 +121,21 @@ function storedOptions(stored: unknown): OwnOptions {
 
 // What is stored, each value checked; anything unreadable takes its default.
 export function getReaderOptions(): ReaderOptions {
-  const appearance = getSetting('appearance');
-  const reading = getSetting('reading');
+  return readOptions(
+    getSetting('appearance'),
+    getSetting('reading'),
+    ConfigService.getReaderConfig(READER_OPTIONS_KEY),
+  );
+}
+
+// The options from the stored appearance and reading groups and the reader's own record.
+export function readOptions(appearance: unknown, reading: unknown, own: unknown): ReaderOptions {
   return {
     theme: pick(field(appearance, 'theme'), THEMES, defaultReaderOptions.theme),
     // The appearance group's "system" family reads as the reader's serif default.
     fontFamily: readerFont(field(appearance, 'fontFamily')),
     readerMode: pick(field(reading, 'readerMode'), LAYOUTS, defaultReaderOptions.readerMode),
-    ...storedOptions(ConfigService.getReaderConfig(READER_OPTIONS_KEY)),
+    ...storedOptions(own),
     animation: pick(
       field(reading, 'animation'),
       ['sliding', 'none'] as const,
@@ -257,6 +264,7 @@ export function subscribeReaderOptions(listener: () => void): () => void {
     if (
       key === undefined ||
       key.startsWith('settings:') ||
+      key.startsWith('bookReaderOptions:') ||
       key === READER_OPTIONS_KEY ||
       key === IMPORTED_FONTS_KEY ||
       key === TAP_ZONES_KEY ||
