@@ -2,7 +2,7 @@
 const preset = require('jest-expo/jest-preset');
 
 // ESM-only packages the app uses are compiled like the React Native ones.
-const esmPackages = ['@noble', 'jose'];
+const esmPackages = ['@noble', 'jose', 'brotli'];
 
 const unit = {
   displayName: 'unit',

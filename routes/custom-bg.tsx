@@ -1,7 +1,7 @@
 import { lazyScreen } from '../src/components/layout/lazyScreen';
 
-const PlaceholderScreen = lazyScreen('PlaceholderScreen');
+const CustomBackgroundScreen = lazyScreen('CustomBackgroundScreen');
 
 export default function CustomBackgroundRoute() {
-  return <PlaceholderScreen routePath="./custom-bg" />;
+  return <CustomBackgroundScreen />;
 }

@@ -1,7 +1,7 @@
 import { lazyScreen } from '../src/components/layout/lazyScreen';
 
-const PlaceholderScreen = lazyScreen('PlaceholderScreen');
+const CustomTouchScreen = lazyScreen('CustomTouchScreen');
 
 export default function CustomTouchRoute() {
-  return <PlaceholderScreen routePath="./custom-touch" />;
+  return <CustomTouchScreen />;
 }

@@ -1,7 +1,7 @@
 import { lazyScreen } from '../src/components/layout/lazyScreen';
 
-const PlaceholderScreen = lazyScreen('PlaceholderScreen');
+const FeaturedFontScreen = lazyScreen('FeaturedFontScreen');
 
 export default function FeaturedFontRoute() {
-  return <PlaceholderScreen routePath="./featured-font" />;
+  return <FeaturedFontScreen />;
 }

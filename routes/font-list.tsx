@@ -1,7 +1,7 @@
 import { lazyScreen } from '../src/components/layout/lazyScreen';
 
-const PlaceholderScreen = lazyScreen('PlaceholderScreen');
+const FontListScreen = lazyScreen('FontListScreen');
 
 export default function FontListRoute() {
-  return <PlaceholderScreen routePath="./font-list" />;
+  return <FontListScreen />;
 }

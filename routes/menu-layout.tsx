@@ -1,7 +1,7 @@
 import { lazyScreen } from '../src/components/layout/lazyScreen';
 
-const PlaceholderScreen = lazyScreen('PlaceholderScreen');
+const MenuLayoutScreen = lazyScreen('MenuLayoutScreen');
 
 export default function MenuLayoutRoute() {
-  return <PlaceholderScreen routePath="./menu-layout" />;
+  return <MenuLayoutScreen />;
 }

@@ -1,7 +1,7 @@
 import { lazyScreen } from '../src/components/layout/lazyScreen';
 
-const PlaceholderScreen = lazyScreen('PlaceholderScreen');
+const PickColorScreen = lazyScreen('PickColorScreen');
 
 export default function PickColorRoute() {
-  return <PlaceholderScreen routePath="./pick-color" />;
+  return <PickColorScreen />;
 }

@@ -1,7 +1,7 @@
 import { lazyScreen } from '../src/components/layout/lazyScreen';
 
-const PlaceholderScreen = lazyScreen('PlaceholderScreen');
+const SelectFontScreen = lazyScreen('SelectFontScreen');
 
 export default function SelectFontRoute() {
-  return <PlaceholderScreen routePath="./select-font" />;
+  return <SelectFontScreen />;
 }

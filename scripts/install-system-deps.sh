@@ -2,7 +2,8 @@
 # Debian packages the tests use: Chromium for browser tests, PostgreSQL for the local backend,
 # calibre for its content server (a real OPDS catalog), qpdf to encrypt PDFs as real writers do,
 # WordNet, GCIDE and FreeDict English-German in dictd form with dictzip, stardict-tools' converters
-# and sdcv as real dictionary peers, rclone and Apache httpd (mod_dav, Digest) as real WebDAV drives.
+# and sdcv as real dictionary peers, rclone and Apache httpd (mod_dav, Digest) as real WebDAV drives,
+# DejaVu fonts and fonttools (with Brotli for WOFF2) for the font files of the font tests.
 set -euo pipefail
 need=()
 command -v chromium >/dev/null 2>&1 || need+=(chromium)
@@ -17,6 +18,9 @@ command -v dictzip >/dev/null 2>&1 || need+=(dictzip)
 command -v sdcv >/dev/null 2>&1 || need+=(sdcv)
 command -v rclone >/dev/null 2>&1 || need+=(rclone)
 [ -x /usr/sbin/apache2 ] && [ -f /usr/lib/apache2/modules/mod_dav_fs.so ] || need+=(apache2)
+[ -f /usr/share/fonts/truetype/dejavu/DejaVuSerif.ttf ] || need+=(fonts-dejavu-core)
+/usr/bin/python3 -c 'import fontTools' >/dev/null 2>&1 || need+=(python3-fonttools)
+/usr/bin/python3 -c 'import brotli' >/dev/null 2>&1 || need+=(python3-brotli)
 [ ${#need[@]} -eq 0 ] && exit 0
 sudo=""
 [ "$(id -u)" -ne 0 ] && sudo="sudo"

@@ -11,6 +11,15 @@ export { CatalogsScreen } from './catalogs/CatalogsScreen';
 // Home's "Continue reading" card: Home's first page goes without its code.
 export { ContinueReading } from './ContinueReading';
 export { DictionariesScreen } from '../features/dictionaries/DictionariesScreen';
+export { CustomBackgroundScreen } from '../features/customise/BackgroundScreen';
+export { CustomTouchScreen } from '../features/customise/TouchScreen';
+export { MenuLayoutScreen } from '../features/customise/MenuLayoutScreen';
+export { PickColorScreen } from '../features/customise/PickColorScreen';
+export {
+  FeaturedFontScreen,
+  FontListScreen,
+  SelectFontScreen,
+} from '../features/customise/FontScreens';
 export { ImportCloudScreen } from './ImportCloudScreen';
 export { NotesScreen } from './NotesScreen';
 export { OpdsListScreen } from './OpdsListScreen';

@@ -32,6 +32,47 @@ export interface ReaderSettings {
   [option: string]: unknown;
 }
 
+// What a tap in one of the page's nine zones does (settings `tapZones`: nine, row by row).
+export const TAP_ACTIONS = ['prev', 'next', 'bars', 'bookmark', 'none'] as const;
+export type TapAction = (typeof TAP_ACTIONS)[number];
+
+// Left third back, right third on, the middle shows the bars.
+export const DEFAULT_TAP_ZONES: readonly TapAction[] = [
+  'prev',
+  'bars',
+  'next',
+  'prev',
+  'bars',
+  'next',
+  'prev',
+  'bars',
+  'next',
+];
+
+export function isTapZones(value: unknown): value is TapAction[] {
+  return (
+    Array.isArray(value) &&
+    value.length === 9 &&
+    value.every((action) => TAP_ACTIONS.includes(action as TapAction))
+  );
+}
+
+// The page's background in one theme (settings `backgrounds`, by theme): a colour, or an image
+// from the app's store, tiled or covering, under a black veil of `dim` (0 to 0.8).
+export interface ReaderBackground {
+  colour?: string;
+  url?: string;
+  fit?: 'tile' | 'cover';
+  dim?: number;
+}
+
+// A font the page loads from the app's store (settings `fonts`, `cjkFont`), under its family.
+export interface ReaderFontFace {
+  family: string;
+  // A blob: address in the browser, the kept file's file: address on the phone.
+  url: string;
+}
+
 // App → page.
 export interface OpenBookPayload {
   bookKey: string;
@@ -142,6 +183,8 @@ export interface PageToAppEvents {
   'book-error': BookErrorPayload;
   // A tap on the middle third: show or hide the reader's bars.
   'toggle-bars': undefined;
+  // A tap on a zone set to bookmark the page.
+  'toggle-bookmark': undefined;
   'register-unload-handler': undefined;
   'text-selected': TextSelectedPayload;
   'selection-cleared': undefined;

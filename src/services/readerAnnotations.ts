@@ -1,6 +1,7 @@
 // The annotations of the open book, on the app's side of the reader: highlights sent to the page,
 // what the page's selection becomes (highlight, note, vocabulary word, copy), bookmarks of the
 // current page, and the search in the book. Runs without React; the reader screen draws it.
+import { highlightColour } from '../features/customise/readerColours';
 import type { ReaderBridgeMessage } from '../lib/readerBridge';
 import { logError } from '../lib/log';
 import { errorMessage } from '../lib/errors';
@@ -21,7 +22,6 @@ import {
   addBookmark,
   addNote,
   addWord,
-  HIGHLIGHT_COLORS,
   listBookmarks,
   listNotes,
   positionFromText,
@@ -159,7 +159,7 @@ export class ReaderAnnotations {
       .map((note) => ({
         key: note.key,
         range: note.range,
-        color: HIGHLIGHT_COLORS[note.color ?? 0].value,
+        color: highlightColour(note.color ?? 0),
       }));
     this.send('set-highlights', { bookKey: this.bookKey, highlights });
   }

@@ -48,7 +48,7 @@ export function TopBar({ title, insets, onBack, onContents, extra, colours }: To
         <Pressable accessibilityRole="button" accessibilityLabel="Contents" onPress={onContents}>
           <Text style={styles.barButton}>Contents</Text>
         </Pressable>
-      ) : (
+      ) : extra ? null : (
         <View style={styles.barSpacer} />
       )}
     </View>
@@ -63,6 +63,8 @@ export interface BottomBarProps {
   onSeek: (fraction: number) => void;
   onSettings?: () => void;
   colours?: BarColours;
+  // Buttons the menu layout puts in this bar, before the settings button.
+  extra?: ReactNode;
 }
 
 export function BottomBar({
@@ -73,6 +75,7 @@ export function BottomBar({
   onSeek,
   onSettings,
   colours,
+  extra,
 }: BottomBarProps) {
   const styles = useStyles();
   return (
@@ -92,6 +95,7 @@ export function BottomBar({
         <View style={styles.slider}>
           <ProgressSlider fraction={fraction} onSeek={onSeek} />
         </View>
+        {extra}
         {onSettings ? (
           <Pressable
             accessibilityRole="button"

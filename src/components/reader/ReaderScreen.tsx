@@ -10,7 +10,6 @@ import { createReaderBridgeMessage, parseReaderBridgeMessage } from '../../lib/r
 import { ReaderView, type ReaderViewHandle } from '../../platform/readerHost';
 import { BAR_COLOURS, THEME_COLOURS, themeFor } from '../../reader/themeColours';
 import { reimportBookFile } from '../../services/bookImport';
-import { subscribeSettings } from '../../services/settings';
 import { runStartup } from '../../services/startup';
 import {
   AnnotationOverlays,
@@ -19,11 +18,20 @@ import {
   SearchPanel,
 } from '../annotations/reader/AnnotationOverlays';
 import { useReaderAnnotations } from '../annotations/reader/useReaderAnnotations';
+import { MenuButtons, useMenuLayout, type MenuActions } from '../../features/customise/ReaderMenu';
+import {
+  backToDefaults,
+  getBookReaderOptions,
+  keepOwnOptions,
+  setBookReaderOptions,
+  usesOwnOptions,
+} from './bookOptions';
 import { BottomBar, TopBar } from './ReaderBars';
 import {
-  getReaderOptions,
   pageSettings,
-  setReaderOptions,
+  prepareReaderFiles,
+  readerFilesReady,
+  subscribeReaderOptions,
   type ReaderOptions,
 } from './readerOptions';
 import { ReaderSettingsPanel } from './ReaderSettingsPanel';
@@ -53,12 +61,15 @@ function useReaderSession(bookKey: string, view: React.RefObject<ReaderViewHandl
         const unsubscribe = session.subscribe(setSnapshot);
         const fail = keep((error: unknown) => session.failed(error));
         // The stored settings are loaded at start-up: a reader opened at once waits for them.
-        runStartup().then(
-          keep(() => {
-            session.start().catch(fail);
-          }),
-          fail,
-        );
+        // Imported fonts the reader uses are opened first, so that the book opens with them.
+        runStartup()
+          .then(() => prepareReaderFiles(getBookReaderOptions(bookKey)).catch(() => undefined))
+          .then(
+            keep(() => {
+              session.start().catch(fail);
+            }),
+            fail,
+          );
         // Reading time counts only while the app is in front.
         const visibility = AppState.addEventListener('change', (state) =>
           state === 'active' ? session.resumeReading() : session.pauseReading(),
@@ -69,7 +80,7 @@ function useReaderSession(bookKey: string, view: React.RefObject<ReaderViewHandl
           void session.close();
         };
       },
-      [session],
+      [session, bookKey],
     ),
   );
   return { session, snapshot };
@@ -90,14 +101,17 @@ export function ReaderScreen({ bookKey, at, find }: ReaderScreenProps) {
   const [panel, setPanel] = useState<'bookmarks' | 'search' | null>(null);
   const [tocOpen, setTocOpen] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
-  const [options, setOptions] = useState<ReaderOptions>(getReaderOptions);
+  const [options, setOptions] = useState<ReaderOptions>(() => getBookReaderOptions(bookKey));
   useLoadEffect(
-    useCallback((keep: Keep) => {
-      runStartup().then(
-        keep(() => setOptions(getReaderOptions())),
-        () => undefined,
-      );
-    }, []),
+    useCallback(
+      (keep: Keep) => {
+        runStartup().then(
+          keep(() => setOptions(getBookReaderOptions(bookKey))),
+          () => undefined,
+        );
+      },
+      [bookKey],
+    ),
   );
   const [settingsOpen, setSettingsOpen] = useState(false);
   // The settings last sent to the page: the book opens with the stored ones.
@@ -106,20 +120,28 @@ export function ReaderScreen({ bookKey, at, find }: ReaderScreenProps) {
   const showOptions = useCallback(
     (next: ReaderOptions) => {
       setOptions(next);
-      const settings = pageSettings(next);
-      const text = toJsonText(settings);
-      if (text === applied.current) return;
-      applied.current = text;
-      session.applySettings(settings);
+      const apply = () => {
+        const settings = pageSettings(next);
+        const text = toJsonText(settings);
+        if (text === applied.current) return;
+        applied.current = text;
+        session.applySettings(settings);
+      };
+      // A font just chosen is opened before the page is told of it.
+      if (readerFilesReady(next)) apply();
+      else prepareReaderFiles(next).then(apply, apply);
     },
     [session],
   );
   const changeOptions = useCallback(
-    (change: Partial<ReaderOptions>) => showOptions(setReaderOptions(change)),
-    [showOptions],
+    (change: Partial<ReaderOptions>) => showOptions(setBookReaderOptions(bookKey, change)),
+    [showOptions, bookKey],
   );
   // A change made on the settings screens reaches the open book at once.
-  useEffect(() => subscribeSettings(() => showOptions(getReaderOptions())), [showOptions]);
+  useEffect(
+    () => subscribeReaderOptions(() => showOptions(getBookReaderOptions(bookKey))),
+    [showOptions, bookKey],
+  );
   useKeepScreenOn(options.keepAwake && snapshot.phase === 'reading');
   // Around and behind the page (before it paints, past its edges) is the page's own colour.
   const systemDark = useColorScheme() === 'dark';
@@ -148,6 +170,16 @@ export function ReaderScreen({ bookKey, at, find }: ReaderScreenProps) {
       show(`The file could not be imported: ${errorMessage(error)}`);
     }
   }, [session, whileShown]);
+
+  // The bars' buttons where the menu layout puts them.
+  const menu = useMenuLayout();
+  const menuActions: MenuActions = {
+    bookmark: <BookmarkButton annotations={annotations} snapshot={marks} />,
+    marks: () => setPanel('bookmarks'),
+    search: () => setPanel('search'),
+    contents: () => setTocOpen(true),
+    settings: () => setSettingsOpen(true),
+  };
 
   const { phase, book, title } = snapshot;
 
@@ -218,28 +250,7 @@ export function ReaderScreen({ bookKey, at, find }: ReaderScreenProps) {
           insets={insets}
           onBack={goBack}
           colours={barColours}
-          onContents={snapshot.opened ? () => setTocOpen(true) : undefined}
-          extra={
-            snapshot.opened ? (
-              <>
-                <BookmarkButton annotations={annotations} snapshot={marks} />
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel="Bookmarks and notes"
-                  onPress={() => setPanel('bookmarks')}
-                >
-                  <Text style={styles.barButton}>Marks</Text>
-                </Pressable>
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel="Search"
-                  onPress={() => setPanel('search')}
-                >
-                  <Text style={styles.barButton}>Search</Text>
-                </Pressable>
-              </>
-            ) : null
-          }
+          extra={snapshot.opened ? <MenuButtons ids={menu.top} actions={menuActions} /> : null}
         />
       ) : (
         <View style={{ height: insets.top }} />
@@ -252,6 +263,8 @@ export function ReaderScreen({ bookKey, at, find }: ReaderScreenProps) {
           onMessage={(text) => {
             const message = parseReaderBridgeMessage(text);
             if (message && annotations.handle(message)) return;
+            // A tap zone set to bookmark the page.
+            if (message?.event === 'toggle-bookmark') return void annotations.toggleBookmark();
             session.receive(text);
           }}
           onTurnKey={(turn) => (turn === 'next' ? session.nextPage() : session.prevPage())}
@@ -268,7 +281,19 @@ export function ReaderScreen({ bookKey, at, find }: ReaderScreenProps) {
           fraction={snapshot.fraction}
           colours={barColours}
           onSeek={(fraction) => session.goTo({ fraction })}
-          onSettings={snapshot.opened ? () => setSettingsOpen(true) : undefined}
+          onSettings={
+            snapshot.opened && menu.bottom.includes('settings')
+              ? () => setSettingsOpen(true)
+              : undefined
+          }
+          extra={
+            snapshot.opened ? (
+              <MenuButtons
+                ids={menu.bottom.filter((id) => id !== 'settings')}
+                actions={menuActions}
+              />
+            ) : null
+          }
         />
       ) : (
         <View style={{ height: insets.bottom }} />
@@ -301,6 +326,10 @@ export function ReaderScreen({ bookKey, at, find }: ReaderScreenProps) {
           <ReaderSettingsPanel
             options={options}
             onChange={changeOptions}
+            ownOptions={usesOwnOptions(bookKey)}
+            onOwnOptions={(own) =>
+              showOptions(own ? keepOwnOptions(bookKey) : backToDefaults(bookKey))
+            }
             onClose={() => setSettingsOpen(false)}
             onMoreOptions={() => {
               setSettingsOpen(false);

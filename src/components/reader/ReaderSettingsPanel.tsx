@@ -1,5 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
+import { listFonts } from '../../features/customise/fontStore';
 import { ACCENT } from '../theme';
 import { FONT_FAMILIES, stepOption, type ReaderOptions, type SteppedOption } from './readerOptions';
 import { themedStyles, usePalette } from '../AppTheme';
@@ -10,6 +11,9 @@ export interface ReaderSettingsPanelProps {
   onClose: () => void;
   // Opens the app's Reading Options screen over the book.
   onMoreOptions?: () => void;
+  // Whether this book keeps its own look; switched off, it goes back to the defaults.
+  ownOptions?: boolean;
+  onOwnOptions?: (own: boolean) => void;
 }
 
 const FONT_LABELS: Record<string, string> = {
@@ -128,6 +132,8 @@ export function ReaderSettingsPanel({
   onChange,
   onClose,
   onMoreOptions,
+  ownOptions = false,
+  onOwnOptions,
 }: ReaderSettingsPanelProps) {
   const styles = useStyles();
   return (
@@ -174,7 +180,7 @@ export function ReaderSettingsPanel({
         <Choice
           label="Font"
           value={options.fontFamily}
-          choices={FONT_FAMILIES.map((family) => ({
+          choices={[...FONT_FAMILIES, ...listFonts().map((font) => font.family)].map((family) => ({
             value: family,
             label: FONT_LABELS[family] ?? family,
           }))}
@@ -232,6 +238,16 @@ export function ReaderSettingsPanel({
           value={options.keepAwake}
           onChange={(keepAwake) => onChange({ keepAwake })}
         />
+        {onOwnOptions ? (
+          <>
+            <Toggle label="Use for this book only" value={ownOptions} onChange={onOwnOptions} />
+            {ownOptions ? (
+              <Pressable accessibilityRole="button" onPress={() => onOwnOptions(false)}>
+                <Text style={styles.close}>Back to my defaults</Text>
+              </Pressable>
+            ) : null}
+          </>
+        ) : null}
         {onMoreOptions ? (
           <Pressable accessibilityRole="link" onPress={onMoreOptions}>
             <Text style={styles.close}>All reading options</Text>
@@ -268,7 +284,13 @@ const useStyles = themedStyles((c) =>
     body: { padding: 16, gap: 14 },
     row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
     label: { fontSize: 14, color: c.text },
-    segments: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, justifyContent: 'flex-end' },
+    segments: {
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      flexShrink: 1,
+      gap: 6,
+      justifyContent: 'flex-end',
+    },
     segment: {
       paddingHorizontal: 10,
       paddingVertical: 6,

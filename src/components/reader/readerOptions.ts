@@ -2,6 +2,16 @@
 // family), the reading group (layout, page animation, automatic spread, auto reading), and the
 // reader's own options (size, spacing, margins, alignment, keeping the screen awake, the auto
 // reading speed) through the reader configuration.
+import {
+  backgroundsOpened,
+  pageBackgrounds,
+  prepareBackgrounds,
+  READER_BACKGROUNDS_KEY,
+} from '../../features/customise/backgrounds';
+import { fontFace, fontsOpened, prepareFonts } from '../../features/customise/fontFaces';
+import { fontOfFamily, IMPORTED_FONTS_KEY } from '../../features/customise/fontStore';
+import { getReaderColours, READER_COLOURS_KEY } from '../../features/customise/readerColours';
+import { getTapZones, isDefaultTapZones, TAP_ZONES_KEY } from '../../features/customise/tapZones';
 import { isRecord } from '../../lib/json';
 import type { ReaderSettings, ReaderTheme } from '../../reader/protocol';
 import { ConfigService } from '../../services/ConfigService';
@@ -15,6 +25,8 @@ export type ReaderAnimation = 'sliding' | 'none';
 export interface ReaderOptions {
   theme: ReaderTheme;
   fontFamily: string;
+  // An imported font for CJK text only; empty: CJK text takes the faces of the reader's font.
+  cjkFontFamily: string;
   readerMode: ReaderLayout;
   fontSize: number;
   lineHeight: number;
@@ -33,6 +45,7 @@ export const READER_OPTIONS_KEY = 'readerOptions';
 export const defaultReaderOptions: ReaderOptions = {
   theme: 'system',
   fontFamily: 'serif',
+  cjkFontFamily: '',
   readerMode: 'single',
   fontSize: 18,
   lineHeight: 1.6,
@@ -75,8 +88,23 @@ const ALIGNS: readonly ReaderAlign[] = ['start', 'justify'];
 
 type OwnOptions = Pick<
   ReaderOptions,
-  'fontSize' | 'lineHeight' | 'margin' | 'textAlign' | 'keepAwake' | 'autoReadingSeconds'
+  | 'fontSize'
+  | 'lineHeight'
+  | 'margin'
+  | 'textAlign'
+  | 'keepAwake'
+  | 'autoReadingSeconds'
+  | 'cjkFontFamily'
 >;
+
+// A generic family, or the family of a font the user imported.
+function readerFont(value: unknown): string {
+  if (typeof value === 'string' && fontOfFamily(value)) return value;
+  return pick(value, FONT_FAMILIES, defaultReaderOptions.fontFamily);
+}
+
+const cjkFont = (value: unknown): string =>
+  typeof value === 'string' && fontOfFamily(value) ? value : '';
 
 // The reader's own options as stored, member by member; an unreadable one takes its default.
 function storedOptions(stored: unknown): OwnOptions {
@@ -87,23 +115,27 @@ function storedOptions(stored: unknown): OwnOptions {
     textAlign: pick(field(stored, 'textAlign'), ALIGNS, defaultReaderOptions.textAlign),
     keepAwake: flag(field(stored, 'keepAwake'), defaultReaderOptions.keepAwake),
     autoReadingSeconds: number(field(stored, 'autoReadingSeconds'), 'autoReadingSeconds'),
+    cjkFontFamily: cjkFont(field(stored, 'cjkFontFamily')),
   };
 }
 
 // What is stored, each value checked; anything unreadable takes its default.
 export function getReaderOptions(): ReaderOptions {
-  const appearance = getSetting('appearance');
-  const reading = getSetting('reading');
+  return readOptions(
+    getSetting('appearance'),
+    getSetting('reading'),
+    ConfigService.getReaderConfig(READER_OPTIONS_KEY),
+  );
+}
+
+// The options from the stored appearance and reading groups and the reader's own record.
+export function readOptions(appearance: unknown, reading: unknown, own: unknown): ReaderOptions {
   return {
     theme: pick(field(appearance, 'theme'), THEMES, defaultReaderOptions.theme),
     // The appearance group's "system" family reads as the reader's serif default.
-    fontFamily: pick(
-      field(appearance, 'fontFamily'),
-      FONT_FAMILIES,
-      defaultReaderOptions.fontFamily,
-    ),
+    fontFamily: readerFont(field(appearance, 'fontFamily')),
     readerMode: pick(field(reading, 'readerMode'), LAYOUTS, defaultReaderOptions.readerMode),
-    ...storedOptions(ConfigService.getReaderConfig(READER_OPTIONS_KEY)),
+    ...storedOptions(own),
     animation: pick(
       field(reading, 'animation'),
       ['sliding', 'none'] as const,
@@ -134,17 +166,21 @@ export function setReaderOptions(change: Partial<ReaderOptions>): ReaderOptions 
   if (change.isAutoDoublePage !== undefined) reading.isAutoDoublePage = change.isAutoDoublePage;
   if (change.enableAutoReading !== undefined) reading.enableAutoReading = change.enableAutoReading;
   if (Object.keys(reading).length > 0) updateSetting('reading', reading);
-  const { fontSize, lineHeight, margin, textAlign, keepAwake, autoReadingSeconds } = next;
+  const { fontSize, lineHeight, margin, textAlign, keepAwake, autoReadingSeconds, cjkFontFamily } =
+    next;
   // Members stored beside these (by a later version, say) are kept as they are.
   const stored = ConfigService.getReaderConfig(READER_OPTIONS_KEY);
+  const { cjkFontFamily: _, ...kept } = isRecord(stored) ? stored : {};
   ConfigService.setReaderConfig(READER_OPTIONS_KEY, {
-    ...(isRecord(stored) ? stored : {}),
+    ...kept,
     fontSize,
     lineHeight,
     margin,
     textAlign,
     keepAwake,
     autoReadingSeconds,
+    // Stored only when set.
+    ...(cjkFontFamily ? { cjkFontFamily } : {}),
   });
   return getReaderOptions();
 }
@@ -158,6 +194,27 @@ export function stepOption(
   const { min, max, step } = optionLimits[option];
   const value = Math.round((options[option] + direction * step) * 100) / 100;
   return Math.min(max, Math.max(min, value));
+}
+
+const fontFamilies = (options: ReaderOptions) => [options.fontFamily, options.cjkFontFamily];
+
+// Whether the page can be told of its files now: every imported font chosen and every background
+// image has its address open.
+export const readerFilesReady = (options: ReaderOptions): boolean =>
+  fontsOpened(fontFamilies(options)) && backgroundsOpened();
+
+export const prepareReaderFiles = async (
+  options: ReaderOptions = getReaderOptions(),
+): Promise<void> => {
+  await prepareFonts(fontFamilies(options));
+  await prepareBackgrounds();
+};
+
+// The faces of the imported fonts chosen, for the page to load; nothing for generic families.
+function fontSettings(options: ReaderOptions): Partial<ReaderSettings> {
+  const main = fontFace(options.fontFamily);
+  const cjk = options.cjkFontFamily ? fontFace(options.cjkFontFamily) : null;
+  return { ...(main ? { fonts: [main] } : {}), ...(cjk ? { cjkFont: cjk } : {}) };
 }
 
 // The settings the page takes.
@@ -174,5 +231,46 @@ export function pageSettings(options: ReaderOptions = getReaderOptions()): Reade
     isAutoDoublePage: options.isAutoDoublePage,
     enableAutoReading: options.enableAutoReading,
     autoReadingSeconds: options.autoReadingSeconds,
+    ...fontSettings(options),
+    ...tapSettings(),
+    ...colourSettings(),
+    ...backgroundSettings(),
   };
+}
+
+function backgroundSettings(): Partial<ReaderSettings> {
+  const backgrounds = pageBackgrounds();
+  return Object.keys(backgrounds).length > 0 ? { backgrounds } : {};
+}
+
+// The reader's own text and background colours, when set.
+function colourSettings(): Partial<ReaderSettings> {
+  const { text, background } = getReaderColours();
+  if (!text && !background) return {};
+  return {
+    colours: { ...(text ? { foreground: text } : {}), ...(background ? { background } : {}) },
+  };
+}
+
+// Sent only when they differ from the default, which the page has of its own.
+function tapSettings(): Partial<ReaderSettings> {
+  const zones = getTapZones();
+  return isDefaultTapZones(zones) ? {} : { tapZones: [...zones] };
+}
+
+// Calls the listener on any change of what the reader options are made of.
+export function subscribeReaderOptions(listener: () => void): () => void {
+  return ConfigService.subscribe((key) => {
+    if (
+      key === undefined ||
+      key.startsWith('settings:') ||
+      key.startsWith('bookReaderOptions:') ||
+      key === READER_OPTIONS_KEY ||
+      key === IMPORTED_FONTS_KEY ||
+      key === TAP_ZONES_KEY ||
+      key === READER_COLOURS_KEY ||
+      key === READER_BACKGROUNDS_KEY
+    )
+      listener();
+  });
 }

@@ -32,6 +32,7 @@ import { isSlugName, readTextTitleIn } from '../../services/bookMetadata/textTit
 import { getReaderState, readerStateMember, setReaderState } from '../../services/readerState';
 import { readingTime, type ReadingTimeCounter } from '../../services/readingTime';
 import { listTxtParsers } from '../../services/txtParsers';
+import { getBookReaderOptions } from './bookOptions';
 import { pageSettings } from './readerOptions';
 
 export type ReaderPhase =
@@ -67,7 +68,7 @@ export interface ReaderSessionDeps {
   saveBook: (book: BookRecord) => Promise<void>;
   loadState: typeof getReaderState;
   saveState: (state: SaveReadingStatePayload) => Promise<unknown>;
-  settings: () => ReaderSettings;
+  settings: (bookKey: string) => ReaderSettings;
   chapterRules: () => Promise<TxtParserRule[]>;
   // Counts reading time while the book is open; none counts without it.
   readingTime?: ReadingTimeCounter;
@@ -89,7 +90,7 @@ export const defaultReaderDeps: ReaderSessionDeps = {
   saveBook: upsertBook,
   loadState: getReaderState,
   saveState: (state) => setReaderState({ ...state }),
-  settings: () => pageSettings(),
+  settings: (bookKey) => pageSettings(getBookReaderOptions(bookKey)),
   chapterRules: readerChapterRules,
   readingTime,
 };
@@ -209,7 +210,7 @@ export class ReaderSession {
       name: title,
       url: opened.url,
       position,
-      settings: this.deps.settings(),
+      settings: this.deps.settings(this.bookKey),
       ...(charset ? { charset } : {}),
       ...(chapterRules ? { chapterRules } : {}),
     };

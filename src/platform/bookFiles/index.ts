@@ -9,6 +9,7 @@ import {
   checkRange,
   isPartialName,
   parseStorePath,
+  tooLargeError,
   tryStorePath,
   type BookFiles,
   type KeepOptions,
@@ -148,6 +149,13 @@ export const bookFiles: BookFiles = {
     if (!tryStorePath(path)) return null;
     const file = storeFile(path);
     return file.exists ? file.size : null;
+  },
+
+  async readSource(source, limit) {
+    const file = new File(source.uri);
+    if (!file.exists) throw new Error(`The picked file ${source.name} could not be read`);
+    if (file.size > limit) throw tooLargeError(source.name, limit);
+    return file.bytes();
   },
 
   async writeSmall(path, bytes) {

@@ -6,6 +6,7 @@ import {
   checkRange,
   isPartialName,
   parseStorePath,
+  tooLargeError,
   tryStorePath,
   type BookFiles,
   type KeepOptions,
@@ -259,6 +260,12 @@ export const bookFiles: BookFiles = {
     if (!tryStorePath(path)) return null;
     const file = await fileOf(path);
     return file ? file.size : null;
+  },
+
+  async readSource(source, limit) {
+    const blob = source.file ?? (await (await fetch(source.uri)).blob());
+    if (blob.size > limit) throw tooLargeError(source.name, limit);
+    return new Uint8Array(await blob.arrayBuffer());
   },
 
   async writeSmall(path, bytes) {

@@ -54,6 +54,9 @@ export interface BookFiles {
   read(path: string, offset: number, length: number): Promise<Uint8Array>;
   // Null when the file is missing.
   size(path: string): Promise<number | null>;
+  // A picked file's bytes, whole, for small files read before they are kept (a font). Fails on a
+  // file larger than `limit` bytes, naming it.
+  readSource(source: SourceFile, limit: number): Promise<Uint8Array>;
   // Writes a small file whole, such as "covers/<md5>.jpg", replacing one of that name; gives its path.
   writeSmall(path: string, bytes: Uint8Array): Promise<string>;
   // Removes copies cut off mid-way (the app was closed during one) that no copy running now
@@ -63,7 +66,10 @@ export interface BookFiles {
 
 export const BOOKS_FOLDER = 'books';
 export const COVERS_FOLDER = 'covers';
-const FOLDERS: readonly string[] = [BOOKS_FOLDER, COVERS_FOLDER];
+// The reader's own fonts and background images.
+export const FONTS_FOLDER = 'fonts';
+export const IMAGES_FOLDER = 'images';
+const FOLDERS: readonly string[] = [BOOKS_FOLDER, COVERS_FOLDER, FONTS_FOLDER, IMAGES_FOLDER];
 
 // One folder of the store and one plain file name: no other folder, no "..", no separators.
 const STORE_PATH = /^([a-z]+)\/([A-Za-z0-9][A-Za-z0-9._-]{0,127})$/;
@@ -126,6 +132,10 @@ export function ownsKeptFile(md5: unknown, column: 'path' | 'cover', value: unkn
     return picked?.[1] === md5;
   }
   return stored.folder === BOOKS_FOLDER && stored.name === keptFileName(md5, stored.name);
+}
+
+export function tooLargeError(name: string, limit: number): Error {
+  return new Error(`${name} is larger than ${Math.round(limit / (1024 * 1024))} MB`);
 }
 
 export function abortError(): Error {

@@ -33,6 +33,8 @@ import {
 } from './engine';
 import { readBookFile } from './bookFile';
 import { capResults } from './searchCap';
+import { applyBackground, layoutColours } from './background';
+import { loadFonts } from './fonts';
 import { engineFor, unsupportedMessage } from './formats';
 import { DEFAULT_LAYOUT, readLayout, type LayoutSettings } from './settings';
 import { applyPageTheme } from './theme';
@@ -91,7 +93,7 @@ export class ReaderController {
     });
     // Taps outside any engine's own surface (margins, messages).
     elements.book.addEventListener('click', (event) => {
-      if (event.target === elements.book) this.tapped(event.clientX);
+      if (event.target === elements.book) this.tapped(event.clientX, event.clientY);
     });
   }
 
@@ -206,7 +208,7 @@ export class ReaderController {
       relocated: (relocation) => {
         if (ticket === this.openTicket) this.relocated(relocation);
       },
-      tapped: (x) => this.tapped(x),
+      tapped: (x, y) => this.tapped(x, y),
       key: (event) => this.onKey(event),
       opened: (book) => {
         if (ticket === this.openTicket) this.announce(book);
@@ -270,10 +272,12 @@ export class ReaderController {
     this.opening = true;
     this.hideMessage();
     this.layout = readLayout(payload.settings, this.layout);
-    applyPageTheme(this.layout.theme);
+    applyPageTheme(this.layout.theme, layoutColours(this.layout));
     if (engineFor(payload.format) === null) {
       throw new BookError('unsupported-format', unsupportedMessage(payload.format));
     }
+    // The user's fonts load beside the book's file: the first layout draws with them.
+    const fonts = Promise.all([loadFonts(this.layout), applyBackground(this.layout)]);
     let blob: Blob;
     try {
       blob = await readBookFile(payload.url);
@@ -287,6 +291,7 @@ export class ReaderController {
     }
     const engine = await this.createEngine(payload);
     this.engine = engine;
+    await fonts;
     await engine.applyLayout(this.layout);
     const opening = engine.open(blob, payload.position);
     // Turns and jumps asked for once the contents are out wait for the opening to finish.
@@ -433,9 +438,12 @@ export class ReaderController {
 
   private applySettings(settings: unknown): void {
     this.layout = readLayout(settings, this.layout);
-    applyPageTheme(this.layout.theme);
+    applyPageTheme(this.layout.theme, layoutColours(this.layout));
     const layout = this.layout;
-    this.queue((engine) => engine.applyLayout(layout));
+    this.queue(async (engine) => {
+      await Promise.all([loadFonts(layout), applyBackground(layout)]);
+      await engine.applyLayout(layout);
+    });
     this.configureAuto();
   }
 
@@ -462,25 +470,37 @@ export class ReaderController {
   }
 
   // A tap acts once no second click has followed it; the two clicks of a double click do nothing.
-  tapped(x: number): void {
+  tapped(x: number, y: number = window.innerHeight / 2): void {
     if (this.tapTimer) {
       this.cancelTap();
       return;
     }
     this.tapTimer = setTimeout(() => {
       this.tapTimer = null;
-      this.tappedAt(x);
+      this.tappedAt(x, y);
     }, TAP_WAIT_MS);
   }
 
-  // Sides turn; the middle asks for the bars and pauses or resumes auto reading.
-  private tappedAt(x: number): void {
-    const width = window.innerWidth;
-    if (x < width / 3) this.turn('prev');
-    else if (x > (width * 2) / 3) this.turn('next');
-    else {
-      this.auto.toggle();
-      send('toggle-bars');
+  // A tap does what its zone of the 3×3 grid is set to; by default the sides turn and the middle
+  // asks for the bars and pauses or resumes auto reading.
+  private tappedAt(x: number, y: number): void {
+    const third = (at: number, size: number) =>
+      Math.min(2, Math.max(0, Math.floor((at / Math.max(1, size)) * 3)));
+    const zone = third(y, window.innerHeight) * 3 + third(x, window.innerWidth);
+    switch (this.layout.tapZones[zone]) {
+      case 'prev':
+        return this.turn('prev');
+      case 'next':
+        return this.turn('next');
+      case 'bars':
+        this.auto.toggle();
+        send('toggle-bars');
+        return;
+      case 'bookmark':
+        send('toggle-bookmark');
+        return;
+      default:
+        return;
     }
   }
 

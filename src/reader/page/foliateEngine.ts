@@ -26,9 +26,11 @@ import {
 import { safeColor, sentenceAround } from './marks';
 import { normalizeFormat } from './formats';
 import { InertBook } from './inertBook';
+import { hasBackgroundImage, layoutColours } from './background';
+import { fontFaceRules } from './fonts';
 import { foliatePageLabel } from './positionLabel';
-import { cssFontFamily, slidingTurns, spreadColumns, type LayoutSettings } from './settings';
-import { THEMES, resolveTheme } from './theme';
+import { layoutFontFamily, slidingTurns, spreadColumns, type LayoutSettings } from './settings';
+import { pageColours } from './theme';
 import { EntryRefusedError, openFoliateBook } from './zipBook';
 
 function titleText(title: unknown): string | undefined {
@@ -359,7 +361,11 @@ export class FoliateEngine implements Engine {
   private applyToRenderer(layout: LayoutSettings): void {
     const view = this.view;
     if (!view?.renderer) return;
-    const colours = THEMES[resolveTheme(layout.theme)];
+    const colours = pageColours(layout.theme, layoutColours(layout));
+    // Over an image of the reader's, the book's documents are see-through.
+    const seeThrough = hasBackgroundImage(layout)
+      ? 'html, body { background: transparent !important; --theme-bg-color: transparent; }'
+      : '';
     const renderer = view.renderer;
     if (!view.isFixedLayout) {
       const width = Math.max(1, window.innerWidth);
@@ -377,15 +383,17 @@ export class FoliateEngine implements Engine {
     // The paginator paints the margins around the columns: --theme-bg-color gives them the
     // theme's colour after a live change (it keeps the colour it found at load otherwise).
     renderer.setStyles?.(`
+      ${view.isFixedLayout ? '' : fontFaceRules(layout)}
       html { color: ${colours.foreground}; background: ${colours.background}; min-width: 0 !important;
         --theme-bg-color: ${colours.background}; }
+      ${seeThrough}
       html, body { min-width: 0 !important; }
       ${
         view.isFixedLayout
           ? ''
           : `html { font-size: ${layout.fontSize}px !important; }
       body { font-size: 1rem !important; line-height: ${layout.lineHeight} !important;
-        font-family: ${cssFontFamily(layout.fontFamily)} !important;
+        font-family: ${layoutFontFamily(layout)} !important;
         text-align: ${layout.textAlign === 'justify' ? 'justify' : 'start'} !important; }
       p, div, li, blockquote { line-height: inherit !important; }`
       }

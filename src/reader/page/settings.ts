@@ -1,5 +1,13 @@
 // The look and layout the page applies, read from the loose settings record the app sends.
-import type { ReaderSettings, ReaderTheme } from '../protocol';
+import {
+  DEFAULT_TAP_ZONES,
+  isTapZones,
+  type ReaderBackground,
+  type ReaderFontFace,
+  type ReaderSettings,
+  type ReaderTheme,
+  type TapAction,
+} from '../protocol';
 import { isRecord } from '../../lib/json';
 
 export type ReaderMode = 'single' | 'double' | 'scroll';
@@ -24,6 +32,15 @@ export interface LayoutSettings {
   // Pages turn, or the text scrolls, by themselves: one page every autoReadingSeconds.
   enableAutoReading: boolean;
   autoReadingSeconds: number;
+  // Fonts of the user's own the page loads, and one for CJK text only.
+  fonts: ReaderFontFace[];
+  cjkFont: ReaderFontFace | null;
+  // What a tap does in each of the nine zones, row by row.
+  tapZones: readonly TapAction[];
+  // The reader's own text and background colours over the theme's.
+  colours: { foreground?: string; background?: string };
+  // The page's background per theme, where the reader set one.
+  backgrounds: Partial<Record<'light' | 'sepia' | 'dark', ReaderBackground>>;
 }
 
 export const DEFAULT_LAYOUT: LayoutSettings = {
@@ -38,6 +55,11 @@ export const DEFAULT_LAYOUT: LayoutSettings = {
   isAutoDoublePage: false,
   enableAutoReading: false,
   autoReadingSeconds: 12,
+  fonts: [],
+  cjkFont: null,
+  tapZones: DEFAULT_TAP_ZONES,
+  colours: {},
+  backgrounds: {},
 };
 
 // A view at least this wide, and wider than tall, holds a two-page spread.
@@ -69,6 +91,72 @@ export function safeFontFamily(value: unknown, fallback: string): string {
   if (trimmed === '' || trimmed.length > 64 || !/^[\p{L}\p{N} _-]+$/u.test(trimmed))
     return fallback;
   return trimmed;
+}
+
+// The family the CJK font is loaded under; its faces cover only CJK characters.
+export const CJK_FONT_FAMILY = 'Lumaro CJK';
+
+// A font the page may load: a safe family and an address of the app's store, nothing else.
+function fontFaceOf(value: unknown): ReaderFontFace | null {
+  if (!isRecord(value) || typeof value.url !== 'string') return null;
+  const family = safeFontFamily(value.family, '');
+  const url = value.url;
+  if (family === '' || url.length > 2048 || !/^(blob|file):/.test(url)) return null;
+  return { family, url };
+}
+
+const MAX_FONTS = 4;
+
+// Colours go into CSS: only "#RRGGBB" passes.
+const hexColour = (value: unknown): value is string =>
+  typeof value === 'string' && /^#[0-9A-Fa-f]{6}$/.test(value);
+
+const isStoreUrl = (value: unknown): value is string =>
+  typeof value === 'string' && value.length <= 2048 && /^(blob|file):/.test(value);
+
+function readBackground(value: unknown): ReaderBackground | null {
+  if (!isRecord(value)) return null;
+  const colour = hexColour(value.colour) ? value.colour : undefined;
+  const url = isStoreUrl(value.url) ? value.url : undefined;
+  if (!colour && !url) return null;
+  return {
+    ...(colour ? { colour } : {}),
+    ...(url
+      ? { url, fit: value.fit === 'tile' ? 'tile' : 'cover', dim: within(value.dim, 0, 0.8, 0) }
+      : {}),
+  };
+}
+
+function readBackgrounds(value: unknown): LayoutSettings['backgrounds'] {
+  if (!isRecord(value)) return {};
+  const out: LayoutSettings['backgrounds'] = {};
+  for (const theme of ['light', 'sepia', 'dark'] as const) {
+    const background = readBackground(value[theme]);
+    if (background) out[theme] = background;
+  }
+  return out;
+}
+
+function readColours(value: unknown): LayoutSettings['colours'] {
+  if (!isRecord(value)) return {};
+  return {
+    ...(hexColour(value.foreground) ? { foreground: value.foreground } : {}),
+    ...(hexColour(value.background) ? { background: value.background } : {}),
+  };
+}
+
+function readFonts(value: unknown): ReaderFontFace[] {
+  if (!Array.isArray(value)) return [];
+  return value
+    .slice(0, MAX_FONTS)
+    .map(fontFaceOf)
+    .filter((face): face is ReaderFontFace => face !== null);
+}
+
+// The family list for the page's text; with a CJK font, CJK characters take it first.
+export function layoutFontFamily(layout: LayoutSettings): string {
+  const stack = cssFontFamily(layout.fontFamily);
+  return layout.cjkFont ? `"${CJK_FONT_FAMILY}", ${stack}` : stack;
 }
 
 export function cssFontFamily(family: string): string {
@@ -118,6 +206,13 @@ export function readLayout(
         ? settings.enableAutoReading
         : base.enableAutoReading,
     autoReadingSeconds: within(settings.autoReadingSeconds, 1, 300, base.autoReadingSeconds),
+    // The app sends its fonts with every settings record: none named is none to load.
+    fonts: readFonts(settings.fonts),
+    cjkFont: fontFaceOf(settings.cjkFont),
+    // Sent only when they differ from the default.
+    tapZones: isTapZones(settings.tapZones) ? settings.tapZones : DEFAULT_TAP_ZONES,
+    colours: readColours(settings.colours),
+    backgrounds: readBackgrounds(settings.backgrounds),
   };
 }
 

@@ -27,7 +27,7 @@ import { HighlightPainter, sentenceAround, type PaintedMark } from './marks';
 import { chapterPageLabel } from './positionLabel';
 import { SwipeWatcher } from './swipe';
 import {
-  cssFontFamily,
+  layoutFontFamily,
   DEFAULT_LAYOUT,
   slidingTurns,
   spreadColumns,
@@ -377,7 +377,7 @@ export class TextEngine implements Engine {
     const style = this.content.style;
     style.fontSize = `${layout.fontSize}px`;
     style.lineHeight = String(layout.lineHeight);
-    style.fontFamily = cssFontFamily(layout.fontFamily);
+    style.fontFamily = layoutFontFamily(layout);
     style.textAlign = layout.textAlign === 'justify' ? 'justify' : 'start';
     this.view.style.padding = `${layout.margin}px`;
     this.view.classList.toggle('scrolled', this.scrolled());

@@ -14,9 +14,19 @@ export function resolveTheme(theme: ReaderTheme): ResolvedTheme {
   return themeFor(theme, window.matchMedia('(prefers-color-scheme: dark)').matches);
 }
 
-export function applyPageTheme(theme: ReaderTheme): ThemeColours {
+// The reader's own text and background colours, set over the theme's.
+export interface ColourOverrides {
+  foreground?: string;
+  background?: string;
+}
+
+export function pageColours(theme: ReaderTheme, overrides: ColourOverrides = {}): ThemeColours {
+  return { ...THEMES[resolveTheme(theme)], ...overrides };
+}
+
+export function applyPageTheme(theme: ReaderTheme, overrides: ColourOverrides = {}): ThemeColours {
   const name = resolveTheme(theme);
-  const colours = THEMES[name];
+  const colours = pageColours(theme, overrides);
   const root = document.documentElement;
   root.dataset.theme = name;
   root.style.setProperty('--reader-bg', colours.background);
