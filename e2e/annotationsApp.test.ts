@@ -96,8 +96,20 @@ test('a PDF: a highlight in the text layer is drawn again after a reload and lis
   await waitForText(page, 'Page 1 opens here.');
 
   const reader = new ReaderSession(page, '');
-  await selectText(page, reader.readerFrame(), 'Lantern harbour');
-  await page.getByTestId('selection-menu').waitFor();
+  // The page may still lay itself out again between the bars just after opening, which redraws
+  // its text layer and drops a selection made a moment before: select again until it holds.
+  for (let attempt = 1; ; attempt += 1) {
+    await selectText(page, reader.readerFrame(), 'Lantern harbour');
+    const shown = await page
+      .getByTestId('selection-menu')
+      .waitFor({ timeout: 5000 })
+      .then(
+        () => true,
+        () => false,
+      );
+    if (shown) break;
+    if (attempt === 3) throw new Error('The selection menu never showed for the PDF selection');
+  }
   await page.getByRole('button', { name: 'Highlight Pink' }).click();
   await page.getByTestId('selection-menu').waitFor({ state: 'detached' });
   await clearSelection(reader.readerFrame());
