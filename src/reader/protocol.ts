@@ -4,6 +4,12 @@
 import type { TxtParserRule } from '../lib/chapterRules';
 import { isRecord } from '../lib/json';
 import * as bounds from './bridgeValues';
+import type {
+  ReadAloudInterruptedPayload,
+  ReadAloudMarkPayload,
+  ReadAloudSentencesPayload,
+  ReadAloudStartPayload,
+} from './readAloudMessages';
 
 export {
   isReaderCharset,
@@ -59,6 +65,9 @@ export interface AppToPageEvents {
   search: SearchPayload;
   'cancel-search': undefined;
   'go-to-range': GoToRangePayload;
+  'read-aloud-start': ReadAloudStartPayload;
+  'read-aloud-advance': undefined;
+  'read-aloud-mark': ReadAloudMarkPayload;
 }
 
 // A highlight as the page draws it: the note's key, its stored range and a CSS colour.
@@ -143,6 +152,8 @@ export interface PageToAppEvents {
   'search-results': SearchResultsPayload;
   // A range or place asked for that the book no longer has (the file was replaced, say).
   'place-not-found': PlaceNotFoundPayload;
+  'read-aloud-sentences': ReadAloudSentencesPayload;
+  'read-aloud-interrupted': ReadAloudInterruptedPayload;
 }
 
 export interface PlaceNotFoundPayload {

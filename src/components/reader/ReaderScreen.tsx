@@ -4,6 +4,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, Pressable, StyleSheet, Text, useColorScheme, View } from 'react-native';
 import type { EdgeInsets } from 'react-native-safe-area-context';
 
+import { ReadAloudBar, usePlayerSnapshot } from '../../features/readAloud/ReadAloudBar';
+import { useReadAloud } from '../../features/readAloud/useReadAloud';
 import { errorMessage } from '../../lib/errors';
 import { toJsonText } from '../../lib/json';
 import { createReaderBridgeMessage, parseReaderBridgeMessage } from '../../lib/readerBridge';
@@ -87,6 +89,11 @@ export function ReaderScreen({ bookKey, at, find }: ReaderScreenProps) {
     (event, payload) => view.current?.send(toJsonText(createReaderBridgeMessage(event, payload))),
     { at, find },
   );
+  const player = useReadAloud(
+    (text) => view.current?.send(text),
+    () => session.state.title,
+  );
+  const reading = usePlayerSnapshot(player);
   const [panel, setPanel] = useState<'bookmarks' | 'search' | null>(null);
   const [tocOpen, setTocOpen] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
@@ -212,6 +219,13 @@ export function ReaderScreen({ bookKey, at, find }: ReaderScreenProps) {
                 >
                   <Text style={styles.barButton}>Search</Text>
                 </Pressable>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="Read aloud"
+                  onPress={() => void player.start('page')}
+                >
+                  <Text style={styles.barButton}>Read aloud</Text>
+                </Pressable>
               </>
             ) : null
           }
@@ -226,10 +240,14 @@ export function ReaderScreen({ bookKey, at, find }: ReaderScreenProps) {
           theme={options.theme}
           onMessage={(text) => {
             const message = parseReaderBridgeMessage(text);
-            if (message && annotations.handle(message)) return;
+            if (message && (player.handle(message) || annotations.handle(message))) return;
             session.receive(text);
           }}
-          onTurnKey={(turn) => (turn === 'next' ? session.nextPage() : session.prevPage())}
+          onTurnKey={(turn) => {
+            player.interrupt();
+            if (turn === 'next') session.nextPage();
+            else session.prevPage();
+          }}
           testID="reader-page"
         />
       </View>
@@ -253,7 +271,14 @@ export function ReaderScreen({ bookKey, at, find }: ReaderScreenProps) {
             <Text style={styles.errorText}>{snapshot.error}</Text>
           </View>
         ) : null}
-        <AnnotationOverlays annotations={annotations} snapshot={marks} />
+        <AnnotationOverlays
+          annotations={annotations}
+          snapshot={marks}
+          onReadFromHere={() => void player.start('selection')}
+        />
+        <View style={[styles.player, { bottom: snapshot.barsVisible ? 96 : 8 }]}>
+          <ReadAloudBar player={player} snapshot={reading} />
+        </View>
         {panel === 'bookmarks' ? (
           <AnnotationsPanel
             annotations={annotations}
@@ -317,6 +342,7 @@ const useStyles = themedStyles((c) =>
     page: { flex: 1, backgroundColor: c.background },
     book: { flex: 1 },
     overlays: { position: 'absolute', pointerEvents: 'box-none' },
+    player: { position: 'absolute', left: 8, right: 8, pointerEvents: 'box-none' },
     barButton: { fontSize: 15, fontWeight: '600', color: c.accent },
     notice: { padding: 20, gap: 12 },
     noticeTitle: { fontSize: 20, fontWeight: '700', color: c.text },

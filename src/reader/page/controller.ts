@@ -30,6 +30,7 @@ import {
   type Relocation,
 } from './engine';
 import { readBookFile } from './bookFile';
+import { ReadAloudPage } from './readAloudPage';
 import { engineFor, unsupportedMessage } from './formats';
 import { DEFAULT_LAYOUT, readLayout, type LayoutSettings } from './settings';
 import { applyPageTheme } from './theme';
@@ -66,6 +67,14 @@ export class ReaderController {
     viewHeight: () => this.elements.book.clientHeight,
     changed: (state) => showAutoReading(state),
   });
+  private readonly readAloud = new ReadAloudPage({
+    engine: () => (this.opening ? null : this.engine),
+    bookKey: () => this.bookKey,
+    chapter: () => this.last?.chapter ?? '',
+    moved: (step) => this.moved(step),
+    box: () => this.elements.book.getBoundingClientRect(),
+    save: () => this.flush(),
+  });
 
   constructor(
     private readonly elements: ControllerElements,
@@ -85,6 +94,7 @@ export class ReaderController {
   }
 
   handle(message: ReaderBridgeMessage): void {
+    if (this.readAloud.handle(message)) return;
     switch (message.event) {
       case 'open-book':
         if (!isOpenBookPayload(message.payload)) return this.ignore(message);
@@ -169,6 +179,7 @@ export class ReaderController {
   // A turn the reader asked for; auto reading waits a whole interval after it.
   private turn(direction: 'next' | 'prev'): void {
     this.auto.restart();
+    this.readAloud.userMoved();
     this.queue((engine) => (direction === 'next' ? engine.next() : engine.prev()));
   }
 
@@ -193,8 +204,9 @@ export class ReaderController {
       },
       swiped: (direction) => this.turn(direction),
       selected: (selection) => {
-        if (ticket === this.openTicket)
-          send('text-selected', { bookKey: this.bookKey, ...selection });
+        if (ticket !== this.openTicket) return;
+        this.readAloud.selectionMade();
+        send('text-selected', { bookKey: this.bookKey, ...selection });
       },
       selectionCleared: () => {
         if (ticket === this.openTicket) send('selection-cleared');
@@ -234,6 +246,7 @@ export class ReaderController {
     this.flush();
     this.cancelSearch();
     this.auto.stop();
+    this.readAloud.reset();
     if (payload.bookKey !== this.bookKey) this.highlights = [];
     this.engine?.destroy();
     this.engine = null;

@@ -15,6 +15,8 @@ import { ThemedTextInput } from '../../ThemedTextInput';
 interface Props {
   annotations: ReaderAnnotations;
   snapshot: AnnotationSnapshot;
+  // "Read from here" in the selection menu, where the reader reads aloud.
+  onReadFromHere?: () => void;
 }
 
 const tagsOf = (text: string) => cleanTags(text.split(','));
@@ -79,7 +81,7 @@ function NoteFields({ note, tags, color, onNote, onTags, onColor }: NoteFieldsPr
   );
 }
 
-function SelectionMenu({ annotations, snapshot }: Props) {
+function SelectionMenu({ annotations, snapshot, onReadFromHere }: Props) {
   const styles = useStyles();
   const [writing, setWriting] = useState(false);
   const [note, setNote] = useState('');
@@ -124,6 +126,15 @@ function SelectionMenu({ annotations, snapshot }: Props) {
               label="Add to vocabulary"
               onPress={() => void annotations.addSelectionToVocabulary()}
             />
+            {onReadFromHere ? (
+              <SmallButton
+                label="Read from here"
+                onPress={() => {
+                  onReadFromHere();
+                  annotations.dismiss();
+                }}
+              />
+            ) : null}
             <SmallButton label="Close" onPress={() => annotations.dismiss()} />
           </View>
         </>
@@ -172,7 +183,7 @@ function HighlightEditor({ annotations, snapshot }: Props) {
 }
 
 // The overlays of the reader for annotations: the selection menu, the highlight editor and notices.
-export function AnnotationOverlays({ annotations, snapshot }: Props) {
+export function AnnotationOverlays({ annotations, snapshot, onReadFromHere }: Props) {
   const styles = useStyles();
   return (
     <>
@@ -182,6 +193,7 @@ export function AnnotationOverlays({ annotations, snapshot }: Props) {
           key={`${snapshot.selection.range}\n${snapshot.selection.text}`}
           annotations={annotations}
           snapshot={snapshot}
+          onReadFromHere={onReadFromHere}
         />
       ) : null}
       {snapshot.editing ? (
