@@ -5,6 +5,7 @@ import type { TxtParserRule } from '../lib/chapterRules';
 import { isRecord } from '../lib/json';
 import * as bounds from './bridgeValues';
 import type {
+  ReadAloudAdvancePayload,
   ReadAloudInterruptedPayload,
   ReadAloudMarkPayload,
   ReadAloudSentencesPayload,
@@ -66,7 +67,7 @@ export interface AppToPageEvents {
   'cancel-search': undefined;
   'go-to-range': GoToRangePayload;
   'read-aloud-start': ReadAloudStartPayload;
-  'read-aloud-advance': undefined;
+  'read-aloud-advance': ReadAloudAdvancePayload | undefined;
   'read-aloud-mark': ReadAloudMarkPayload;
 }
 

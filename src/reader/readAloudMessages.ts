@@ -9,6 +9,13 @@ export interface ReadAloudStartPayload {
   from: 'page' | 'selection';
 }
 
+// App → page: the voice is past the page's last sentence. With `stayInChapter` (the sleep timer
+// set to the chapter's end) a turn into the next chapter is taken back and answered with no
+// sentences, in that chapter's name.
+export interface ReadAloudAdvancePayload {
+  stayInChapter?: boolean;
+}
+
 // App → page: marks a sentence of the last batch, or none.
 export interface ReadAloudMarkPayload {
   batch: number;
@@ -43,6 +50,13 @@ export const MAX_SPOKEN_SENTENCES = 5000;
 
 export const isReadAloudStartPayload = (value: unknown): value is ReadAloudStartPayload =>
   isRecord(value) && (value.from === 'page' || value.from === 'selection');
+
+export const isReadAloudAdvancePayload = (
+  value: unknown,
+): value is ReadAloudAdvancePayload | undefined =>
+  value === undefined ||
+  (isRecord(value) &&
+    (value.stayInChapter === undefined || typeof value.stayInChapter === 'boolean'));
 
 export const isReadAloudMarkPayload = (value: unknown): value is ReadAloudMarkPayload =>
   isRecord(value) &&

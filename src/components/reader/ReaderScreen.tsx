@@ -4,7 +4,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, Pressable, StyleSheet, Text, useColorScheme, View } from 'react-native';
 import type { EdgeInsets } from 'react-native-safe-area-context';
 
-import { ReadAloudBar, usePlayerSnapshot } from '../../features/readAloud/ReadAloudBar';
+import {
+  ReadAloudBar,
+  ReadAloudButton,
+  usePlayerSnapshot,
+} from '../../features/readAloud/ReadAloudBar';
 import { useReadAloud } from '../../features/readAloud/useReadAloud';
 import { errorMessage } from '../../lib/errors';
 import { toJsonText } from '../../lib/json';
@@ -219,13 +223,7 @@ export function ReaderScreen({ bookKey, at, find }: ReaderScreenProps) {
                 >
                   <Text style={styles.barButton}>Search</Text>
                 </Pressable>
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel="Read aloud"
-                  onPress={() => void player.start('page')}
-                >
-                  <Text style={styles.barButton}>Read aloud</Text>
-                </Pressable>
+                <ReadAloudButton onPress={() => void player.start('page')} />
               </>
             ) : null
           }

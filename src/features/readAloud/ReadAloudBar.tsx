@@ -1,7 +1,8 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import Feather from '@expo/vector-icons/Feather';
+import { useCallback, useSyncExternalStore, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { themedStyles } from '../../components/AppTheme';
+import { themedStyles, usePalette } from '../../components/AppTheme';
 import {
   RATE_STEP,
   SLEEP_CHOICES,
@@ -38,6 +39,31 @@ const nextSleep = (choice: SleepChoice | null): SleepChoice | null => {
 };
 
 export const rateLabel = (rate: number) => `${rate}×`;
+
+type IconName = ComponentProps<typeof Feather>['name'];
+
+function IconButton({
+  label,
+  icon,
+  onPress,
+}: {
+  label: string;
+  icon: IconName;
+  onPress: () => void;
+}) {
+  const styles = useStyles();
+  const palette = usePalette();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.button}
+    >
+      <Feather name={icon} size={20} color={palette.accent} />
+    </Pressable>
+  );
+}
 
 function BarButton({
   label,
@@ -101,14 +127,14 @@ export function ReadAloudBar({
         </Text>
       ) : null}
       <View style={styles.row}>
-        <BarButton label="Previous sentence" text="⏮" onPress={() => player.skip(-1)} />
-        <BarButton
+        <IconButton label="Previous sentence" icon="skip-back" onPress={() => player.skip(-1)} />
+        <IconButton
           label={playing ? 'Pause reading' : 'Play reading'}
-          text={playing ? '⏸' : '▶'}
+          icon={playing ? 'pause' : 'play'}
           onPress={() => (status === 'interrupted' ? player.resumeHere() : player.togglePlay())}
         />
-        <BarButton label="Next sentence" text="⏭" onPress={() => player.skip(1)} />
-        <BarButton label="Stop reading" text="⏹" onPress={() => player.stop()} />
+        <IconButton label="Next sentence" icon="skip-forward" onPress={() => player.skip(1)} />
+        <IconButton label="Stop reading" icon="square" onPress={() => player.stop()} />
       </View>
       <View style={styles.row}>
         <BarButton
@@ -154,3 +180,8 @@ const useStyles = themedStyles((c) =>
     notice: { fontSize: 13, color: c.muted, flexShrink: 1 },
   }),
 );
+
+// The reader's "Read aloud" control, for its top bar.
+export function ReadAloudButton({ onPress }: { onPress: () => void }) {
+  return <IconButton label="Read aloud" icon="headphones" onPress={onPress} />;
+}

@@ -158,7 +158,7 @@ export class ReadAloudPlayer {
       this.sleepChapter = batch.chapter;
     }
     if (batch.sentences.length === 0) {
-      this.deps.send('read-aloud-advance');
+      this.deps.send('read-aloud-advance', { stayInChapter: this.snapshot.sleep === 'chapter' });
       return;
     }
     this.set({ status: 'playing' });
@@ -219,7 +219,7 @@ export class ReadAloudPlayer {
     this.index += 1;
     if (this.index < batch.sentences.length) return this.speakCurrent();
     this.set({ status: 'loading' });
-    this.deps.send('read-aloud-advance');
+    this.deps.send('read-aloud-advance', { stayInChapter: this.snapshot.sleep === 'chapter' });
   }
 
   pause(): void {

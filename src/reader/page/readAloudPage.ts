@@ -2,7 +2,11 @@
 // one being spoken, and turns on (into the next chapter) when the app is past the page's last.
 import type { ReaderBridgeMessage } from '../../lib/readerBridge';
 import { clipText, MAX_NAME_CHARS } from '../bridgeValues';
-import { isReadAloudMarkPayload, isReadAloudStartPayload } from '../readAloudMessages';
+import {
+  isReadAloudAdvancePayload,
+  isReadAloudMarkPayload,
+  isReadAloudStartPayload,
+} from '../readAloudMessages';
 import { send } from './channel';
 import type { Engine } from './engine';
 import { sentencesOnPage, SpokenMark, type PageSentence } from './spokenSentence';
@@ -58,8 +62,9 @@ export class ReadAloudPage {
         return true;
       }
       case 'read-aloud-advance':
+        if (!isReadAloudAdvancePayload(message.payload)) return false;
         this.reading = true;
-        void this.advance();
+        void this.advance(message.payload?.stayInChapter ?? false);
         return true;
       case 'read-aloud-mark': {
         if (!isReadAloudMarkPayload(message.payload)) return false;
@@ -104,9 +109,14 @@ export class ReadAloudPage {
     return sentencesOnPage(roots, this.host.box(), from);
   }
 
-  private async report(fromSelection: boolean, end = false): Promise<void> {
-    let sentences = end ? [] : this.collect(fromSelection);
-    for (let tries = 0; sentences.length === 0 && !end && tries < SETTLE_TRIES; tries += 1) {
+  private async report(
+    fromSelection: boolean,
+    end = false,
+    chapter = this.host.chapter(),
+  ): Promise<void> {
+    let sentences = end || chapter !== this.host.chapter() ? [] : this.collect(fromSelection);
+    const settle = !end && chapter === this.host.chapter();
+    for (let tries = 0; sentences.length === 0 && settle && tries < SETTLE_TRIES; tries += 1) {
       await pause(SETTLE_MS);
       sentences = this.collect(false);
     }
@@ -121,17 +131,25 @@ export class ReadAloudPage {
         text: clipText(text, MAX_NAME_CHARS),
         ...(heading ? { heading } : {}),
       })),
-      chapter: this.host.chapter(),
+      chapter,
       ...(language ? { language: clipText(language, 64) } : {}),
       end,
     });
   }
 
-  private async advance(): Promise<void> {
+  private async advance(stayInChapter: boolean): Promise<void> {
     this.mark.clear();
+    const before = this.host.chapter();
     const moved = await this.host.moved((engine) => engine.next());
     await frame();
     await frame();
+    const after = this.host.chapter();
+    if (stayInChapter && moved && after !== before) {
+      // Back to the chapter's last page; the app hears of the next chapter and stops there.
+      await this.host.moved((engine) => engine.prev());
+      await this.report(false, false, after);
+      return;
+    }
     await this.report(false, !moved);
   }
 }
