@@ -12,7 +12,7 @@ import {
   shownText,
   waitForText,
 } from './annotating';
-import { screenshot } from './harness';
+import { appUrl, screenshot } from './harness';
 import { speakingBrowser } from './speech';
 
 const browser = speakingBrowser();
@@ -169,4 +169,32 @@ test('a GBK text read aloud: marks in order into the next chapter, the sleep tim
   await page.clock.fastForward('15:01');
   await page.getByText('The sleep timer stopped reading.').waitFor();
   expect(await speaking(page)).toBe(false);
+});
+
+test('the voice list keeps its placeholder lines and lists the voices by language, with a sample, a chosen voice, speed and pitch kept', async () => {
+  const { page } = browser;
+  await page.goto(appUrl('/voice-list'));
+  await page.getByText('Recovered route placeholder.', { exact: true }).waitFor();
+  await page.getByText('TTS voice list.', { exact: true }).waitFor();
+  const english = page.getByTestId('voice-group-en');
+  await english.waitFor();
+  await page.getByTestId('voice-group-zh').waitFor();
+  await english.getByRole('button', { name: /^English \(en\): \d+ voices$/ }).click();
+  const uses = english.getByRole('button', { name: /^Use / });
+  expect(await uses.count()).toBeGreaterThan(1);
+  const label = (await uses.nth(1).getAttribute('aria-label')) ?? '';
+  const name = label.replace(/^Use /, '');
+  await english.getByRole('button', { name: `Sample ${name}` }).click();
+  await page.waitForFunction(() => window.speechSynthesis.speaking);
+  await uses.nth(1).click();
+  await english.getByText(`Voice: ${name}`, { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Higher pitch' }).click();
+  await page.getByText('Pitch: 1.25×', { exact: true }).waitFor();
+  await screenshot(page, 'voice-list');
+
+  await page.reload();
+  await page.getByTestId('voice-group-en').getByText(`Voice: ${name}`, { exact: true }).waitFor();
+  await page.getByText('Pitch: 1.25×', { exact: true }).waitFor();
+  // The reader's speed from the player bar shows here too.
+  await page.getByText('Speed: 3×', { exact: true }).waitFor();
 });
