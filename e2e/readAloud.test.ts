@@ -3,7 +3,7 @@
 // next chapter, the sleep timer stops reading, and the position saved is where the voice was.
 import type { Page } from 'playwright-core';
 
-import { CHINESE_NOVEL, makeEpub, makeTxt } from '../jest/books';
+import { CHINESE_NOVEL, makeEpub, makePdf, makeTxt } from '../jest/books';
 import {
   bookFrame,
   importFile,
@@ -197,4 +197,20 @@ test('the voice list keeps its placeholder lines and lists the voices by languag
   await page.getByText('Pitch: 1.25×', { exact: true }).waitFor();
   // The reader's speed from the player bar shows here too.
   await page.getByText('Speed: 3×', { exact: true }).waitFor();
+});
+
+test('a PDF read aloud from its text layer: sentences marked in order, the next page turned to', async () => {
+  const { page } = browser;
+  await importFile(page, 'Harbour.pdf', 'application/pdf', await makePdf({ title: 'Harbour' }));
+  await openFromShelf(page, 'Harbour');
+  await waitForText(page, 'Page 1 opens here.');
+  await page.getByRole('button', { name: 'Read aloud' }).click();
+  const marks = await followMarks(page, 'Page 2 opens here.');
+  expect(marks.map((m) => m.sentence)).toEqual([
+    'Page 1 opens here.',
+    'Lantern harbour story.',
+    'Page 2 opens here.',
+  ]);
+  await page.getByRole('button', { name: 'Stop reading' }).click();
+  await markCleared(page);
 });
