@@ -214,3 +214,40 @@ test('a PDF read aloud from its text layer: sentences marked in order, the next 
   await page.getByRole('button', { name: 'Stop reading' }).click();
   await markCleared(page);
 });
+
+test('a turn by hand pauses the voice and offers to resume on the page turned to', async () => {
+  const { page } = browser;
+  const chapters = [
+    { title: 'Chapter 1', paragraphs: Array.from({ length: 40 }, (_, i) => stones(i + 1)) },
+  ];
+  await importFile(
+    page,
+    'Well.epub',
+    'application/epub+zip',
+    makeEpub({ title: 'Well', chapters }),
+  );
+  await openFromShelf(page, 'Well');
+  await waitForText(page, stones(1));
+  await page.getByRole('button', { name: 'Read aloud' }).click();
+  await followMarks(page, 'Chapter 1');
+  await page.keyboard.press('ArrowRight');
+  await page.getByRole('button', { name: 'Resume here' }).waitFor();
+  await markCleared(page);
+  expect(await speaking(page)).toBe(false);
+  let shown = await shownText(page);
+  for (let tries = 0; tries < 100 && shown.includes(stones(1) + '\n'); tries += 1) {
+    await page.waitForTimeout(50);
+    shown = await shownText(page);
+  }
+  const firstShown = Math.min(
+    ...Array.from(shown.matchAll(/Stone (\d+) fell/g), (m) => Number(m[1])),
+  );
+  expect(firstShown).toBeGreaterThan(1);
+
+  await page.getByRole('button', { name: 'Resume here' }).click();
+  const marks = await followMarks(page, (seen) => seen.length > 0);
+  expect(marks[0]!.sentence).toBe(stones(firstShown));
+  expect(await speaking(page)).toBe(true);
+  await page.getByRole('button', { name: 'Stop reading' }).click();
+  await markCleared(page);
+});

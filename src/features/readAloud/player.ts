@@ -253,6 +253,7 @@ export class ReadAloudPlayer {
     if (status !== 'playing' && status !== 'loading') return;
     this.cancelWaits();
     this.deps.speech.stop();
+    this.deps.send('read-aloud-mark', { batch: this.batch?.batch ?? 0, index: null });
     this.set({ status: 'interrupted' });
   }
 
