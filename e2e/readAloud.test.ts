@@ -106,6 +106,13 @@ test('an EPUB read from a selected sentence: marks advance in order, the page tu
   const marks = await followMarks(page, birds(2));
   await screenshot(page, 'read-aloud-epub');
   expect(await speaking(page)).toBe(true);
+  // The system's media controls know what plays.
+  expect(
+    await page.evaluate(() => [
+      navigator.mediaSession.playbackState,
+      navigator.mediaSession.metadata?.title,
+    ]),
+  ).toEqual(['playing', 'Pond']);
 
   const expected = [
     ...Array.from({ length: 26 - lastOnPage + 1 }, (_, i) => stones(lastOnPage + i)),

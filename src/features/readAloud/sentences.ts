@@ -134,13 +134,50 @@ function trimmed(text: string, start: number, end: number): [number, number] | n
 // straight quote opens only after a space.
 const OPENERS_TAIL = /(?:[“‘(（「『《〈【]+|(?<=\s)["'])\s*$/u;
 const LOWER_HEAD = /^\s*\p{Ll}/u;
+const TAIL_CHARS = 32;
 
 // Raw sentence spans. Openers go to the sentence they open, a closing quote left at the head of
 // a segment goes back to the sentence it closes, and in English an abbreviation or a quote
 // followed by a small letter ("Yes?" he asked) does not end the sentence.
+// Intl.Segmenter slows down more than linearly on long strings (V8: a 400 KB text takes 70 times
+// as long as 20 KB pieces of it), so long texts go to it in pieces cut at line breaks, which end
+// sentences anyway (else after a full stop, else at a space).
+export const SEGMENT_PIECE_CHARS = 16_384;
+const FULL_STOP = /[.!?。！？]/u;
+const CJK_STOP = /[。！？]/u;
+
+function pieceEnd(text: string, from: number): number {
+  const limit = from + SEGMENT_PIECE_CHARS;
+  if (limit >= text.length) return text.length;
+  const line = text.lastIndexOf('\n', limit);
+  if (line > from) return line + 1;
+  const floor = from + SEGMENT_PIECE_CHARS / 2;
+  for (let i = limit; i > floor; i -= 1) {
+    const c = text.charAt(i - 1);
+    if (FULL_STOP.test(c) && (CJK_STOP.test(c) || SPACE.test(text.charAt(i)))) return i;
+  }
+  for (let i = limit; i > floor; i -= 1) {
+    if (SPACE.test(text.charAt(i))) return i + 1;
+  }
+  return limit;
+}
+
+function* segmentsOf(
+  text: string,
+  segmenter: Segmenter | null,
+): Iterable<{ segment: string; index: number }> {
+  for (let from = 0; from < text.length;) {
+    const to = pieceEnd(text, from);
+    const piece = from === 0 && to === text.length ? text : text.slice(from, to);
+    for (const { segment, index } of segmenter ? segmenter.segment(piece) : roughSentences(piece)) {
+      yield { segment, index: index + from };
+    }
+    from = to;
+  }
+}
+
 function sentenceSpans(text: string, language: string): [number, number][] {
-  const segmenter = segmenterFor(language);
-  const segments = segmenter ? segmenter.segment(text) : roughSentences(text);
+  const segments = segmentsOf(text, segmenterFor(language));
   const english = language.toLowerCase().startsWith('en');
   const raw: [number, number][] = [];
   let carry = -1;
@@ -153,9 +190,11 @@ function sentenceSpans(text: string, language: string): [number, number][] {
       raw[raw.length - 1]![1] = index + closers.length;
       start = index + closers.length;
     }
-    const opener = OPENERS_TAIL.exec(text.slice(start, end));
+    // Only the tail is looked at: the marks sought are its last few characters.
+    const tailFrom = Math.max(start, end - TAIL_CHARS);
+    const opener = OPENERS_TAIL.exec(text.slice(tailFrom, end));
     if (opener && end < text.length) {
-      carry = start + opener.index;
+      carry = tailFrom + opener.index;
       end = carry;
     }
     if (start < end) raw.push([start, end]);
@@ -167,8 +206,10 @@ function sentenceSpans(text: string, language: string): [number, number][] {
     const glue =
       english &&
       previous !== undefined &&
-      (endsInAbbreviation(text.slice(previous[0], previous[1])) ||
-        LOWER_HEAD.test(text.slice(span[0], span[1])));
+      (endsInAbbreviation(
+        text.slice(Math.max(previous[0], previous[1] - TAIL_CHARS), previous[1]),
+      ) ||
+        LOWER_HEAD.test(text.slice(span[0], Math.min(span[1], span[0] + TAIL_CHARS))));
     if (glue) previous[1] = span[1];
     else spans.push([...span]);
   }
@@ -179,11 +220,9 @@ function sentenceSpans(text: string, language: string): [number, number][] {
 function splitAtLines(text: string, start: number, end: number): [number, number][] {
   const out: [number, number][] = [];
   let from = start;
-  for (let i = start; i < end; i += 1) {
-    if (text.charAt(i) === '\n') {
-      out.push([from, i + 1]);
-      from = i + 1;
-    }
+  for (let i = text.indexOf('\n', start); i >= 0 && i < end; i = text.indexOf('\n', i + 1)) {
+    out.push([from, i + 1]);
+    from = i + 1;
   }
   if (from < end) out.push([from, end]);
   return out;

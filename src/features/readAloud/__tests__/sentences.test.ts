@@ -85,6 +85,17 @@ describe('splitSentences', () => {
   });
 
   it.each([
+    ['English on one long line', 'en', 'The tide came in at noon. '],
+    ['Chinese on one long line', 'zh', '潮水在中午涨了上来。'],
+    ['English in lines', 'en', 'The tide came in at noon.\n'],
+  ])('splits a long text (%s) in pieces without cutting a sentence', (_name, language, unit) => {
+    const text = unit.repeat(Math.ceil(40_000 / unit.length));
+    const sentences = splitSentences(text, { language });
+    expect(sentences).toHaveLength(Math.ceil(40_000 / unit.length));
+    expect(new Set(sentences.map((s) => s.text))).toEqual(new Set([unit.trim()]));
+  });
+
+  it.each([
     ['a book language wins', 'Hello.', 'zh-cn', 'zh-CN'],
     ['kana means Japanese', 'ひらがなと漢字。', undefined, 'ja'],
     ['Han alone means Chinese', '汉字。', undefined, 'zh'],
