@@ -82,13 +82,21 @@ const ABBREVIATIONS = new Set([
   'p',
   'pp',
 ]);
-const LAST_WORD = /([\p{L}.]+)\.\s*$/u;
-const INITIAL = /(?:^|[\s(])\p{Lu}\.\s*$/u;
+const WORD_CHAR = /[\p{L}.]/u;
+const UPPER = /^\p{Lu}$/u;
 
-function endsInAbbreviation(piece: string): boolean {
-  if (INITIAL.test(piece)) return true;
-  const word = LAST_WORD.exec(piece)?.[1];
-  return word !== undefined && ABBREVIATIONS.has(word.toLowerCase());
+// Whether the text (up to `end`) ends in "Dr." or an initial: the word before its final full stop,
+// read backwards by hand (a pattern anchored at the end would scan the whole text).
+function endsInAbbreviation(text: string, start: number, end: number): boolean {
+  let at = end;
+  while (at > start && SPACE.test(text.charAt(at - 1))) at -= 1;
+  if (at <= start || text.charAt(at - 1) !== '.') return false;
+  const stop = at - 1;
+  let from = stop;
+  while (from > start && stop - from < 12 && WORD_CHAR.test(text.charAt(from - 1))) from -= 1;
+  const word = text.slice(from, stop);
+  if (word === '') return false;
+  return UPPER.test(word) || ABBREVIATIONS.has(word.toLowerCase());
 }
 
 const SPACE = /\s/u;
@@ -206,9 +214,7 @@ function sentenceSpans(text: string, language: string): [number, number][] {
     const glue =
       english &&
       previous !== undefined &&
-      (endsInAbbreviation(
-        text.slice(Math.max(previous[0], previous[1] - TAIL_CHARS), previous[1]),
-      ) ||
+      (endsInAbbreviation(text, previous[0], previous[1]) ||
         LOWER_HEAD.test(text.slice(span[0], Math.min(span[1], span[0] + TAIL_CHARS))));
     if (glue) previous[1] = span[1];
     else spans.push([...span]);
