@@ -124,22 +124,33 @@ test.each<[string, SleepChoice, (t: ReturnType<typeof setup>) => Promise<void> |
   });
 });
 
-test('a turn by the reader pauses and offers to resume on the page now shown; a late page is ignored after a stop', async () => {
-  const { player, sent, page, settle, spoken } = setup();
-  await player.start('page');
-  page(1, ['One.', 'Two.']);
-  await settle();
-  player.handle(createReaderBridgeMessage('read-aloud-interrupted', { bookKey: 'b' }));
-  expect(player.state.status).toBe('interrupted');
-  player.resumeHere();
-  await settle();
-  expect(sent[sent.length - 1]).toEqual({ event: 'read-aloud-start', payload: { from: 'page' } });
-  player.stop();
-  page(2, ['Late.']);
-  await settle();
-  expect(spoken.map((s) => s.text)).toEqual(['One.']);
-  expect(player.state.status).toBe('idle');
-});
+test.each([
+  ['a turn in the page', 'read-aloud-interrupted', { bookKey: 'b' }, true],
+  ['a tap in the middle', 'toggle-bars', undefined, false],
+])(
+  '%s pauses and offers to resume on the page now shown; a late page is ignored after a stop',
+  async (_name, event, payload, taken) => {
+    const { player, sent, page, settle, spoken } = setup();
+    await player.start('page');
+    page(1, ['One.', 'Two.']);
+    await settle();
+    // A tap is left for the reader too (it shows or hides the bars).
+    expect(player.handle(createReaderBridgeMessage(event, payload))).toBe(taken);
+    expect(player.state.status).toBe('interrupted');
+    expect(sent[sent.length - 1]).toEqual({
+      event: 'read-aloud-mark',
+      payload: { batch: 1, index: null },
+    });
+    player.resumeHere();
+    await settle();
+    expect(sent[sent.length - 1]).toEqual({ event: 'read-aloud-start', payload: { from: 'page' } });
+    player.stop();
+    page(2, ['Late.']);
+    await settle();
+    expect(spoken.map((s) => s.text)).toEqual(['One.']);
+    expect(player.state.status).toBe('idle');
+  },
+);
 
 test('speed is kept within 0.5× to 3×, stored, and given to the voice', async () => {
   const { player, page, settle, spoken } = setup();
