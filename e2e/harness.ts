@@ -78,13 +78,18 @@ export function expectNoPageErrors(session: BrowserSession): void {
   }).toEqual({ pageErrors: [], readerConsoleErrors: [] });
 }
 
-// `args`: further Chromium switches, for a test that stands in for another host of the page.
-export async function launchBrowser(args: string[] = []): Promise<BrowserSession> {
+// `args`: further Chromium switches, for a test that stands in for another host of the page;
+// `env`: the browser's environment in place of the test's (speech services, say).
+export async function launchBrowser(
+  args: string[] = [],
+  env?: Record<string, string>,
+): Promise<BrowserSession> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-chromium-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     headless: true,
     viewport: { width: 420, height: 820 },
+    ...(env ? { env } : {}),
     args: [
       '--disable-gpu',
       '--disable-quic',

@@ -1,7 +1,7 @@
 import { lazyScreen } from '../src/components/layout/lazyScreen';
 
-const PlaceholderScreen = lazyScreen('PlaceholderScreen');
+const VoiceListScreen = lazyScreen('VoiceListScreen');
 
 export default function VoiceListRoute() {
-  return <PlaceholderScreen routePath="./voice-list" />;
+  return <VoiceListScreen />;
 }

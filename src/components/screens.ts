@@ -35,3 +35,4 @@ export { ShelfScreen } from './ShelfScreen';
 export { SortButtonScreen, SortShelfScreen } from './SortShelfScreen';
 export { SyncScreen } from './sync/SyncScreen';
 export { TextRulesScreen, TxtParserScreen } from './TxtParserScreen';
+export { VoiceListScreen } from '../features/readAloud/VoiceListScreen';

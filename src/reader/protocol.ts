@@ -4,6 +4,13 @@
 import type { TxtParserRule } from '../lib/chapterRules';
 import { isRecord } from '../lib/json';
 import * as bounds from './bridgeValues';
+import type {
+  ReadAloudAdvancePayload,
+  ReadAloudInterruptedPayload,
+  ReadAloudMarkPayload,
+  ReadAloudSentencesPayload,
+  ReadAloudStartPayload,
+} from './readAloudMessages';
 
 export {
   isReaderCharset,
@@ -102,6 +109,9 @@ export interface AppToPageEvents {
   'go-to-range': GoToRangePayload;
   // In a scrolled view: scroll a step (an arrow key pressed outside the page).
   'scroll-step': ScrollStepPayload;
+  'read-aloud-start': ReadAloudStartPayload;
+  'read-aloud-advance': ReadAloudAdvancePayload | undefined;
+  'read-aloud-mark': ReadAloudMarkPayload;
 }
 
 export interface ScrollStepPayload {
@@ -192,6 +202,8 @@ export interface PageToAppEvents {
   'search-results': SearchResultsPayload;
   // A range or place asked for that the book no longer has (the file was replaced, say).
   'place-not-found': PlaceNotFoundPayload;
+  'read-aloud-sentences': ReadAloudSentencesPayload;
+  'read-aloud-interrupted': ReadAloudInterruptedPayload;
 }
 
 export interface PlaceNotFoundPayload {

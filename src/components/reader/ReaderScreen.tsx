@@ -4,6 +4,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, Pressable, StyleSheet, Text, useColorScheme, View } from 'react-native';
 import type { EdgeInsets } from 'react-native-safe-area-context';
 
+import {
+  ReadAloudBar,
+  ReadAloudButton,
+  usePlayerSnapshot,
+} from '../../features/readAloud/ReadAloudBar';
+import { useReadAloud } from '../../features/readAloud/useReadAloud';
 import { errorMessage } from '../../lib/errors';
 import { toJsonText } from '../../lib/json';
 import { createReaderBridgeMessage, parseReaderBridgeMessage } from '../../lib/readerBridge';
@@ -98,6 +104,11 @@ export function ReaderScreen({ bookKey, at, find }: ReaderScreenProps) {
     (event, payload) => view.current?.send(toJsonText(createReaderBridgeMessage(event, payload))),
     { at, find },
   );
+  const player = useReadAloud(
+    (text) => view.current?.send(text),
+    () => session.state.title,
+  );
+  const reading = usePlayerSnapshot(player);
   const [panel, setPanel] = useState<'bookmarks' | 'search' | null>(null);
   const [tocOpen, setTocOpen] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
@@ -250,7 +261,14 @@ export function ReaderScreen({ bookKey, at, find }: ReaderScreenProps) {
           insets={insets}
           onBack={goBack}
           colours={barColours}
-          extra={snapshot.opened ? <MenuButtons ids={menu.top} actions={menuActions} /> : null}
+          extra={
+            snapshot.opened ? (
+              <>
+                <MenuButtons ids={menu.top} actions={menuActions} />
+                <ReadAloudButton onPress={() => void player.start('page')} />
+              </>
+            ) : null
+          }
         />
       ) : (
         <View style={{ height: insets.top }} />
@@ -262,12 +280,16 @@ export function ReaderScreen({ bookKey, at, find }: ReaderScreenProps) {
           theme={options.theme}
           onMessage={(text) => {
             const message = parseReaderBridgeMessage(text);
-            if (message && annotations.handle(message)) return;
+            if (message && (player.handle(message) || annotations.handle(message))) return;
             // A tap zone set to bookmark the page.
             if (message?.event === 'toggle-bookmark') return void annotations.toggleBookmark();
             session.receive(text);
           }}
-          onTurnKey={(turn) => (turn === 'next' ? session.nextPage() : session.prevPage())}
+          onTurnKey={(turn) => {
+            player.interrupt();
+            if (turn === 'next') session.nextPage();
+            else session.prevPage();
+          }}
           onScrollKey={(direction) => session.scrollStep(direction)}
           scrolled={options.readerMode === 'scroll'}
           testID="reader-page"
@@ -311,7 +333,14 @@ export function ReaderScreen({ bookKey, at, find }: ReaderScreenProps) {
             <Text style={styles.errorText}>{snapshot.error}</Text>
           </View>
         ) : null}
-        <AnnotationOverlays annotations={annotations} snapshot={marks} />
+        <AnnotationOverlays
+          annotations={annotations}
+          snapshot={marks}
+          onReadFromHere={() => void player.start('selection')}
+        />
+        <View style={[styles.player, { bottom: snapshot.barsVisible ? 96 : 8 }]}>
+          <ReadAloudBar player={player} snapshot={reading} />
+        </View>
         {panel === 'bookmarks' ? (
           <AnnotationsPanel
             annotations={annotations}
@@ -379,6 +408,7 @@ const useStyles = themedStyles((c) =>
     page: { flex: 1, backgroundColor: c.background },
     book: { flex: 1 },
     overlays: { position: 'absolute', pointerEvents: 'box-none' },
+    player: { position: 'absolute', left: 8, right: 8, pointerEvents: 'box-none' },
     barButton: { fontSize: 15, fontWeight: '600', color: c.accent },
     notice: { padding: 20, gap: 12 },
     noticeTitle: { fontSize: 20, fontWeight: '700', color: c.text },

@@ -35,6 +35,7 @@ import { readBookFile } from './bookFile';
 import { capResults } from './searchCap';
 import { applyBackground, layoutColours } from './background';
 import { loadFonts } from './fonts';
+import { ReadAloudPage } from './readAloudPage';
 import { engineFor, unsupportedMessage } from './formats';
 import { DEFAULT_LAYOUT, readLayout, type LayoutSettings } from './settings';
 import { applyPageTheme } from './theme';
@@ -79,6 +80,14 @@ export class ReaderController {
     viewHeight: () => this.elements.book.clientHeight,
     changed: (state) => showAutoReading(state),
   });
+  private readonly readAloud = new ReadAloudPage({
+    engine: () => (this.opening ? null : this.engine),
+    bookKey: () => this.bookKey,
+    chapter: () => this.last?.chapter ?? '',
+    moved: (step) => this.moved(step),
+    box: () => this.elements.book.getBoundingClientRect(),
+    save: () => this.flush(),
+  });
 
   constructor(
     private readonly elements: ControllerElements,
@@ -98,6 +107,7 @@ export class ReaderController {
   }
 
   handle(message: ReaderBridgeMessage): void {
+    if (this.readAloud.handle(message)) return;
     switch (message.event) {
       case 'open-book':
         if (!isOpenBookPayload(message.payload)) return this.ignore(message);
@@ -191,6 +201,7 @@ export class ReaderController {
   // A turn the reader asked for; auto reading waits a whole interval after it.
   private turn(direction: 'next' | 'prev'): void {
     this.auto.restart();
+    this.readAloud.userMoved();
     this.queue((engine) => (direction === 'next' ? engine.next() : engine.prev()));
   }
 
@@ -218,8 +229,9 @@ export class ReaderController {
         if (ticket === this.openTicket) this.selectionChanged(selection, report);
       },
       selected: (selection) => {
-        if (ticket === this.openTicket)
-          send('text-selected', { bookKey: this.bookKey, ...selection });
+        if (ticket !== this.openTicket) return;
+        this.readAloud.selectionMade();
+        send('text-selected', { bookKey: this.bookKey, ...selection });
       },
       selectionCleared: () => {
         if (ticket === this.openTicket) send('selection-cleared');
@@ -260,6 +272,7 @@ export class ReaderController {
     this.cancelSearch();
     this.auto.stop();
     this.clearTimers();
+    this.readAloud.reset();
     if (payload.bookKey !== this.bookKey) this.highlights = [];
     this.engine?.destroy();
     this.engine = null;

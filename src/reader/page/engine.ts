@@ -65,6 +65,8 @@ export interface Engine {
   search?(query: SearchPayload, signal: AbortSignal): AsyncIterable<SearchBatch>;
   // False when the book has no such range.
   goToRange?(range: string): Promise<boolean>;
+  // The elements holding the book's text now drawn, in reading order (read aloud reads them).
+  textRoots?(): Element[];
   destroy(): void;
 }
 

@@ -410,6 +410,11 @@ export class FoliateEngine implements Engine {
     if (cfi && this.view) await this.view.goTo(cfi);
   }
 
+  textRoots(): Element[] {
+    const contents = this.view?.renderer?.getContents?.() ?? [];
+    return contents.flatMap(({ doc }) => (doc?.body ? [doc.body] : []));
+  }
+
   destroy(): void {
     window.removeEventListener('resize', this.onResize);
     this.view?.close();

@@ -638,6 +638,10 @@ export class PdfEngine implements Engine {
     if (this.doc && changed) await this.draw();
   }
 
+  textRoots(): Element[] {
+    return Array.from(this.view.querySelectorAll('.textLayer'));
+  }
+
   destroy(): void {
     if (this.scrollTimer) clearTimeout(this.scrollTimer);
     this.clearScrolled();

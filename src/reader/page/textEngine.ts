@@ -671,6 +671,10 @@ export class TextEngine implements Engine {
     if (place) await this.showPlace(place);
   }
 
+  textRoots(): Element[] {
+    return [this.content];
+  }
+
   destroy(): void {
     this.destroyed = true;
     if (this.scrollTimer) clearTimeout(this.scrollTimer);

@@ -17,6 +17,8 @@ import { ThemedTextInput } from '../../ThemedTextInput';
 interface Props {
   annotations: ReaderAnnotations;
   snapshot: AnnotationSnapshot;
+  // "Read from here" in the selection menu, where the reader reads aloud.
+  onReadFromHere?: () => void;
 }
 
 const tagsOf = (text: string) => cleanTags(text.split(','));
@@ -81,7 +83,7 @@ function NoteFields({ note, tags, color, onNote, onTags, onColor }: NoteFieldsPr
   );
 }
 
-function SelectionMenu({ annotations, snapshot }: Props) {
+function SelectionMenu({ annotations, snapshot, onReadFromHere }: Props) {
   const styles = useStyles();
   const [writing, setWriting] = useState(false);
   const [note, setNote] = useState('');
@@ -140,6 +142,15 @@ function SelectionMenu({ annotations, snapshot }: Props) {
               label="Add to vocabulary"
               onPress={() => void annotations.addSelectionToVocabulary()}
             />
+            {onReadFromHere ? (
+              <SmallButton
+                label="Read from here"
+                onPress={() => {
+                  onReadFromHere();
+                  annotations.dismiss();
+                }}
+              />
+            ) : null}
             <SmallButton label="Close" onPress={() => annotations.dismiss()} />
           </View>
         </>
@@ -188,7 +199,7 @@ function HighlightEditor({ annotations, snapshot }: Props) {
 }
 
 // The overlays of the reader for annotations: the selection menu, the highlight editor and notices.
-export function AnnotationOverlays({ annotations, snapshot }: Props) {
+export function AnnotationOverlays({ annotations, snapshot, onReadFromHere }: Props) {
   const styles = useStyles();
   return (
     <>
@@ -198,6 +209,7 @@ export function AnnotationOverlays({ annotations, snapshot }: Props) {
           key={`${snapshot.selection.range}\n${snapshot.selection.text}`}
           annotations={annotations}
           snapshot={snapshot}
+          onReadFromHere={onReadFromHere}
         />
       ) : null}
       {snapshot.editing ? (
