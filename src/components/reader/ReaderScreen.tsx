@@ -186,6 +186,7 @@ export function ReaderScreen({ bookKey, at, find }: ReaderScreenProps) {
   const menu = useMenuLayout();
   const menuActions: MenuActions = {
     bookmark: <BookmarkButton annotations={annotations} snapshot={marks} />,
+    readAloud: <ReadAloudButton onPress={() => void player.start('page')} />,
     marks: () => setPanel('bookmarks'),
     search: () => setPanel('search'),
     contents: () => setTocOpen(true),
@@ -261,14 +262,7 @@ export function ReaderScreen({ bookKey, at, find }: ReaderScreenProps) {
           insets={insets}
           onBack={goBack}
           colours={barColours}
-          extra={
-            snapshot.opened ? (
-              <>
-                <MenuButtons ids={menu.top} actions={menuActions} />
-                <ReadAloudButton onPress={() => void player.start('page')} />
-              </>
-            ) : null
-          }
+          extra={snapshot.opened ? <MenuButtons ids={menu.top} actions={menuActions} /> : null}
         />
       ) : (
         <View style={{ height: insets.top }} />

@@ -7,8 +7,9 @@ import { ConfigService } from '../../services/ConfigService';
 import { getMenuLayout, MENU_LAYOUT_KEY, type MenuButton, type MenuLayout } from './menuLayout';
 
 export interface MenuActions {
-  // The bookmark button draws its own state.
+  // The bookmark and read-aloud buttons draw themselves.
   bookmark: ReactNode;
+  readAloud: ReactNode;
   marks: () => void;
   search: () => void;
   contents: () => void;
@@ -28,7 +29,10 @@ export function useMenuLayout(): MenuLayout {
   return layout;
 }
 
-const LABELS: Record<Exclude<MenuButton, 'bookmark'>, { label: string; text: string }> = {
+const LABELS: Record<
+  Exclude<MenuButton, 'bookmark' | 'readAloud'>,
+  { label: string; text: string }
+> = {
   marks: { label: 'Bookmarks and notes', text: 'Marks' },
   search: { label: 'Search', text: 'Search' },
   contents: { label: 'Contents', text: 'Contents' },
@@ -46,7 +50,9 @@ export function MenuButtons({
   return (
     <>
       {ids.map((id) => {
-        if (id === 'bookmark') return <Fragment key={id}>{actions.bookmark}</Fragment>;
+        if (id === 'bookmark' || id === 'readAloud') {
+          return <Fragment key={id}>{actions[id]}</Fragment>;
+        }
         const { label, text } = LABELS[id];
         return (
           <Pressable

@@ -5,7 +5,14 @@ import { ConfigService } from '../../services/ConfigService';
 
 export const MENU_LAYOUT_KEY = 'menuLayout';
 
-export const MENU_BUTTONS = ['bookmark', 'marks', 'search', 'contents', 'settings'] as const;
+export const MENU_BUTTONS = [
+  'bookmark',
+  'marks',
+  'search',
+  'contents',
+  'readAloud',
+  'settings',
+] as const;
 export type MenuButton = (typeof MENU_BUTTONS)[number];
 export type MenuBar = 'top' | 'bottom';
 
@@ -14,6 +21,7 @@ export const MENU_BUTTON_LABELS: Record<MenuButton, string> = {
   marks: 'Marks',
   search: 'Search',
   contents: 'Contents',
+  readAloud: 'Read aloud',
   settings: 'Reading settings',
 };
 
@@ -24,7 +32,7 @@ export interface MenuLayout {
 
 export const DEFAULT_MENU_LAYOUT: MenuLayout = {
   top: ['bookmark', 'marks', 'search', 'contents'],
-  bottom: ['settings'],
+  bottom: ['readAloud', 'settings'],
 };
 
 const isButton = (value: unknown): value is MenuButton =>

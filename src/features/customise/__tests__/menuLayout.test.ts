@@ -17,10 +17,10 @@ test('buttons move within their bar, between bars and out, and the reset brings 
   expect(moveButton('contents', -1).top).toEqual(['bookmark', 'marks', 'contents', 'search']);
   // Past either end it stays.
   expect(moveButton('bookmark', -1).top[0]).toBe('bookmark');
-  expect(moveButton('settings', 1).bottom).toEqual(['settings']);
+  expect(moveButton('settings', 1).bottom).toEqual(['readAloud', 'settings']);
   expect(placeButton('search', 'bottom')).toEqual({
     top: ['bookmark', 'marks', 'contents'],
-    bottom: ['settings', 'search'],
+    bottom: ['readAloud', 'settings', 'search'],
   });
   const hidden = placeButton('marks', null);
   expect(hiddenButtons(hidden)).toEqual(['marks']);
