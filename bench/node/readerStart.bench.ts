@@ -11,6 +11,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { launchBrowser, type BrowserSession } from '../../e2e/harness';
+import { placedPhonePage } from '../../e2e/phonePage';
 import { makeEpub, sampleChapters } from '../../jest/books';
 import { medianOf, minOf, printRows } from '../support/sideBySide';
 
@@ -18,7 +19,6 @@ import { medianOf, minOf, printRows } from '../support/sideBySide';
 const pageBuild = require('../../scripts/build-reader-page') as {
   buildReaderPage: (outDir: string) => Promise<string>;
   buildSingleFilePage: (outFile: string) => Promise<string>;
-  buildPhoneReaderFolder?: (outDir: string) => Promise<string>;
 };
 
 const ROUNDS = Number(process.env.READER_START_ROUNDS ?? 7);
@@ -69,13 +69,9 @@ beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-reader-start-'));
   const single = await pageBuild.buildSingleFilePage(path.join(dir, 'single', 'reader-page.html'));
   const folder = await pageBuild.buildReaderPage(path.join(dir, 'web', '_reader'));
-  // Where the app keeps the page: its documents folder, one folder per page version.
-  const placed = path.join(dir, 'data', 'files', 'reader', 'v1');
-  if (pageBuild.buildPhoneReaderFolder) await pageBuild.buildPhoneReaderFolder(placed);
-  else fs.cpSync(folder, placed, { recursive: true });
   entries.single = pathToFileURL(single).href;
   entries.folder = pathToFileURL(path.join(folder, 'index.html')).href;
-  entries.phone = pathToFileURL(path.join(placed, 'index.html')).href;
+  entries.phone = pathToFileURL(await placedPhonePage(path.join(dir, 'phone'))).href;
   browser = await launchBrowser(['--allow-file-access-from-files']);
 }, 300000);
 
