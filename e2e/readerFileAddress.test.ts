@@ -65,6 +65,17 @@ test.each([
     'txt',
     () => encodeText('第一章 清晨\n\n河面上起了霧。\n'.repeat(200), 'gbk'),
   ],
+  // UTF-8 as far as the first page reads: the detector loads while the rest is decoded.
+  [
+    'a text that turns to GBK after 300 KB',
+    'late.txt',
+    'txt',
+    () =>
+      Buffer.concat([
+        Buffer.from('The river at dawn.\n'.repeat(16_000)),
+        encodeText('第二章 黃昏\n\n燈塔下面聽故事。\n'.repeat(200), 'gbk'),
+      ]),
+  ],
 ] as const)('%s kept under files/ opens by its file: address', async (_, name, format, make) => {
   const book = path.join(dir, 'files', 'books', name);
   fs.writeFileSync(book, await make());
@@ -83,5 +94,6 @@ test.each([
   );
   const opened = await waitFor('book-opened');
   expect(opened.event).toBe('book-opened');
+  if (name === 'river.txt') expect(opened.payload?.charset).toBe('gb18030');
   expect(shared.pageErrors).toEqual([]);
 });

@@ -97,8 +97,20 @@ function copyDir(from, to) {
   }
 }
 
+// `jschardet` imported by our code resolves to the page's lazy stand-in, which imports the real one.
+const lazyDetector = {
+  name: 'lazy-detector',
+  setup(build) {
+    const stand = path.join(pageDir, 'lazyDetector.ts');
+    build.onResolve({ filter: /^jschardet$/ }, (args) =>
+      args.importer === stand ? undefined : { path: stand },
+    );
+  },
+};
+
 function buildOptions(minify) {
   return {
+    plugins: [lazyDetector],
     bundle: true,
     minify,
     sourcemap: false,
