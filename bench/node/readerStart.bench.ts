@@ -121,7 +121,7 @@ test('reader page start as a file page: phone folder vs single file vs folder bu
         'folder build ms': medianOf(ms('folder')).toFixed(0),
         'single / phone (min, median)': `${minOf(fasterThanSingle).toFixed(2)}, ${medianOf(fasterThanSingle).toFixed(2)}`,
         'phone / folder (median)': medianOf(versusFolder).toFixed(2),
-        target: 'single/phone >= 3, phone/folder <= 1',
+        target: 'single/phone >= 3, phone/folder <= 1.05 (same files: within noise)',
         within: medianOf(fasterThanSingle) >= 3 && medianOf(versusFolder) <= 1.05 ? 'yes' : 'NO',
       });
     }
