@@ -26,8 +26,8 @@ module.exports = {
           '^e2e/(globalSetup|globalTeardown)\\.ts$',
           '^jest/(setup|afterEnv|noWebAssembly)\\.ts$',
           '^jest/environment\\.js$',
-          // Stands in for the built reader page file (jest.config.js maps it).
-          '^jest/readerPageAsset\\.js$',
+          // Stands in for the built list of the reader page's files (jest.config.js maps it).
+          '^jest/readerPageFiles\\.js$',
           '^backend/main\\.ts$',
           // The web twin of a platform module: the bundler picks it in place of its native twin.
           '\\.web\\.tsx?$',

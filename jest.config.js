@@ -12,7 +12,7 @@ const unit = {
   setupFilesAfterEnv: ['<rootDir>/jest/afterEnv.ts'],
   moduleNameMapper: {
     ...preset.moduleNameMapper,
-    'generated/reader-page\\.html$': '<rootDir>/jest/readerPageAsset.js',
+    'generated/reader-page-files$': '<rootDir>/jest/readerPageFiles.js',
   },
   testMatch: ['<rootDir>/{src,tests,backend,jest}/**/*.test.{ts,tsx}'],
   testPathIgnorePatterns: [

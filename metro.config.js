@@ -1,10 +1,10 @@
 // expo-sqlite's web worker loads wa-sqlite's wasm as an asset; the phone build bundles the reader
-// page as one HTML file.
+// page's files under their own asset type (see scripts/build-reader-page.js).
 const crypto = require('node:crypto');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
-config.resolver.assetExts.push('wasm', 'html');
+config.resolver.assetExts.push('wasm', 'html', 'lpage');
 
 // The backend settings are baked into the bundle, so builds made with other settings must not
 // share cached transforms; nor may checkouts in other folders that use the same installed

@@ -6,9 +6,12 @@
 // One folder of plain files with relative addresses: the browser loads it from the app's origin;
 // the phone build bundles the same folder as an asset and loads index.html from it in the web view.
 //
-// The phone build takes the same page as one self-contained file (buildSingleFilePage): scripts
-// inline (allowed by their hashes), pdf.js's worker, character maps and fonts as embedded data.
-// The web view loads it as an asset of the app (generated/reader-page.html).
+// The phone build bundles the same folder (buildPhoneReaderFolder): each file an asset of the app
+// under a plain numbered name (generated/reader-page/), with a list that maps them back to their
+// paths (generated/reader-page-files.js); the app copies them once per version into its
+// documents folder and the web view loads index.html there, so a book loads only its own engine.
+// buildSingleFilePage makes the page as one self-contained file (scripts inline, allowed by their
+// hashes; pdf.js's worker, character maps and fonts as embedded data).
 const crypto = require('node:crypto');
 const esbuild = require('esbuild');
 const fs = require('node:fs');
@@ -20,6 +23,9 @@ const pageDir = path.join(projectRoot, 'src', 'reader', 'page');
 const READER_PAGE_FOLDER = '_reader';
 const defaultOutDir = path.join(projectRoot, 'public', READER_PAGE_FOLDER);
 const defaultSingleFile = path.join(projectRoot, 'generated', 'reader-page.html');
+const defaultPhoneDir = path.join(projectRoot, 'generated', 'reader-page');
+// The phone's asset file names end so (an asset type of metro.config.js).
+const PHONE_ASSET_EXT = 'lpage';
 // The id the page looks for (src/reader/page/pdfAssets.ts).
 const EMBEDDED_ASSETS_ID = 'lumaro-pdf-assets';
 
@@ -91,8 +97,20 @@ function copyDir(from, to) {
   }
 }
 
+// `jschardet` imported by our code resolves to the page's lazy stand-in, which imports the real one.
+const lazyDetector = {
+  name: 'lazy-detector',
+  setup(build) {
+    const stand = path.join(pageDir, 'lazyDetector.ts');
+    build.onResolve({ filter: /^jschardet$/ }, (args) =>
+      args.importer === stand ? undefined : { path: stand },
+    );
+  },
+};
+
 function buildOptions(minify) {
   return {
+    plugins: [lazyDetector],
     bundle: true,
     minify,
     sourcemap: false,
@@ -214,8 +232,44 @@ async function buildSingleFilePage(outFile = defaultSingleFile, { minify = true 
   return out;
 }
 
+function filesOf(dir, under = '') {
+  const found = [];
+  for (const entry of fs.readdirSync(path.join(dir, under), { withFileTypes: true })) {
+    const name = under ? `${under}/${entry.name}` : entry.name;
+    if (entry.isDirectory()) found.push(...filesOf(dir, name));
+    else found.push(name);
+  }
+  return found.sort();
+}
+
+// The folder build as phone assets: numbered files in outDir, and beside outDir a module listing
+// { version, files: [path, asset] } (the version a hash of every path and content).
+async function buildPhoneReaderFolder(outDir = defaultPhoneDir, { minify = true } = {}) {
+  const out = path.resolve(outDir);
+  const built = await buildReaderPage(`${out}.build`, { minify });
+  fs.rmSync(out, { recursive: true, force: true });
+  fs.mkdirSync(out, { recursive: true });
+  const hash = crypto.createHash('sha256');
+  const lines = filesOf(built).map((name, index) => {
+    const asset = `f${String(index).padStart(3, '0')}.${PHONE_ASSET_EXT}`;
+    const bytes = fs.readFileSync(path.join(built, name));
+    hash.update(name).update('\0').update(bytes);
+    fs.writeFileSync(path.join(out, asset), bytes);
+    return `    [${JSON.stringify(name)}, require('./${path.basename(out)}/${asset}')],`;
+  });
+  fs.rmSync(built, { recursive: true, force: true });
+  const version = hash.digest('hex').slice(0, 16);
+  fs.writeFileSync(
+    `${out}-files.js`,
+    `// Written by scripts/build-reader-page.js.\nmodule.exports = {\n  version: '${version}',\n  files: [\n${lines.join('\n')}\n  ],\n};\n`,
+  );
+  return out;
+}
+
 module.exports = {
   buildReaderPage,
+  buildPhoneReaderFolder,
+  PHONE_ASSET_EXT,
   buildSingleFilePage,
   PAGE_POLICY,
   EMBEDDED_ASSETS_ID,
@@ -223,12 +277,12 @@ module.exports = {
 };
 
 if (require.main === module) {
-  const [, , outDir, singleFile] = process.argv;
+  const [, , outDir, phoneDir] = process.argv;
   Promise.all([
     buildReaderPage(outDir || defaultOutDir),
-    buildSingleFilePage(singleFile || defaultSingleFile),
+    buildPhoneReaderFolder(phoneDir || defaultPhoneDir),
   ]).then(
-    ([dir, file]) => console.log(`Reader page written to ${dir}, and as one file to ${file}`),
+    ([dir, phone]) => console.log(`Reader page written to ${dir}, and for the phone to ${phone}`),
     (error) => {
       console.error(error.message);
       process.exit(1);

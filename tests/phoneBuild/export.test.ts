@@ -56,11 +56,20 @@ describe('the phone bundles from a fresh clone', () => {
     if (!result) throw new Error(`no ${platform} export`);
     process.stdout.write(`phone export ${script.sizeLine(result)}\n`);
     expect(result.bundle).toBeGreaterThan(1024 * 1024);
-    const page = fs.readFileSync(path.join(project, 'generated', 'reader-page.html'));
-    const pages = fs
-      .readdirSync(path.join(result.dir, 'assets'))
-      .filter((name) => fs.readFileSync(path.join(result.dir, 'assets', name)).equals(page));
-    expect(pages).toHaveLength(1);
+    // Every file of the reader page's folder is an asset of the export.
+    const pageDir = path.join(project, 'generated', 'reader-page');
+    const pageFiles = fs.readdirSync(pageDir);
+    expect(pageFiles.length).toBeGreaterThan(100);
+    const assetsDir = path.join(result.dir, 'assets');
+    const exported = new Set(
+      fs
+        .readdirSync(assetsDir)
+        .map((name) => fs.readFileSync(path.join(assetsDir, name)).toString('base64')),
+    );
+    const missing = pageFiles.filter(
+      (name) => !exported.has(fs.readFileSync(path.join(pageDir, name)).toString('base64')),
+    );
+    expect(missing).toEqual([]);
     // The hashing library that needs WebAssembly stays out of the phone's bundle.
     const bundles = filesContaining(result.dir, 'WebAssembly is not supported');
     expect(bundles).toEqual([]);

@@ -1,5 +1,5 @@
 // Where pdf.js finds its worker, character maps and standard fonts: files beside the page, or, in
-// the single-file page of the phone build, data the page carries in a JSON block of its own.
+// the single-file page, data the page carries in a JSON block of its own.
 export const EMBEDDED_ASSETS_ID = 'lumaro-pdf-assets';
 
 export interface EmbeddedPdfAssets {

@@ -6,6 +6,7 @@ import { searchText } from '../../lib/textSearch';
 import type { GoToTarget, HighlightMark, ReaderPosition, SearchPayload } from '../protocol';
 import { TextFileDecoder } from '../text/decode';
 import { UnknownEncodingError } from '../text/encoding';
+import { DetectorNotLoadedError, loadDetector } from './lazyDetector';
 import {
   buildTextBook,
   clampPlace,
@@ -279,6 +280,17 @@ export class TextEngine implements Engine {
   }
 
   async open(file: Blob, position: ReaderPosition | null): Promise<OpenedBook> {
+    try {
+      return await this.openText(file, position);
+    } catch (error) {
+      // Not UTF-8: the detector loads (only now) and the text is decoded again.
+      if (!(error instanceof DetectorNotLoadedError)) throw error;
+      await loadDetector();
+      return this.openText(file, position);
+    }
+  }
+
+  private async openText(file: Blob, position: ReaderPosition | null): Promise<OpenedBook> {
     // The first page needs only the start of the file: it is read and shown first.
     const headBytes = new Uint8Array(await file.slice(0, FIRST_STEP_BYTES).arrayBuffer());
     const complete = headBytes.length >= file.size;

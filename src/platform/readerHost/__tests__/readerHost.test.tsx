@@ -190,6 +190,21 @@ describe('where the page loads from on a device', () => {
       },
     ],
     [
+      'iOS device, the page folder copied into the documents folder',
+      `${device}/Documents/reader/673749b5/index.html`,
+      `${device}/Documents/`,
+      {
+        page: `${device}/Documents/reader/673749b5/index.html`,
+        readAccess: `${device}/Documents/`,
+      },
+    ],
+    [
+      'Android, the page folder copied into the documents folder',
+      `${android}/files/reader/673749b5/index.html`,
+      `${android}/files/`,
+      { page: `${android}/files/reader/673749b5/index.html`, readAccess: `${android}/files/` },
+    ],
+    [
       'iOS in development, the page fetched into the caches',
       `${device}/Library/Caches/ExponentAsset-1a2b.html`,
       `${device}/Documents/`,
