@@ -1,6 +1,8 @@
 // The kept book read from the origin's private file system by its path, as the browser build
 // gives it: the page opens the File itself rather than fetching its blob: address whole.
-import { makeEpub, makeTxt, sampleChapters } from '../jest/books';
+import { randomBytes } from 'node:crypto';
+
+import { makeEpub, makePdf, makeTxt, sampleChapters } from '../jest/books';
 import { sharedReaderPage } from './readerHost';
 
 const shared = sharedReaderPage();
@@ -52,4 +54,48 @@ test.each([
   );
   const message = (await result.jsonValue()) as { event: string };
   expect(message.event).toBe('book-opened');
+});
+
+test('a kept PDF larger than one read opens from its path and reaches its last page', async () => {
+  // Pages padded with lines of letters that do not compress, so the file is many ranges long.
+  const filler = () =>
+    Array.from({ length: 1200 }, () =>
+      Array.from(randomBytes(70), (b) => String.fromCharCode(97 + (b % 26))).join(''),
+    ).join('\n');
+  const pages = Array.from({ length: 100 }, (_, i) => `Page ${i + 1} opens here.\n${filler()}`);
+  const bytes = await makePdf({ pages });
+  // More than the page reads at once (4 MiB).
+  expect(bytes.length).toBeGreaterThan(4 << 20);
+  const storePath = await keep('kept.pdf', bytes);
+  const frame = shared.reader.readerFrame();
+  // The largest read of the file the page makes.
+  await frame.evaluate(`(() => {
+    window.__largestRead = 0;
+    const read = Blob.prototype.arrayBuffer;
+    Blob.prototype.arrayBuffer = function () {
+      window.__largestRead = Math.max(window.__largestRead, this.size);
+      return read.call(this);
+    };
+  })()`);
+  await shared.reader.clear();
+  await shared.reader.send('open-book', {
+    bookKey: 'kept-pdf',
+    format: 'pdf',
+    name: 'Kept.pdf',
+    url: GONE,
+    storePath,
+    position: null,
+    settings: { theme: 'light' },
+  });
+  await shared.reader.waitFor('relocated', () => true, 20000);
+  await expect(frame.locator('.textLayer').textContent()).resolves.toContain('Page 1 opens here.');
+  await shared.reader.send('go-to', { href: '100' });
+  await shared.reader.waitFor(
+    'relocated',
+    (m) => (m.payload as { position: { page: number } }).position.page === 100,
+  );
+  await expect(frame.locator('.textLayer').textContent()).resolves.toContain(
+    'Page 100 opens here.',
+  );
+  expect(await frame.evaluate('window.__largestRead')).toBeLessThanOrEqual(1 << 20);
 });
