@@ -57,16 +57,34 @@ async function blobUrl(file) {
   var blob = await (await fetch(file)).blob();
   return URL.createObjectURL(blob);
 }
+// The book kept in the origin's private file system, as the app keeps it: its path and a blob:
+// address of the kept File, made as the app makes it before sending "open-book".
+var keptPaths = {};
+async function keptBook(file) {
+  var root = await navigator.storage.getDirectory();
+  var dir = await root.getDirectoryHandle('books', { create: true });
+  var name = file.split('/').pop();
+  if (!keptPaths[file]) {
+    var writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+    await writable.write(await (await fetch(file)).blob());
+    await writable.close();
+    keptPaths[file] = 'books/' + name;
+  }
+  var kept = await (await dir.getFileHandle(name)).getFile();
+  return { url: URL.createObjectURL(kept), storePath: keptPaths[file] };
+}
 // Text of a plain-text book on screen: the reader's text view holds characters.
 function textShown(frame) {
   var doc = frame.contentDocument;
   var node = doc && doc.querySelector('.text-content');
   return !!(node && node.firstChild && node.firstChild.length > 0);
 }
-window.__openReader = async function (file, format) {
+// With whole, the page is given only the blob: address and copies the book whole first.
+window.__openReader = async function (file, format, whole) {
   var frame = frameFor('reader');
   await waitMessage(frame, function (m) { return m.event === 'page-ready'; });
-  var url = await blobUrl(file);
+  var kept = await keptBook(file);
+  var url = kept.url;
   var start = performance.now();
   var painted = new Promise(function (resolve) {
     function check() {
@@ -78,7 +96,7 @@ window.__openReader = async function (file, format) {
   });
   var opened = waitMessage(frame, function (m) { return m.event === 'book-opened' || m.event === 'book-error'; });
   frame.contentWindow.postMessage(JSON.stringify({ event: 'open-book', createdAt: new Date().toISOString(),
-    payload: { bookKey: 'bench', format: format, name: 'bench.' + format, url: url, position: null, settings: { theme: 'light' } } }),
+    payload: { bookKey: 'bench', format: format, name: 'bench.' + format, url: url, storePath: whole ? undefined : kept.storePath, position: null, settings: { theme: 'light' } } }),
     location.origin);
   await painted;
   var paintedMs = performance.now() - start;
@@ -192,15 +210,19 @@ afterAll(async () => {
 const sizeMb = (name: string) =>
   (fs.statSync(path.join(host.dir, 'books', name)).size / 1e6).toFixed(2);
 
-async function openReader(file: string, format: string) {
+async function openReader(file: string, format: string, whole = false) {
   return page.evaluate(
     (arg) =>
       (
         window as unknown as {
-          __openReader(f: string, k: string): Promise<{ painted: number; opened: number }>;
+          __openReader(
+            f: string,
+            k: string,
+            w: boolean,
+          ): Promise<{ painted: number; opened: number }>;
         }
-      ).__openReader(arg.file, arg.format),
-    { file: `/books/${file}`, format },
+      ).__openReader(arg.file, arg.format, arg.whole),
+    { file: `/books/${file}`, format, whole },
   );
 }
 
@@ -274,6 +296,24 @@ test('reader page: opening, turning and memory', async () => {
     ),
   );
 
+  // The large books from the kept file: read in slices against copied whole first.
+  for (const [book, format] of [
+    ['novel-30m.txt', 'txt'],
+    ['large.epub', 'epub'],
+  ] as const) {
+    const sliced = await pairs(
+      async () => (await openReader(book, format, true)).painted,
+      async () => (await openReader(book, format)).painted,
+    );
+    rows.push(
+      ratioRow(
+        `first page painted: ${book} (${sizeMb(book)} MB) read in slices vs copied whole`,
+        sliced,
+        1,
+      ),
+    );
+  }
+
   for (const book of ['small.epub', 'large.epub']) {
     const versus = await pairs(
       async () => (await openMinimal(book)).painted,
@@ -344,5 +384,5 @@ test('reader page: opening, turning and memory', async () => {
   console.log(
     `30 MB novel: contents ready (all text decoded, chapters found) after ${opened30m.toFixed(0)} ms; shown piece ${chars} chars`,
   );
-  expect(rows.length).toBe(7);
+  expect(rows.length).toBe(9);
 }, 900000);

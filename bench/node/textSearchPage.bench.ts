@@ -27,23 +27,28 @@ import { searchText } from './src/lib/textSearch';
 import { searchNovel } from './bench/support/novel';
 
 const book = searchNovel();
-function bare(query: string) {
+// Ignoring case, the bare loop scans the text folded beforehand (the fold is not timed).
+let lowered = '';
+function bare(query: string, ignoreCase?: boolean) {
+  if (ignoreCase && !lowered) lowered = book.text.toLowerCase();
   const start = performance.now();
+  const text = ignoreCase ? lowered : book.text;
+  const needle = ignoreCase ? query.toLowerCase() : query;
   let first = -1;
   let count = 0;
-  let at = book.text.indexOf(query);
+  let at = text.indexOf(needle);
   while (at >= 0) {
     if (count === 0) first = performance.now() - start;
     count += 1;
-    at = book.text.indexOf(query, at + query.length);
+    at = text.indexOf(needle, at + needle.length);
   }
   return { first, all: performance.now() - start, count };
 }
-async function ours(query: string) {
+async function ours(query: string, ignoreCase?: boolean) {
   const start = performance.now();
   let first = -1;
   let count = 0;
-  for await (const batch of searchText(book, query)) {
+  for await (const batch of searchText(book, query, { ignoreCase: !!ignoreCase })) {
     if (count === 0 && batch.length > 0) first = performance.now() - start;
     count += batch.length;
   }
@@ -105,20 +110,24 @@ window.__open = async function (file) {
   var result = await opened;
   if (result.event !== 'book-opened') throw new Error(JSON.stringify(result.payload));
 };
-window.__bare = function (query) {
-  var text = window.__text;
+// Ignoring case, the text folded beforehand (the fold is not timed).
+window.__bare = function (query, ignoreCase) {
+  if (ignoreCase && !window.__lowered) window.__lowered = window.__text.toLowerCase();
   var start = performance.now();
+  var text = ignoreCase ? window.__lowered : window.__text;
+  var needle = ignoreCase ? query.toLowerCase() : query;
   var first = -1;
   var count = 0;
-  var at = text.indexOf(query);
+  var at = text.indexOf(needle);
   while (at >= 0) {
     if (count === 0) first = performance.now() - start;
     count += 1;
-    at = text.indexOf(query, at + query.length);
+    at = text.indexOf(needle, at + needle.length);
   }
   return { first: first, all: performance.now() - start, count: count };
 };
 // One search through the page; with turns, pages are turned one after another while it runs.
+// Folded ignores case and accents; 'case' ignores case only.
 window.__search = async function (query, turns, folded) {
   var count = 0;
   var first = -1;
@@ -142,7 +151,7 @@ window.__search = async function (query, turns, folded) {
   var tasksBefore = longTasks.length;
   start = performance.now();
   // As the app asks: the results it lists, the others counted.
-  send('search', { query: query, ignoreCase: !!folded, ignoreDiacritics: !!folded, resultLimit: 500 });
+  send('search', { query: query, ignoreCase: !!folded, ignoreDiacritics: folded === true, resultLimit: 500 });
   var turnTimes = [];
   if (turns) {
     while (!done) {
@@ -323,6 +332,13 @@ test('search in Chromium: the library and the reader page beside an indexOf loop
       (query) => call('__lib.ours', query) as Promise<Timing>,
     )),
   );
+  rows.push(
+    ...(await queryRows(
+      (label, query) => `searchText ignoring case, ${label} "${query}" in ${size} MB`,
+      (query) => call('__lib.bare', query, true) as Promise<Timing>,
+      (query) => call('__lib.ours', query, true) as Promise<Timing>,
+    )),
+  );
   const repeats = 2000;
   const first = await sideBySide(
     () => call('__lib.bareFirst', COMMON_WORD, repeats) as Promise<Timing>,
@@ -346,6 +362,14 @@ test('search in Chromium: the library and the reader page beside an indexOf loop
       (label, query) => `reader page, ${label} "${query}" in ${size} MB TXT`,
       (query) => call('__bare', query) as Promise<Timing>,
       (query) => call('__search', query, false) as Promise<PageSearch>,
+    )),
+  );
+  // As the panel asks by default: ignoring case.
+  rows.push(
+    ...(await queryRows(
+      (label, query) => `reader page ignoring case, ${label} "${query}" in ${size} MB TXT`,
+      (query) => call('__bare', query, true) as Promise<Timing>,
+      (query) => call('__search', query, false, 'case') as Promise<PageSearch>,
     )),
   );
 

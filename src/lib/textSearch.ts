@@ -1,6 +1,9 @@
 // Full-text search over the decoded text of a book, section by section. The query is plain
 // text (never a pattern). Results stream out in batches with a pause for the event loop between
 // them, so a long search leaves the page responsive; it stops when its signal is aborted.
+import { foldQuery, foldText, type FoldedText } from './textSearchFold';
+
+export { foldQuery, foldText } from './textSearchFold';
 
 // A book's decoded text and its sections (chapters), as character offsets into the text.
 export interface SearchSection {
@@ -28,6 +31,16 @@ export interface TextSearchOptions {
   budgetMs?: number;
   // Most results in one batch: each batch is the caller's work too (snippets, messages).
   batchSize?: number;
+  // Results listed; matches past them are only counted.
+  listLimit?: number;
+}
+
+export interface TextSearchBatch {
+  results: TextSearchResult[];
+  // Matches past the list limit, counted only.
+  more: number;
+  // Offset in the text just past the last match of the batch.
+  reached: number;
 }
 
 export interface TextSearchResult {
@@ -48,85 +61,6 @@ const EXACT_WINDOW = 1 << 22;
 const FOLDED_WINDOW = 1 << 20;
 const DEFAULT_BUDGET_MS = 12;
 const DEFAULT_BATCH = 500;
-
-const COMBINING_MARKS = /\p{M}+/gu;
-// Characters that carry no accents to strip: ASCII, general punctuation, CJK (with kana, whose
-// voicing marks are letters of their own), Hangul syllables and full-width forms.
-const PLAIN = /[\x00-\x7f\u2000-\u206f\u3000-\u9fff\uac00-\ud7a3\uff00-\uffef]/;
-const NOT_PLAIN = /[^\x00-\x7f\u2000-\u206f\u3000-\u9fff\uac00-\ud7a3\uff00-\uffef]/g;
-
-// Folding of one character, cached for the characters a book actually uses.
-function foldCharacter(
-  character: string,
-  ignoreCase: boolean,
-  ignoreDiacritics: boolean,
-  cache: Map<string, string>,
-): string {
-  let folded = cache.get(character);
-  if (folded === undefined) {
-    folded = ignoreCase ? character.toLowerCase() : character;
-    if (ignoreDiacritics && !PLAIN.test(character)) {
-      folded = folded.normalize('NFD').replace(COMBINING_MARKS, '').normalize('NFC');
-    }
-    cache.set(character, folded);
-  }
-  return folded;
-}
-
-interface FoldedText {
-  text: string;
-  // Index in the source for each index of the folded text, plus one past the end; null when
-  // folding kept every index in place.
-  map: Int32Array | null;
-}
-
-// Folding that changed lengths: character by character, with a map back to the source.
-function foldWithMap(
-  source: string,
-  ignoreCase: boolean,
-  ignoreDiacritics: boolean,
-  cache: Map<string, string>,
-): FoldedText {
-  const parts: string[] = [];
-  const map: number[] = [];
-  let index = 0;
-  for (const character of source) {
-    const folded = foldCharacter(character, ignoreCase, ignoreDiacritics, cache);
-    parts.push(folded);
-    for (let i = 0; i < folded.length; i += 1) map.push(index);
-    index += character.length;
-  }
-  map.push(index);
-  return { text: parts.join(''), map: Int32Array.from(map) };
-}
-
-export function foldText(
-  source: string,
-  ignoreCase: boolean,
-  ignoreDiacritics: boolean,
-  cache: Map<string, string> = new Map(),
-): FoldedText {
-  if (!ignoreCase && !ignoreDiacritics) return { text: source, map: null };
-  // Fast path: the run folded at once, as long as no character changes its length.
-  const lowered = ignoreCase ? source.toLowerCase() : source;
-  if (lowered.length !== source.length) {
-    return foldWithMap(source, ignoreCase, ignoreDiacritics, cache);
-  }
-  if (!ignoreDiacritics) return { text: lowered, map: null };
-  let sameLength = true;
-  const stripped = lowered.replace(NOT_PLAIN, (character) => {
-    const folded = foldCharacter(character, false, true, cache);
-    if (folded.length !== character.length) sameLength = false;
-    return folded;
-  });
-  if (!sameLength) return foldWithMap(source, ignoreCase, ignoreDiacritics, cache);
-  return { text: stripped, map: null };
-}
-
-// A query folded the same way as the text it is looked for in.
-export function foldQuery(query: string, ignoreCase: boolean, ignoreDiacritics: boolean): string {
-  return foldText(query, ignoreCase, ignoreDiacritics).text;
-}
 
 // The characters `\s` matches, by code unit (all of them are single code units).
 function isSpace(code: number): boolean {
@@ -275,20 +209,49 @@ class SearchHit implements TextSearchResult {
   }
 }
 
+// The folded windows of the last folding asked of a book, kept for the searches after it.
+interface FoldedWindows {
+  key: string;
+  text: string;
+  size: number;
+  windows: FoldedText[];
+}
+
+// Characters a folded window reaches past its end: queries longer than this are folded anew.
+const KEPT_OVERLAP = 256;
+const foldedBooks = new WeakMap<SearchableText, FoldedWindows>();
+
+function keptWindows(book: SearchableText, key: string, size: number): FoldedWindows {
+  const kept = foldedBooks.get(book);
+  if (kept && kept.key === key && kept.text === book.text && kept.size === size) return kept;
+  const fresh: FoldedWindows = { key, text: book.text, size, windows: [] };
+  foldedBooks.set(book, fresh);
+  return fresh;
+}
+
 export async function* searchText(
   book: SearchableText,
   query: string,
   options: TextSearchOptions = {},
 ): AsyncGenerator<TextSearchResult[], void, undefined> {
+  for await (const batch of searchTextBatches(book, query, options)) {
+    if (batch.results.length > 0) yield batch.results;
+  }
+}
+
+export async function* searchTextBatches(
+  book: SearchableText,
+  query: string,
+  options: TextSearchOptions = {},
+): AsyncGenerator<TextSearchBatch, void, undefined> {
   const ignoreCase = options.ignoreCase ?? false;
   const ignoreDiacritics = options.ignoreDiacritics ?? false;
+  const folding = ignoreCase || ignoreDiacritics;
   const context = options.context ?? DEFAULT_CONTEXT;
-  const windowSize = Math.max(
-    1,
-    options.windowSize ?? (ignoreCase || ignoreDiacritics ? FOLDED_WINDOW : EXACT_WINDOW),
-  );
+  const windowSize = Math.max(1, options.windowSize ?? (folding ? FOLDED_WINDOW : EXACT_WINDOW));
   const budget = options.budgetMs ?? DEFAULT_BUDGET_MS;
   const maxBatch = Math.max(1, options.batchSize ?? DEFAULT_BATCH);
+  const listLimit = options.listLimit ?? Infinity;
   const signal = options.signal;
   const needle = foldQuery(query, ignoreCase, ignoreDiacritics);
   if (needle.trim() === '' || signal?.aborted) return;
@@ -298,56 +261,86 @@ export async function* searchText(
   const cache = new Map<string, string>();
   const hitSource: HitSource = { book, context };
   let batch: TextSearchResult[] = [];
+  let more = 0;
+  let reached = 0;
   let found = 0;
   let since = now();
+  const flush = (): TextSearchBatch => {
+    const out = { results: batch, more, reached };
+    batch = [];
+    more = 0;
+    return out;
+  };
   // Matches come in text order, so the section of each is found by moving forward. A text
   // without sections is one untitled section.
   let sectionIndex = 0;
   let section: SearchSection = sections[0] ?? { title: '', start: 0, end: source.length };
   let next = sections[1];
   // Folding never grows a match's source beyond a few characters per folded one.
-  const overlap = query.length * 4 + 4;
+  const needed = query.length * 4 + 4;
+  const kept =
+    folding && needed <= KEPT_OVERLAP
+      ? keptWindows(book, `${ignoreCase}/${ignoreDiacritics}`, windowSize)
+      : null;
+  const overlap = kept ? KEPT_OVERLAP : needed;
+  // Exact search scans the text itself, each stretch once: a match past a window waits for it.
+  let exactAt = folding ? -1 : source.indexOf(needle);
 
-  for (let windowStart = 0; windowStart < source.length; windowStart += windowSize) {
+  for (let w = 0, windowStart = 0; windowStart < source.length; w += 1, windowStart += windowSize) {
     if (signal?.aborted) return;
+    if (!folding && exactAt < 0) break;
     const windowEnd = Math.min(source.length, windowStart + windowSize);
-    const piece = source.slice(windowStart, Math.min(source.length, windowEnd + overlap));
-    const folded = foldText(piece, ignoreCase, ignoreDiacritics, cache);
-    const haystack = folded.text;
-    const map = folded.map;
-    let at = haystack.indexOf(needle);
+    let haystack = source;
+    let map: Int32Array | null = null;
+    let base = 0;
+    let at = exactAt;
+    if (folding) {
+      let folded = kept?.windows[w];
+      if (!folded) {
+        const piece = source.slice(windowStart, Math.min(source.length, windowEnd + overlap));
+        folded = foldText(piece, ignoreCase, ignoreDiacritics, cache);
+        if (kept) kept.windows[w] = folded;
+      }
+      haystack = folded.text;
+      map = folded.map;
+      base = windowStart;
+      at = haystack.indexOf(needle);
+    }
     while (at >= 0) {
-      const start = windowStart + (map ? (map[at] ?? at) : at);
+      const start = base + (map ? (map[at] ?? at) : at);
       if (start >= windowEnd) break;
       const after = at + needle.length;
-      const end = windowStart + (map ? (map[after] ?? after) : after);
-      while (next && start >= section.end) {
-        sectionIndex += 1;
-        section = next;
-        next = sections[sectionIndex + 1];
-      }
-      batch.push(
-        new SearchHit(
-          hitSource,
-          sectionIndex,
-          start - section.start,
-          Math.min(end, section.end) - section.start,
-        ),
-      );
       found += 1;
+      if (found <= listLimit) {
+        const end = base + (map ? (map[after] ?? after) : after);
+        while (next && start >= section.end) {
+          sectionIndex += 1;
+          section = next;
+          next = sections[sectionIndex + 1];
+        }
+        batch.push(
+          new SearchHit(
+            hitSource,
+            sectionIndex,
+            start - section.start,
+            Math.min(end, section.end) - section.start,
+          ),
+        );
+        reached = end;
+      } else {
+        more += 1;
+      }
       // The first result goes out at once, with a turn for the caller to show it; later ones
       // in batches.
       if (found === 1) {
-        yield batch;
-        batch = [];
+        yield flush();
         if (signal?.aborted) return;
         await pause();
         if (signal?.aborted) return;
         since = now();
       } else if (batch.length >= maxBatch) {
         // A full batch goes out; what the caller did with the last one counts in the budget.
-        yield batch;
-        batch = [];
+        yield flush();
         if (signal?.aborted) return;
         if (now() - since >= budget) {
           await pause();
@@ -355,17 +348,16 @@ export async function* searchText(
           since = now();
         }
       }
-      at = haystack.indexOf(needle, at + needle.length);
+      at = haystack.indexOf(needle, after);
     }
+    if (!folding) exactAt = at;
+    if (more > 0) reached = windowEnd;
     if (now() - since >= budget) {
-      if (batch.length > 0) {
-        yield batch;
-        batch = [];
-      }
+      if (batch.length > 0 || more > 0) yield flush();
       await pause();
       if (signal?.aborted) return;
       since = now();
     }
   }
-  if (batch.length > 0 && !signal?.aborted) yield batch;
+  if ((batch.length > 0 || more > 0) && !signal?.aborted) yield flush();
 }

@@ -87,6 +87,8 @@ export interface OpenBookPayload {
   name: string;
   // An address the page can fetch the kept file from (blob: in the browser, file: on the phone).
   url: string;
+  // The kept file's path in the origin's private file system, which the page reads in slices.
+  storePath?: string;
   position: ReaderPosition | null;
   settings: ReaderSettings;
   // Charset stored for a text book, when one is known already.
@@ -335,6 +337,7 @@ export function isOpenBookPayload(value: unknown): value is OpenBookPayload {
     isText(value.format) &&
     isText(value.name) &&
     isText(value.url) &&
+    (value.storePath === undefined || isText(value.storePath)) &&
     (value.position === null || isReaderPosition(value.position)) &&
     isReaderSettings(value.settings) &&
     (value.charset === undefined || isText(value.charset)) &&

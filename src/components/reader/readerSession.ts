@@ -209,6 +209,7 @@ export class ReaderSession {
       format: book.format ?? '',
       name: title,
       url: opened.url,
+      ...(opened.storePath ? { storePath: opened.storePath } : {}),
       position,
       settings: this.deps.settings(this.bookKey),
       ...(charset ? { charset } : {}),

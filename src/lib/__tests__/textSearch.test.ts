@@ -1,6 +1,11 @@
 import * as fc from 'fast-check';
 
-import { searchText, type SearchableText, type TextSearchOptions } from '../textSearch';
+import {
+  searchText,
+  searchTextBatches,
+  type SearchableText,
+  type TextSearchOptions,
+} from '../textSearch';
 
 // A book from its chapters, as the text reader holds it: one text and section offsets.
 function bookOf(chapters: readonly (readonly [string, string])[]): SearchableText {
@@ -274,5 +279,40 @@ describe('searchText', () => {
     const results = await collect(single(text), 'hit', { batchSize: 100 }, batches);
     expect(batches).toEqual([1, ...Array<number>(10).fill(100)]);
     expect(results.map((r) => r.start)).toEqual(Array.from({ length: 1001 }, (_, i) => i * 4));
+  });
+
+  it('lists results up to the list limit and counts the others', async () => {
+    const text = 'Hit '.repeat(30);
+    const batches = [];
+    for await (const batch of searchTextBatches(single(text), 'hit', {
+      ignoreCase: true,
+      listLimit: 4,
+      batchSize: 2,
+    })) {
+      batches.push(batch);
+    }
+    const listed = batches.flatMap((b) => b.results.map((r) => r.start));
+    expect(listed).toEqual([0, 4, 8, 12]);
+    expect(batches.reduce((sum, b) => sum + b.more, 0)).toBe(26);
+    expect(batches[0]?.results).toHaveLength(1);
+  });
+
+  it('searches a book again after its text changed, with the same folding', async () => {
+    const book = single('Alpha beta ALPHA');
+    expect((await collect(book, 'alpha', { ignoreCase: true })).map((r) => r.start)).toEqual([
+      0, 11,
+    ]);
+    book.text = 'beta alpha';
+    book.sections = [{ title: 'C', start: 0, end: book.text.length }];
+    const again = await collect(book, 'alpha', { ignoreCase: true });
+    expect(again.map((r) => [r.start, r.match])).toEqual([[5, 'alpha']]);
+  });
+
+  it('finds matches that cross windows, exact and folded, each once', async () => {
+    const text = 'xyz'.repeat(40);
+    for (const ignoreCase of [false, true]) {
+      const results = await collect(single(text), 'zxy', { ignoreCase, windowSize: 7 });
+      expect(results.map((r) => r.start)).toEqual(Array.from({ length: 39 }, (_, i) => 2 + i * 3));
+    }
   });
 });

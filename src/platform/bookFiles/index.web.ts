@@ -235,6 +235,7 @@ export const bookFiles: BookFiles = {
     let released = false;
     return {
       url,
+      storePath: path,
       release() {
         if (released) return;
         released = true;

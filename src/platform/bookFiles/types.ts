@@ -32,6 +32,9 @@ export interface KeepStreamOptions extends KeepOptions {
 // An address the reader page can fetch the file from, until it is released.
 export interface OpenedFile {
   url: string;
+  // The kept file's path, where the reader page can open the file itself (the browser's private
+  // file system) and read it in slices.
+  storePath?: string;
   release(): void;
 }
 

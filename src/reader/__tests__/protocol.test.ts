@@ -35,6 +35,8 @@ describe('payload checks', () => {
       true,
     ],
     ['no url', { ...open, url: undefined }, false],
+    ['with the kept file path', { ...open, storePath: 'books/abc.epub' }, true],
+    ['a kept file path that is no text', { ...open, storePath: 7 }, false],
     ['a page position of 0', { ...open, position: { kind: 'page', page: 0 } }, false],
     ['an unknown theme', { ...open, settings: { theme: 'neon' } }, false],
     [

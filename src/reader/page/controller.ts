@@ -293,7 +293,7 @@ export class ReaderController {
     const fonts = Promise.all([loadFonts(this.layout), applyBackground(this.layout)]);
     let blob: Blob;
     try {
-      blob = await readBookFile(payload.url);
+      blob = await readBookFile(payload.url, payload.storePath);
     } catch (error) {
       console.error('[ReaderPage] The book file could not be fetched', error);
       throw new BookError('load-failed', "The book's file could not be read.");

@@ -23,6 +23,7 @@ import {
   type SearchBatch,
 } from './engine';
 import { HighlightPainter, sentenceAround, type PaintedMark } from './marks';
+import { pdfSource } from './pdfRange';
 import {
   layerRange,
   offsetInLayer,
@@ -232,10 +233,10 @@ export class PdfEngine implements Engine {
   };
 
   async open(file: Blob, position: ReaderPosition | null): Promise<OpenedBook> {
-    const data = new Uint8Array(await file.arrayBuffer());
+    const source = await pdfSource(file);
     try {
       this.doc = await getDocument({
-        data,
+        ...source,
         ...pdfDataOptions(),
         isEvalSupported: false,
         enableXfa: false,

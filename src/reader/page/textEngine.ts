@@ -2,7 +2,7 @@
 // section piece at a time in CSS columns (one text node per piece: offsets map to the text exactly).
 import type { TxtParserRule } from '../../lib/chapterRules';
 import { defaultTxtParsers } from '../../lib/chapterRules';
-import { searchText } from '../../lib/textSearch';
+import { searchTextBatches } from '../../lib/textSearch';
 import type { GoToTarget, HighlightMark, ReaderPosition, SearchPayload } from '../protocol';
 import { TextFileDecoder } from '../text/decode';
 import { UnknownEncodingError } from '../text/encoding';
@@ -239,22 +239,23 @@ export class TextEngine implements Engine {
     await this.whenComplete;
     const book = this.book;
     const total = Math.max(1, book.text.length);
-    for await (const batch of searchText(book, query.query, {
+    // Results past the panel's list are counted only: no snippet is made for them.
+    for await (const batch of searchTextBatches(book, query.query, {
       ignoreCase: query.ignoreCase,
       ignoreDiacritics: query.ignoreDiacritics,
+      listLimit: query.resultLimit,
       signal,
     })) {
-      const last = batch[batch.length - 1];
-      const section = last ? book.sections[last.section] : undefined;
       yield {
-        results: batch.map((hit) => ({
+        results: batch.results.map((hit) => ({
           range: textRangeText({ section: hit.section, start: hit.start, end: hit.end }),
           chapter: hit.chapter,
           before: hit.before,
           match: hit.match,
           after: hit.after,
         })),
-        progress: section && last ? Math.min(1, (section.start + last.end) / total) : undefined,
+        ...(batch.more > 0 ? { more: batch.more } : {}),
+        progress: Math.min(1, batch.reached / total),
       };
     }
   }
