@@ -12,8 +12,12 @@ export function useSavedDefinitions(words: readonly { key: string }[] | undefine
   const [saved, setSaved] = useState<Map<string, SavedDefinition>>(new Map());
   const whileShown = useWhileShown();
   useEffect(() => {
+    // No words, no definitions to show: nothing read, nothing drawn again.
+    if (!words || words.length === 0) return;
     listSavedDefinitions().then(
-      whileShown(setSaved),
+      whileShown((found: Map<string, SavedDefinition>) =>
+        setSaved((shown) => (found.size === 0 && shown.size === 0 ? shown : found)),
+      ),
       whileShown((error: unknown) =>
         logError('vocabulary', 'definitions could not be read', error),
       ),
