@@ -112,6 +112,6 @@ const useStyles = themedStyles((c) =>
     optionText: { fontSize: 13, color: c.text },
     selectedText: { color: c.onAccent },
     reset: { alignSelf: 'flex-start', paddingVertical: 6 },
-    resetText: { fontSize: 14, color: c.accent, fontWeight: '600' },
+    resetText: { fontSize: 14, color: c.accentText, fontWeight: '600' },
   }),
 );

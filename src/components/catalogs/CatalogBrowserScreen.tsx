@@ -442,7 +442,7 @@ const useRowStyles = themedStyles((c) =>
     },
     thumb: { width: 36, height: 54, borderRadius: 3, backgroundColor: c.border },
     cover: { width: 160, height: 240, alignSelf: 'center' },
-    chevron: { fontSize: 22, color: c.accent },
+    chevron: { fontSize: 22, color: c.accentText },
     track: { height: 8, borderRadius: 4, backgroundColor: c.border, overflow: 'hidden' },
     fill: { height: 8, backgroundColor: c.accent },
   }),

@@ -39,6 +39,6 @@ export function ReaderHome() {
 const useStyles = themedStyles((c) =>
   StyleSheet.create({
     line: { fontSize: 14 },
-    link: { fontSize: 15, fontWeight: '700', color: c.accent },
+    link: { fontSize: 15, fontWeight: '700', color: c.accentText },
   }),
 );

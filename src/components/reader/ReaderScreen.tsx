@@ -350,7 +350,7 @@ const useStyles = themedStyles((c) =>
     page: { flex: 1, backgroundColor: c.background },
     book: { flex: 1 },
     overlays: { position: 'absolute', pointerEvents: 'box-none' },
-    barButton: { fontSize: 15, fontWeight: '600', color: c.accent },
+    barButton: { fontSize: 15, fontWeight: '600', color: c.accentText },
     notice: { padding: 20, gap: 12 },
     noticeTitle: { fontSize: 20, fontWeight: '700', color: c.text },
     noticeText: { fontSize: 14, color: c.muted },

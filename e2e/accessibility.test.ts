@@ -1,0 +1,150 @@
+// axe-core over every route and the reader's panels, light and dark, at a phone's and a desktop's
+// size: no violation of impact serious or critical.
+import AxeBuilder from '@axe-core/playwright';
+import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+
+import { makeTxt } from '../jest/books';
+import { routeDestinations } from '../tests/frame/routeTable';
+import { clearSelection, importFile, openFromShelf, selectText, waitForText } from './annotating';
+import { appUrl, readBrowserDatabase, sharedBrowser } from './harness';
+import { ReaderSession } from './readerHost';
+
+const session = sharedBrowser();
+
+const viewports = [
+  ['phone', { width: 420, height: 820 }],
+  ['desktop', { width: 1280, height: 800 }],
+] as const;
+const themes = ['light', 'dark'] as const;
+
+// Routes drawn without a heading of their own, and those that lead elsewhere at once.
+const routes = routeDestinations
+  .map((destination) => destination.path)
+  .filter((path) => path !== '/verify-email');
+
+const BOOK = [
+  'Chapter 1 Dawn',
+  ...Array.from({ length: 20 }, (_, i) => `Line ${i + 1} of the dawn, with a lantern lit.`),
+  '',
+  'Chapter 2 Noon',
+  ...Array.from({ length: 20 }, (_, i) => `Line ${i + 1} of the noon.`),
+].join('\n');
+
+// Serious and critical violations, one line each: the rule, and the elements that break it.
+async function violations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map(
+      (violation) =>
+        `${violation.id}: ${violation.nodes
+          .map((node) => `${node.target.join(' ')} ${node.failureSummary ?? ''}`.trim())
+          .join(' | ')}`,
+    );
+}
+
+function storedTheme(file: Buffer): unknown {
+  const db = new Database(file);
+  try {
+    const row = db
+      .prepare("SELECT value FROM storage WHERE key = 'config:settings:appearance'")
+      .get() as { value: string } | undefined;
+    return row ? (JSON.parse(row.value) as { theme?: unknown }).theme : undefined;
+  } finally {
+    db.close();
+  }
+}
+
+async function chooseTheme(page: Page, theme: string) {
+  await page.goto(appUrl('/setting/appearance'));
+  await page
+    .getByRole('radiogroup', { name: 'Theme' })
+    .getByRole('radio', { name: theme, exact: true })
+    .click();
+  await page.getByText(`Theme: ${theme}`, { exact: true }).waitFor();
+  const end = Date.now() + 10000;
+  const read = () => readBrowserDatabase(page).then(storedTheme, () => undefined);
+  while ((await read()) !== theme) {
+    if (Date.now() > end) throw new Error(`The theme ${theme} was not stored`);
+    await page.waitForTimeout(50);
+  }
+}
+
+// A route has settled once a heading or the not-found text shows and no loading view is left.
+async function openRoute(page: Page, path: string) {
+  await page.goto(appUrl(path));
+  await page
+    .getByRole('heading')
+    .or(page.getByText(/Signing you in|sign-in code/))
+    .first()
+    .waitFor();
+  await page.waitForLoadState('networkidle');
+}
+
+let imported = false;
+
+describe.each(themes)('%s theme', (theme) => {
+  beforeAll(async () => {
+    const { page } = session;
+    await page.setViewportSize({ width: 420, height: 820 });
+    if (!imported) {
+      await importFile(page, 'Dawn Book.txt', 'text/plain', makeTxt({ text: BOOK }));
+      imported = true;
+    }
+    await chooseTheme(page, theme);
+  }, 60000);
+
+  describe.each(viewports)('at a %s size', (_, viewport) => {
+    beforeAll(async () => {
+      await session.page.setViewportSize(viewport);
+    });
+
+    it.each(routes)('%s', async (path) => {
+      const { page } = session;
+      await openRoute(page, path);
+      expect(await violations(page)).toEqual([]);
+    });
+
+    it('the reader and its panels: contents, marks, search, settings, selection menu', async () => {
+      const { page } = session;
+      await openFromShelf(page, 'Dawn Book');
+      await waitForText(page, 'Chapter 1 Dawn');
+      const found: Record<string, string[]> = {};
+      found.reader = await violations(page);
+
+      const panels: [string, string][] = [
+        ['contents', 'Contents'],
+        ['marks', 'Bookmarks and notes'],
+        ['search', 'Search'],
+        ['settings', 'Reading settings'],
+      ];
+      for (const [name, button] of panels) {
+        await page.getByRole('button', { name: button, exact: true }).click();
+        await page.waitForTimeout(300);
+        found[name] = await violations(page);
+        await page.keyboard.press('Escape');
+        await page.waitForTimeout(200);
+        if (await page.getByRole('button', { name: button, exact: true }).isHidden()) {
+          await openFromShelf(page, 'Dawn Book');
+          await waitForText(page, 'Chapter 1 Dawn');
+        }
+      }
+
+      const reader = new ReaderSession(page, '');
+      await selectText(page, reader.readerFrame(), 'lantern');
+      await page.getByRole('button', { name: 'Add to vocabulary' }).waitFor();
+      found.selection = await violations(page);
+      await clearSelection(reader.readerFrame());
+
+      expect(found).toEqual({
+        reader: [],
+        contents: [],
+        marks: [],
+        search: [],
+        settings: [],
+        selection: [],
+      });
+    });
+  });
+});
