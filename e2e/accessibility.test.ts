@@ -1,6 +1,6 @@
 // axe-core over every route and the reader's panels, light and dark, at a phone's and a desktop's
 // size: no violation of impact serious or critical.
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 

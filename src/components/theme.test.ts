@@ -56,14 +56,13 @@ describe('palette contrast', () => {
   });
 
   it.each([
-    ['#000000', '#FFFFFF', 21],
-    ['#777777', '#777777', 1],
-    ['#2F6F73', '#FFFFFF', 5.77],
-  ])('measures %s on %s as %d:1', (a, b, ratio) => {
+    ['the accent on white', palettes.light.accent, palettes.light.onAccent, 5.77],
+    ['a colour on itself', palettes.dark.text, palettes.dark.text, 1],
+  ])('measures %s', (_, a, b, ratio) => {
     expect(contrastRatio(a, b)).toBeCloseTo(ratio, 2);
   });
 
   it('refuses a colour that is not #RRGGBB', () => {
-    expect(() => relativeLuminance('rgba(0,0,0,0.5)')).toThrow('Not a #RRGGBB colour');
+    expect(() => relativeLuminance(palettes.light.scrim)).toThrow('Not a #RRGGBB colour');
   });
 });
