@@ -113,22 +113,28 @@ describe.each(themes)('%s theme', (theme) => {
       const found: Record<string, string[]> = {};
       found.reader = await violations(page);
 
-      const panels: [string, string][] = [
-        ['contents', 'Contents'],
-        ['marks', 'Bookmarks and notes'],
-        ['search', 'Search'],
-        ['settings', 'Reading settings'],
+      // Each panel: the bar button that opens it and the button that closes it.
+      const panels: [string, string, string][] = [
+        ['contents', 'Contents', 'Close contents'],
+        ['marks', 'Bookmarks and notes', 'Close bookmarks'],
+        ['search', 'Search', 'Close search'],
+        ['settings', 'Reading settings', 'Close settings'],
       ];
-      for (const [name, button] of panels) {
-        await page.getByRole('button', { name: button, exact: true }).click();
-        await page.waitForTimeout(300);
-        found[name] = await violations(page);
-        await page.keyboard.press('Escape');
-        await page.waitForTimeout(200);
-        if (await page.getByRole('button', { name: button, exact: true }).isHidden()) {
-          await openFromShelf(page, 'Dawn Book');
-          await waitForText(page, 'Chapter 1 Dawn');
+      for (const [name, open, close] of panels) {
+        await page.getByRole('button', { name: open, exact: true }).click();
+        const closer = page.getByRole('button', { name: close, exact: true });
+        await closer.waitFor();
+        if (name === 'search') {
+          await page.getByRole('textbox', { name: 'Search text' }).fill('lantern');
+          await page.keyboard.press('Enter');
+          await page
+            .getByText(/lantern lit/)
+            .first()
+            .waitFor();
         }
+        found[name] = await violations(page);
+        await closer.click();
+        await closer.waitFor({ state: 'detached' });
       }
 
       const reader = new ReaderSession(page, '');

@@ -38,7 +38,7 @@ function SortChoices({ onChosen }: { onChosen: (sort: ShelfSort) => void }) {
               <Pressable
                 key={direction}
                 accessibilityRole="radio"
-                accessibilityState={{ checked: selected }}
+                aria-checked={selected}
                 accessibilityLabel={`${shelfSortLabels[key]}, ${text}`}
                 onPress={() => choose(sort)}
                 style={[styles.option, selected ? styles.selected : null]}

@@ -39,7 +39,11 @@ export function TabsLayout() {
   const palette = usePalette();
   return (
     <Tabs
-      screenOptions={{ headerShown: false, tabBarActiveTintColor: palette.accentText }}
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: palette.accentText,
+        tabBarInactiveTintColor: palette.muted,
+      }}
       screenLayout={({ children }) => <TabScreenLayout>{children}</TabScreenLayout>}
     >
       {tabs.map((tab) => (
