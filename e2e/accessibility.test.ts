@@ -112,6 +112,16 @@ describe.each(themes)('%s theme', (theme) => {
       await waitForText(page, 'Chapter 1 Dawn');
       const found: Record<string, string[]> = {};
       found.reader = await violations(page);
+      // The position slider and the home screen's progress bar carry their values.
+      const values = (role: 'slider' | 'progressbar', name: string) =>
+        page
+          .getByRole(role, { name })
+          .evaluate((element) =>
+            ['aria-valuemin', 'aria-valuemax', 'aria-valuenow'].map((key) =>
+              element.getAttribute(key),
+            ),
+          );
+      expect(await values('slider', 'Position in book')).toEqual(['0', '100', '0']);
 
       // Each panel: the bar button that opens it and the button that closes it.
       const panels: [string, string, string][] = [
@@ -142,6 +152,9 @@ describe.each(themes)('%s theme', (theme) => {
       await page.getByRole('button', { name: 'Add to vocabulary' }).waitFor();
       found.selection = await violations(page);
       await clearSelection(reader.readerFrame());
+
+      await page.goto(appUrl('/'));
+      expect(await values('progressbar', 'Progress')).toEqual(['0', '100', '0']);
 
       expect(found).toEqual({
         reader: [],

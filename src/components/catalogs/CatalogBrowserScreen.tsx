@@ -379,11 +379,9 @@ function BookDetail({
                   style={rowStyles.track}
                   role="progressbar"
                   accessibilityLabel={`Download of ${acquisition.format}`}
-                  accessibilityValue={{
-                    min: 0,
-                    max: state.total || 100,
-                    now: state.total ? state.received : 0,
-                  }}
+                  aria-valuemin={0}
+                  aria-valuemax={state.total || 100}
+                  aria-valuenow={state.total ? state.received : 0}
                 >
                   <View
                     style={[
