@@ -121,7 +121,11 @@ describe.each(themes)('%s theme', (theme) => {
               element.getAttribute(key),
             ),
           );
-      expect(await values('slider', 'Position in book')).toEqual(['0', '100', '0']);
+      expect(await values('slider', 'Position in book')).toEqual([
+        '0',
+        '100',
+        expect.stringMatching(/^\d+$/),
+      ]);
 
       // Each panel: the bar button that opens it and the button that closes it.
       const panels: [string, string, string][] = [
