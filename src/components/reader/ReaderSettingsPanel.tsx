@@ -40,7 +40,7 @@ function Choice<T extends string>({
             <Pressable
               key={choice.value}
               accessibilityRole="radio"
-              accessibilityState={{ selected, checked: selected }}
+              aria-checked={selected}
               accessibilityLabel={`${label}: ${choice.label}`}
               onPress={() => onPick(choice.value)}
               style={[styles.segment, selected ? styles.segmentOn : null]}
