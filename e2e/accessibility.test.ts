@@ -32,11 +32,12 @@ const BOOK = [
 ].join('\n');
 
 // Findings not fixed yet, each by its rule and the element's selector or name: the contents
-// entries mark the current one with aria-selected (not allowed on a button), and controls whose
-// name does not contain all of their visible text.
+// entries mark the current one with aria-selected (not allowed on a button), and the shelf rows,
+// "Continue reading" and search results, whose names do not hold all of their visible text. The
+// reader's Marks button is held to the rule.
 const pending: [string, RegExp][] = [
   ['aria-allowed-attr', /^\.css-g5y9jx:nth-child\(\d+\) > \.r-/],
-  ['label-content-name-mismatch', /./],
+  ['label-content-name-mismatch', /^(?!.*aria-label="Marks)/],
 ];
 
 // Serious and critical violations, one line each: the rule, and the elements that break it.
@@ -148,7 +149,7 @@ describe.each(themes)('%s theme', (theme) => {
       // Each panel: the bar button that opens it and the button that closes it.
       const panels: [string, string, string][] = [
         ['contents', 'Contents', 'Close contents'],
-        ['marks', 'Bookmarks and notes', 'Close bookmarks'],
+        ['marks', 'Marks: bookmarks and notes', 'Close bookmarks'],
         ['search', 'Search', 'Close search'],
         ['settings', 'Reading settings', 'Close settings'],
       ];

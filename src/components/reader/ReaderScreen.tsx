@@ -225,7 +225,7 @@ export function ReaderScreen({ bookKey, at, find }: ReaderScreenProps) {
                 <BookmarkButton annotations={annotations} snapshot={marks} />
                 <Pressable
                   accessibilityRole="button"
-                  accessibilityLabel="Bookmarks and notes"
+                  accessibilityLabel="Marks: bookmarks and notes"
                   onPress={() => setPanel('bookmarks')}
                 >
                   <Text style={styles.barButton}>Marks</Text>
