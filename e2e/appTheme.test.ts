@@ -206,13 +206,14 @@ test('the Appearance theme dark draws the screens, the tab bar and the shelf dar
 
   await page.goto(appUrl('/setting'));
   await expectDark(heading(page, 'Settings'));
-  // The tab bar is dark; inactive tabs stay readable, the active one keeps the accent colour.
-  await expectDark(page.getByRole('tab', { name: 'Home' }).getByText('Home', { exact: true }), 3);
+  // The tab bar is dark; inactive tabs stay readable, the active one takes the accent's lighter
+  // tint (the accent itself is too dark to read there).
+  await expectDark(page.getByRole('tab', { name: 'Home' }).getByText('Home', { exact: true }));
   const active = await page
     .getByRole('tab', { name: 'Settings' })
     .getByText('Settings', { exact: true })
     .evaluate((element) => getComputedStyle(element).color);
-  expect(active).toBe('rgb(47, 111, 115)');
+  expect(active).toBe('rgb(130, 169, 171)');
   expect(await unreadableTexts(page)).toEqual([]);
 
   await page.getByRole('tab', { name: 'Shelf' }).click();

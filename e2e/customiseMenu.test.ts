@@ -28,7 +28,7 @@ test('a button removed in the menu layout is gone from the bar, a moved one show
   expect(await barButtons(page, 'reader-top-bar')).toEqual([
     'Back',
     'Bookmark this page',
-    'Bookmarks and notes',
+    'Marks: bookmarks and notes',
     'Search',
     'Contents',
   ]);
@@ -52,9 +52,9 @@ test('a button removed in the menu layout is gone from the bar, a moved one show
     'Bookmark this page',
   ]);
   const bottom = await barButtons(page, 'reader-bottom-bar');
-  expect(bottom).toContain('Bookmarks and notes');
+  expect(bottom).toContain('Marks: bookmarks and notes');
   expect(bottom).not.toContain('Search');
-  await page.getByRole('button', { name: 'Bookmarks and notes' }).click();
+  await page.getByRole('button', { name: 'Marks: bookmarks and notes' }).click();
 
   await page.goto(appUrl('/menu-layout'));
   await page.getByRole('button', { name: 'Reset to the default' }).click();
@@ -64,7 +64,7 @@ test('a button removed in the menu layout is gone from the bar, a moved one show
   expect(await barButtons(page, 'reader-top-bar')).toEqual([
     'Back',
     'Bookmark this page',
-    'Bookmarks and notes',
+    'Marks: bookmarks and notes',
     'Search',
     'Contents',
   ]);

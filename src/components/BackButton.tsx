@@ -35,6 +35,6 @@ export function BackButton() {
 const useStyles = themedStyles((c) =>
   StyleSheet.create({
     button: { paddingVertical: 4, paddingRight: 4 },
-    text: { fontSize: 15, fontWeight: '600', color: c.accent },
+    text: { fontSize: 15, fontWeight: '600', color: c.accentText },
   }),
 );

@@ -57,7 +57,13 @@ export const BookCover = memo(function BookCover({
     );
   }
   return (
-    <View style={[styles.cover, styles.blank, size]} testID="book-cover-blank">
+    // The initial only repeats the title shown beside it: hidden from screen readers.
+    <View
+      style={[styles.cover, styles.blank, size]}
+      testID="book-cover-blank"
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+    >
       <Text style={styles.initial} numberOfLines={1}>
         {title.slice(0, 1).toUpperCase()}
       </Text>

@@ -183,7 +183,7 @@ const useStyles = themedStyles((c) =>
     label: { color: c.muted },
     description: { fontSize: 14, color: c.text, lineHeight: 20 },
     missing: { fontSize: 14, color: c.muted },
-    link: { fontSize: 15, fontWeight: '700', color: c.accent },
+    link: { fontSize: 15, fontWeight: '700', color: c.accentText },
     buttons: { flexDirection: 'row', gap: 10 },
     open: {
       backgroundColor: c.accent,
@@ -207,8 +207,8 @@ const useStyles = themedStyles((c) =>
       paddingHorizontal: 16,
       paddingVertical: 10,
       borderWidth: 1,
-      borderColor: c.accent,
+      borderColor: c.accentText,
     },
-    editText: { color: c.accent, fontSize: 15, fontWeight: '600' },
+    editText: { color: c.accentText, fontSize: 15, fontWeight: '600' },
   }),
 );

@@ -69,7 +69,14 @@ export function ContinueReading() {
               {title}
             </Text>
             {last.book.author ? <Text style={styles.muted}>{last.book.author}</Text> : null}
-            <View style={styles.bar}>
+            <View
+              style={styles.bar}
+              role="progressbar"
+              aria-label="Progress"
+              aria-valuemin={0}
+              aria-valuemax={100}
+              aria-valuenow={Math.round((last.progress ?? 0) * 100)}
+            >
               <View
                 style={[styles.fill, { width: `${Math.round((last.progress ?? 0) * 100)}%` }]}
               />

@@ -27,6 +27,6 @@ export function HubLinks({ links }: { links: readonly HubLink[] }) {
 const useStyles = themedStyles((c) =>
   StyleSheet.create({
     column: { gap: 12 },
-    link: { color: c.accent, fontSize: 16, fontWeight: '600' },
+    link: { color: c.accentText, fontSize: 16, fontWeight: '600' },
   }),
 );

@@ -22,11 +22,11 @@ const useStyles = themedStyles((c) =>
     button: {
       alignSelf: 'flex-start',
       borderWidth: 1,
-      borderColor: c.accent,
+      borderColor: c.accentText,
       borderRadius: 8,
       paddingHorizontal: 10,
       paddingVertical: 6,
     },
-    buttonText: { color: c.accent, fontSize: 14, fontWeight: '600' },
+    buttonText: { color: c.accentText, fontSize: 14, fontWeight: '600' },
   }),
 );

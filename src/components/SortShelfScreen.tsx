@@ -38,7 +38,7 @@ function SortChoices({ onChosen }: { onChosen: (sort: ShelfSort) => void }) {
               <Pressable
                 key={direction}
                 accessibilityRole="radio"
-                accessibilityState={{ checked: selected }}
+                aria-checked={selected}
                 accessibilityLabel={`${shelfSortLabels[key]}, ${text}`}
                 onPress={() => choose(sort)}
                 style={[styles.option, selected ? styles.selected : null]}
@@ -112,6 +112,6 @@ const useStyles = themedStyles((c) =>
     optionText: { fontSize: 13, color: c.text },
     selectedText: { color: c.onAccent },
     reset: { alignSelf: 'flex-start', paddingVertical: 6 },
-    resetText: { fontSize: 14, color: c.accent, fontWeight: '600' },
+    resetText: { fontSize: 14, color: c.accentText, fontWeight: '600' },
   }),
 );

@@ -1,12 +1,16 @@
 // The app's colours. Screens take them from the palette of the scheme in force; the accent is the
 // one fixed colour, written into the tabs, hub links and buttons whatever the scheme or setting.
 export const ACCENT = '#2F6F73';
+// The accent mixed 40% toward white: the same hue, readable on the dark surfaces.
+export const ACCENT_TINT = '#82A9AB';
 
 export type AppScheme = 'light' | 'dark';
 
 export interface Palette {
   scheme: AppScheme;
   accent: string;
+  // The accent as text, icons and control outlines: a lighter tint of it on the dark scheme.
+  accentText: string;
   // Text and marks drawn on the accent colour.
   onAccent: string;
   // Screens, and the panels, bars and dialogs on them.
@@ -34,6 +38,7 @@ export interface Palette {
 export const lightPalette: Palette = {
   scheme: 'light',
   accent: ACCENT,
+  accentText: ACCENT,
   onAccent: '#FFFFFF',
   background: '#FFFFFF',
   surface: '#FFFFFF',
@@ -53,6 +58,7 @@ export const lightPalette: Palette = {
 export const darkPalette: Palette = {
   scheme: 'dark',
   accent: ACCENT,
+  accentText: ACCENT_TINT,
   onAccent: '#FFFFFF',
   background: '#121717',
   surface: '#1B2223',

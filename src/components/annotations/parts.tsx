@@ -117,7 +117,7 @@ export const useAnnotationStyles = themedStyles((c) =>
       fontSize: 15,
       color: c.text,
     },
-    link: { color: c.accent, fontSize: 15, fontWeight: '600' },
+    link: { color: c.accentText, fontSize: 15, fontWeight: '600' },
     heading: { fontSize: 15, fontWeight: '700', color: c.text },
     word: { fontSize: 16, fontWeight: '700', color: c.text },
     text: { fontSize: 14, color: c.text },

@@ -379,11 +379,9 @@ function BookDetail({
                   style={rowStyles.track}
                   role="progressbar"
                   accessibilityLabel={`Download of ${acquisition.format}`}
-                  accessibilityValue={{
-                    min: 0,
-                    max: state.total || 100,
-                    now: state.total ? state.received : 0,
-                  }}
+                  aria-valuemin={0}
+                  aria-valuemax={state.total || 100}
+                  aria-valuenow={state.total ? state.received : 0}
                 >
                   <View
                     style={[
@@ -442,7 +440,7 @@ const useRowStyles = themedStyles((c) =>
     },
     thumb: { width: 36, height: 54, borderRadius: 3, backgroundColor: c.border },
     cover: { width: 160, height: 240, alignSelf: 'center' },
-    chevron: { fontSize: 22, color: c.accent },
+    chevron: { fontSize: 22, color: c.accentText },
     track: { height: 8, borderRadius: 4, backgroundColor: c.border, overflow: 'hidden' },
     fill: { height: 8, backgroundColor: c.accent },
   }),

@@ -14,7 +14,7 @@ import {
 } from '../../services/catalogs';
 import { BackButton } from '../BackButton';
 import { useFramePadding } from '../layout/safeArea';
-import { ACCENT } from '../theme';
+import { usePalette } from '../AppTheme';
 import { useLoadEffect, useWhileShown, type Keep } from '../useLoadOnMount';
 import { Button, useCatalogStyles as useStyles, ErrorLine, Field } from './parts';
 
@@ -30,6 +30,7 @@ const EMPTY: Draft = { id: null, title: '', url: '', username: '', password: '' 
 
 export function CatalogsScreen() {
   const styles = useStyles();
+  const palette = usePalette();
   const padding = useFramePadding();
   const router = useRouter();
   const [catalogs, setCatalogs] = useState<SavedCatalog[]>([]);
@@ -191,7 +192,11 @@ export function CatalogsScreen() {
           label="Browse address"
           onPress={() => router.push({ pathname: '/opds-browse', params: { url: address } })}
         />
-        <Link href="/opds-list" style={{ color: ACCENT, fontWeight: '600' }} role="link">
+        <Link
+          href="/opds-list"
+          style={{ color: palette.accentText, fontWeight: '600' }}
+          role="link"
+        >
           Plain catalog list
         </Link>
       </View>

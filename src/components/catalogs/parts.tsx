@@ -77,10 +77,10 @@ const useStyles = themedStyles((c) =>
       paddingVertical: 9,
       alignSelf: 'flex-start',
     },
-    quiet: { backgroundColor: 'transparent', borderWidth: 1, borderColor: c.accent },
+    quiet: { backgroundColor: 'transparent', borderWidth: 1, borderColor: c.accentText },
     disabled: { opacity: 0.5 },
     buttonText: { color: c.onAccent, fontWeight: '700' },
-    quietText: { color: c.accent, fontWeight: '700' },
+    quietText: { color: c.accentText, fontWeight: '700' },
     label: { fontSize: 13, color: c.muted },
     input: {
       borderWidth: 1,

@@ -4,7 +4,7 @@ import type { ComponentProps, ReactNode } from 'react';
 import type { ColorValue } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { ACCENT } from '../theme';
+import { usePalette } from '../AppTheme';
 import { useInsets, withoutBottom } from './safeArea';
 
 type FeatherName = ComponentProps<typeof Feather>['name'];
@@ -36,9 +36,14 @@ function TabScreenLayout({ children }: { children: ReactNode }) {
 }
 
 export function TabsLayout() {
+  const palette = usePalette();
   return (
     <Tabs
-      screenOptions={{ headerShown: false, tabBarActiveTintColor: ACCENT }}
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: palette.accentText,
+        tabBarInactiveTintColor: palette.muted,
+      }}
       screenLayout={({ children }) => <TabScreenLayout>{children}</TabScreenLayout>}
     >
       {tabs.map((tab) => (

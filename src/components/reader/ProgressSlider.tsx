@@ -34,7 +34,9 @@ export function ProgressSlider({ fraction, onSeek }: ProgressSliderProps) {
     <Pressable
       accessibilityRole="adjustable"
       accessibilityLabel="Position in book"
-      accessibilityValue={{ min: 0, max: 100, now: Math.round(shown * 100) }}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(shown * 100)}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={(event) =>
         onSeek(clamp(shown + (event.nativeEvent.actionName === 'increment' ? STEP : -STEP)))

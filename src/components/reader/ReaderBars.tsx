@@ -121,7 +121,7 @@ const useStyles = themedStyles((c) =>
       borderBottomWidth: 1,
       borderColor: c.border,
     },
-    barButton: { fontSize: 15, fontWeight: '600', color: c.accent },
+    barButton: { fontSize: 15, fontWeight: '600', color: c.accentText },
     // A long title takes a second line and a smaller size rather than losing its words.
     barTitle: { flex: 1, fontSize: 15, lineHeight: 19, fontWeight: '700', color: c.text },
     barSpacer: { width: 64 },

@@ -38,7 +38,7 @@ export function ReaderHome() {
 
 const useStyles = themedStyles((c) =>
   StyleSheet.create({
-    line: { fontSize: 14 },
-    link: { fontSize: 15, fontWeight: '700', color: c.accent },
+    line: { fontSize: 14, color: c.text },
+    link: { fontSize: 15, fontWeight: '700', color: c.accentText },
   }),
 );

@@ -403,7 +403,7 @@ const useStyles = themedStyles((c) =>
     book: { flex: 1 },
     overlays: { position: 'absolute', pointerEvents: 'box-none' },
     player: { position: 'absolute', left: 8, right: 8, pointerEvents: 'box-none' },
-    barButton: { fontSize: 15, fontWeight: '600', color: c.accent },
+    barButton: { fontSize: 15, fontWeight: '600', color: c.accentText },
     notice: { padding: 20, gap: 12 },
     noticeTitle: { fontSize: 20, fontWeight: '700', color: c.text },
     noticeText: { fontSize: 14, color: c.muted },

@@ -44,7 +44,7 @@ function Choice<T extends string>({
             <Pressable
               key={choice.value}
               accessibilityRole="radio"
-              accessibilityState={{ selected, checked: selected }}
+              aria-checked={selected}
               accessibilityLabel={`${label}: ${choice.label}`}
               onPress={() => onPick(choice.value)}
               style={[styles.segment, selected ? styles.segmentOn : null]}
@@ -280,7 +280,7 @@ const useStyles = themedStyles((c) =>
       borderColor: c.border,
     },
     title: { fontSize: 18, fontWeight: '700', color: c.text },
-    close: { fontSize: 15, fontWeight: '600', color: c.accent },
+    close: { fontSize: 15, fontWeight: '600', color: c.accentText },
     body: { padding: 16, gap: 14 },
     row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
     label: { fontSize: 14, color: c.text },
@@ -311,7 +311,7 @@ const useStyles = themedStyles((c) =>
       alignItems: 'center',
       justifyContent: 'center',
     },
-    stepText: { fontSize: 18, color: c.accent, fontWeight: '700' },
+    stepText: { fontSize: 18, color: c.accentText, fontWeight: '700' },
     value: { minWidth: 48, textAlign: 'center', fontSize: 14, color: c.muted },
   }),
 );

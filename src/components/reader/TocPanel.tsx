@@ -111,7 +111,7 @@ const useStyles = themedStyles((c) =>
       borderColor: c.border,
     },
     title: { fontSize: 20, fontWeight: '700', color: c.text },
-    close: { fontSize: 15, fontWeight: '600', color: c.accent },
+    close: { fontSize: 15, fontWeight: '600', color: c.accentText },
     empty: { padding: 16, fontSize: 14, color: c.muted },
     entry: {
       height: ENTRY_HEIGHT,
@@ -121,6 +121,6 @@ const useStyles = themedStyles((c) =>
       borderColor: c.border,
     },
     label: { fontSize: 15, lineHeight: 20, color: c.text },
-    currentLabel: { fontWeight: '700', color: c.accent },
+    currentLabel: { fontWeight: '700', color: c.accentText },
   }),
 );

@@ -74,13 +74,13 @@ const useStyles = themedStyles((c) =>
     segments: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
     segment: {
       borderWidth: 1,
-      borderColor: c.accent,
+      borderColor: c.accentText,
       borderRadius: 6,
       paddingHorizontal: 10,
       paddingVertical: 5,
     },
     chosen: { backgroundColor: c.accent },
-    segmentText: { fontSize: 14, color: c.accent },
+    segmentText: { fontSize: 14, color: c.accentText },
     chosenText: { color: c.onAccent },
   }),
 );

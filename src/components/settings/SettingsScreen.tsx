@@ -25,6 +25,6 @@ export function SettingsScreen() {
 const useStyles = themedStyles((c) =>
   StyleSheet.create({
     more: { marginTop: 12 },
-    moreText: { color: c.accent, fontSize: 16, fontWeight: '600' },
+    moreText: { color: c.accentText, fontSize: 16, fontWeight: '600' },
   }),
 );

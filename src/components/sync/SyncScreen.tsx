@@ -4,7 +4,6 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { ScaffoldWithDriveBackups as ScreenScaffold } from '../../features/drives/DriveBackups';
 import { useFocusLoad, type Keep } from '../useLoadOnMount';
-import { ACCENT } from '../theme';
 import { isSupabaseConfigured } from '../../config/backendConfig';
 import { formatSize } from '../../lib/formatSize';
 import {
@@ -19,7 +18,7 @@ import {
   type SyncActionView,
   type SyncRefreshView,
 } from './syncActions';
-import { themedStyles } from '../AppTheme';
+import { themedStyles, usePalette } from '../AppTheme';
 import { SyncPanel } from '../../features/sync/SyncPanel';
 
 const TITLE = 'SyncOption';
@@ -27,6 +26,7 @@ const ROUTE_PATH = './setting/sync-option';
 
 export function SyncScreen() {
   const styles = useStyles();
+  const palette = usePalette();
   const router = useRouter();
   const [signedIn, setSignedIn] = useState(false);
   const [ready, setReady] = useState(false);
@@ -70,7 +70,7 @@ export function SyncScreen() {
   if (!ready) {
     return (
       <ScreenScaffold title={TITLE} description="Cloud sync." routePath={ROUTE_PATH}>
-        <ActivityIndicator color={ACCENT} accessibilityLabel="Loading" />
+        <ActivityIndicator color={palette.accentText} accessibilityLabel="Loading" />
       </ScreenScaffold>
     );
   }
@@ -107,7 +107,7 @@ export function SyncScreen() {
       >
         <Text style={styles.primaryText}>Back up now</Text>
       </Pressable>
-      {busy ? <ActivityIndicator color={ACCENT} accessibilityLabel="Working" /> : null}
+      {busy ? <ActivityIndicator color={palette.accentText} accessibilityLabel="Working" /> : null}
       {message ? <Text style={styles.message}>{message}</Text> : null}
       <Text style={styles.heading} role="heading">
         {`Backups (${backups.length})`}
@@ -195,12 +195,12 @@ const useStyles = themedStyles((c) =>
     rowActions: { flexDirection: 'row', gap: 8, marginTop: 6 },
     small: {
       borderWidth: 1,
-      borderColor: c.accent,
+      borderColor: c.accentText,
       borderRadius: 6,
       paddingHorizontal: 10,
       paddingVertical: 4,
     },
-    smallText: { fontSize: 13, color: c.accent },
+    smallText: { fontSize: 13, color: c.accentText },
     warning: { borderColor: c.warning },
     warningText: { color: c.warning },
   }),

@@ -33,7 +33,8 @@ const LABELS: Record<
   Exclude<MenuButton, 'bookmark' | 'readAloud'>,
   { label: string; text: string }
 > = {
-  marks: { label: 'Bookmarks and notes', text: 'Marks' },
+  // The name holds the word shown, for those who speak to their screen reader.
+  marks: { label: 'Marks: bookmarks and notes', text: 'Marks' },
   search: { label: 'Search', text: 'Search' },
   contents: { label: 'Contents', text: 'Contents' },
   settings: { label: 'Reading settings', text: 'Aa' },
@@ -71,6 +72,6 @@ export function MenuButtons({
 
 const useStyles = themedStyles((c) =>
   StyleSheet.create({
-    barButton: { fontSize: 15, fontWeight: '600', color: c.accent },
+    barButton: { fontSize: 15, fontWeight: '600', color: c.accentText },
   }),
 );

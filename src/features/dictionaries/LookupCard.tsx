@@ -174,7 +174,7 @@ const useStyles = themedStyles((c) =>
     entry: { gap: 2 },
     source: { fontSize: 13, fontWeight: '700', color: c.muted },
     text: { fontSize: 14, color: c.text },
-    link: { color: c.accent, textDecorationLine: 'underline' },
+    link: { color: c.accentText, textDecorationLine: 'underline' },
     muted: { fontSize: 14, color: c.muted },
     error: { fontSize: 14, color: c.warning },
     row: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, alignItems: 'center' },

@@ -89,11 +89,11 @@ const useStyles = themedStyles((c) =>
     primaryText: { color: c.onAccent, fontWeight: '600' },
     secondary: {
       borderWidth: 1,
-      borderColor: c.accent,
+      borderColor: c.accentText,
       borderRadius: 8,
       paddingHorizontal: 12,
       paddingVertical: 8,
     },
-    secondaryText: { color: c.accent },
+    secondaryText: { color: c.accentText },
   }),
 );

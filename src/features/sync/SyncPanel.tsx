@@ -3,9 +3,8 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { themedStyles } from '../../components/AppTheme';
+import { themedStyles, usePalette } from '../../components/AppTheme';
 import { SettingToggle } from '../../components/settings/SettingControls';
-import { ACCENT } from '../../components/theme';
 import { getFingerprint } from '../../services/TokenService';
 import { SYNC_KINDS } from './kinds';
 import { getSyncStatus, setKindEnabled, subscribeSync, syncNow, type SyncStatus } from './service';
@@ -13,6 +12,7 @@ import { deviceLines, KIND_LABELS, statusLines } from './syncPanelView';
 
 export function SyncPanel() {
   const styles = useStyles();
+  const palette = usePalette();
   const [status, setStatus] = useState<SyncStatus | null>(null);
   const [thisDevice, setThisDevice] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
@@ -63,7 +63,7 @@ export function SyncPanel() {
       >
         <Text style={styles.buttonText}>Sync now</Text>
       </Pressable>
-      {busy ? <ActivityIndicator color={ACCENT} accessibilityLabel="Syncing" /> : null}
+      {busy ? <ActivityIndicator color={palette.accentText} accessibilityLabel="Syncing" /> : null}
       {statusLines(status).map((line) => (
         <Text key={line} style={styles.line}>
           {line}

@@ -422,7 +422,7 @@ const useStyles = themedStyles((c) =>
     match: { fontWeight: '700', backgroundColor: c.highlight },
     muted: { fontSize: 13, color: c.muted },
     error: { fontSize: 13, color: c.warning },
-    barButton: { fontSize: 15, fontWeight: '600', color: c.accent },
+    barButton: { fontSize: 15, fontWeight: '600', color: c.accentText },
     notice: {
       position: 'absolute',
       left: 16,
