@@ -1,12 +1,12 @@
 // The font screens: the fonts there are (and importing, deleting), the device's families with a
 // sample, and the choice of the reader's font and its CJK font.
-import { Link } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { Link, type Href } from 'expo-router';
+import { useCallback, useState, type ReactNode } from 'react';
 import { Text, View } from 'react-native';
 
+import { usePalette } from '../../components/AppTheme';
 import { PlaceholderScreen } from '../../components/PlaceholderScreen';
 import { getReaderOptions } from '../../components/reader/readerOptions';
-import { ACCENT } from '../../components/theme';
 import { useWhileShown } from '../../components/useLoadOnMount';
 import { errorMessage } from '../../lib/errors';
 import { formatSize } from '../../lib/formatSize';
@@ -106,14 +106,22 @@ function FontListChoices() {
         <Button label="Import a font" onPress={() => void importOne()} />
         <Notice text={notice?.text ?? null} error={notice?.error} />
       </Section>
-      <Link href="/select-font" style={{ color: ACCENT, fontWeight: '600' }}>
-        Choose the reader&apos;s font
-      </Link>
+      <ScreenLink href="/select-font">Choose the reader&apos;s font</ScreenLink>
     </>
   );
 }
 
 // No fonts come with the app: the device's own families are the featured ones.
+// A link to a neighbouring screen, in the accent's text colour.
+function ScreenLink({ href, children }: { href: Href; children: ReactNode }) {
+  const palette = usePalette();
+  return (
+    <Link href={href} style={{ color: palette.accentText, fontWeight: '600' }}>
+      {children}
+    </Link>
+  );
+}
+
 export function FeaturedFontScreen() {
   const styles = useCustomiseStyles();
   return (
@@ -165,9 +173,7 @@ function SelectFontChoices() {
         />
       </Section>
       <Notice text={notice?.text ?? null} error={notice?.error} />
-      <Link href="/font-list" style={{ color: ACCENT, fontWeight: '600' }}>
-        Import or delete fonts
-      </Link>
+      <ScreenLink href="/font-list">Import or delete fonts</ScreenLink>
     </>
   );
 }

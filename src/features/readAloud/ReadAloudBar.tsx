@@ -60,7 +60,7 @@ function IconButton({
       onPress={onPress}
       style={styles.button}
     >
-      <Feather name={icon} size={20} color={palette.accent} />
+      <Feather name={icon} size={20} color={palette.accentText} />
     </Pressable>
   );
 }
@@ -174,7 +174,7 @@ const useStyles = themedStyles((c) =>
     },
     row: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
     button: { paddingHorizontal: 10, paddingVertical: 6 },
-    buttonText: { fontSize: 17, fontWeight: '600', color: c.accent },
+    buttonText: { fontSize: 17, fontWeight: '600', color: c.accentText },
     disabled: { color: c.muted },
     value: { fontSize: 15, color: c.text, minWidth: 44, textAlign: 'center' },
     notice: { fontSize: 13, color: c.muted, flexShrink: 1 },

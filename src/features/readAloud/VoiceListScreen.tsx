@@ -167,6 +167,6 @@ const useStyles = themedStyles((c) =>
     text: { fontSize: 15, color: c.text },
     muted: { fontSize: 13, color: c.muted },
     warning: { fontSize: 14, color: c.warning },
-    button: { fontSize: 15, fontWeight: '600', color: c.accent },
+    button: { fontSize: 15, fontWeight: '600', color: c.accentText },
   }),
 );
