@@ -4,8 +4,8 @@ import { getStorageValue, setStorageValue } from '../db/database';
 import { toJsonText } from '../lib/json';
 import { logError } from '../lib/log';
 import { checkCatalogAddress, type CatalogCredentials } from '../lib/opdsClient';
-import { decryptText, encryptText } from '../platform/secretBox';
-import { deleteSecureItem, getSecureItem, setSecureItem } from '../platform/secureStore';
+import { deleteSecureItem, getSecureItem } from '../platform/secureStore';
+import { keepSealedSecret, readSealedSecret } from './sealedSecrets';
 
 export interface SavedCatalog {
   id: string;
@@ -83,8 +83,7 @@ function normalise(draft: CatalogDraft): Omit<SavedCatalog, 'id'> {
 async function keepPassword(id: string, password: string | null): Promise<void> {
   if (password === null) return;
   try {
-    if (password === '') await deleteSecureItem(passwordKey(id));
-    else await setSecureItem(passwordKey(id), await encryptText(passwordKey(id), password));
+    await keepSealedSecret(passwordKey(id), password);
   } catch (error) {
     logError('Catalogs', 'The secure store refused the password');
     throw new CatalogInputError(
@@ -132,9 +131,7 @@ export async function catalogCredentials(
   catalog: SavedCatalog,
 ): Promise<CatalogCredentials | undefined> {
   if (catalog.username === '') return undefined;
-  const sealed = await getSecureItem(passwordKey(catalog.id));
-  const password =
-    sealed === null ? '' : ((await decryptText(passwordKey(catalog.id), sealed)) ?? '');
+  const password = await readSealedSecret(passwordKey(catalog.id));
   return { username: catalog.username, password };
 }
 

@@ -4,8 +4,8 @@ import { getStorageValue, setStorageValue } from '../../db/database';
 import { toJsonText } from '../../lib/json';
 import { logError } from '../../lib/log';
 import type { CatalogCredentials } from '../../lib/opdsAuth';
-import { decryptText, encryptText } from '../../platform/secretBox';
-import { deleteSecureItem, getSecureItem, setSecureItem } from '../../platform/secureStore';
+import { deleteSecureItem } from '../../platform/secureStore';
+import { keepSealedSecret, readSealedSecret } from '../../services/sealedSecrets';
 import {
   checkDriveAddress,
   DriveError,
@@ -77,8 +77,7 @@ export function normaliseDraft(draft: Omit<DriveDraft, 'password'>): Omit<SavedD
 async function keepPassword(id: string, password: string | null): Promise<void> {
   if (password === null) return;
   try {
-    if (password === '') await deleteSecureItem(passwordKey(id));
-    else await setSecureItem(passwordKey(id), await encryptText(passwordKey(id), password));
+    await keepSealedSecret(passwordKey(id), password);
   } catch (error) {
     logError('Drives', 'The secure store refused the password');
     throw new DriveError(
@@ -123,8 +122,7 @@ export async function findDrive(id: string): Promise<SavedDrive | undefined> {
 }
 
 async function storedPassword(id: string): Promise<string> {
-  const sealed = await getSecureItem(passwordKey(id));
-  return sealed === null ? '' : ((await decryptText(passwordKey(id), sealed)) ?? '');
+  return readSealedSecret(passwordKey(id));
 }
 
 // The address and sign-in of a drive (a saved one, or a draft with its typed password).
