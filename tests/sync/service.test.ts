@@ -106,3 +106,39 @@ it('asks to sign in once signed out', async () => {
   expect(await service.runSync()).toBe('failed');
   expect((await service.getSyncStatus()).lastResult).toBe(transport.SIGNED_OUT_MESSAGE);
 });
+
+it('tells the screens showing the library when records from another device were applied', async () => {
+  const { signIn } = await import('../../backend/__tests__/clients');
+  const { formatClock } = await import('../../src/features/sync/hlc');
+  const { subscribeLibrary } = await import('../../src/services/library');
+  // The test before signed this device out.
+  await signInTestUser(local.backend, EMAIL);
+  const other = (await signIn(local.backend, EMAIL)).client;
+  const { error } = await other.from('lumaro_records').upsert(
+    [
+      {
+        kind: 'note',
+        key: 'from-tablet',
+        device_id: 'tablet',
+        format: 1,
+        deleted: false,
+        hlc: formatClock({ wall: Date.now(), counter: 0 }),
+        payload: { bookKey: 'book', text: 'written on the tablet' },
+      },
+    ],
+    { onConflict: 'user_id,kind,key' },
+  );
+  expect(error).toBeNull();
+  let told = 0;
+  const stop = subscribeLibrary(() => (told += 1));
+  try {
+    expect(await service.runSync()).toBe('ok');
+    expect((await noteRepository.get('from-tablet'))?.text).toBe('written on the tablet');
+    expect(told).toBe(1);
+    // Nothing new: nothing to tell.
+    expect(await service.runSync()).toBe('ok');
+    expect(told).toBe(1);
+  } finally {
+    stop();
+  }
+});

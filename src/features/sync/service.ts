@@ -2,6 +2,7 @@
 // in the local database, and the schedule that starts runs.
 import { initializeDatabase } from '../../db/database';
 import { logError } from '../../lib/log';
+import { notifyLibraryChanged } from '../../services/library';
 import { getSetting, subscribeSettings } from '../../services/settings';
 import { isSet } from '../../services/settingsView';
 import { getFingerprint } from '../../services/TokenService';
@@ -98,7 +99,12 @@ export async function runSync(): Promise<'ok' | 'unreachable' | 'failed'> {
     const db = await database();
     const off = kindsOff(await getMeta(db, KINDS_OFF));
     const kinds = new Set(SYNC_KINDS.filter((kind) => !off.has(kind)));
-    await syncOnce(await backendTransport(), { deviceId: await getFingerprint(), kinds });
+    const report = await syncOnce(await backendTransport(), {
+      deviceId: await getFingerprint(),
+      kinds,
+    });
+    // Screens showing the library follow what came from other devices.
+    if (report.applied > 0) notifyLibraryChanged();
   } catch (error) {
     outcome =
       error instanceof SyncFailure && error.kind === 'unreachable' ? 'unreachable' : 'failed';
